@@ -1,0 +1,1 @@
+export { DND_ALWAYS, isDndActive } from "./dnd";
