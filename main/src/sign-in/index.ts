@@ -1,0 +1,4 @@
+export * from "./callback-target";
+export * from "./callback-pages";
+export * from "./loopback-server";
+export * from "./deep-link";
