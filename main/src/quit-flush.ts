@@ -1,0 +1,105 @@
+export const QUIT_FLUSH_TIMEOUT_MS = 1_500;
+
+export interface ShouldFlushInput {
+  alreadyFlushed: boolean;
+  updatePendingInstall: boolean;
+  activeConversationId: string | null;
+  hasAuthedClient: boolean;
+}
+
+export function shouldFlushOnQuit(input: ShouldFlushInput): boolean {
+  if (input.alreadyFlushed || input.updatePendingInstall) return false;
+  return Boolean(input.activeConversationId) && input.hasAuthedClient;
+}
+
+export interface ReadMarkClient {
+  markRead(input: { conversationId: string; readUntil: string }): Promise<unknown>;
+}
+
+export interface FlushLogger {
+  info(message: string, ...args: unknown[]): void;
+  warn(message: string, ...args: unknown[]): void;
+}
+
+export interface FlushClock {
+  now: () => number;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+}
+
+const realClock: FlushClock = {
+  now: Date.now,
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Marks the conversation read up to now; ends when the request does or the wait runs out. Never fails. */
+export function flushReadOnQuit(
+  client: ReadMarkClient,
+  conversationId: string,
+  timeoutMs: number,
+  logger: FlushLogger,
+  clock: FlushClock = realClock,
+): Promise<void> {
+  const readUntil = new Date(clock.now()).toISOString();
+  return new Promise<void>((resolve) => {
+    const timer = clock.setTimeout(resolve, timeoutMs);
+    const done = () => {
+      clock.clearTimeout(timer);
+      resolve();
+    };
+    let request: Promise<unknown>;
+    try {
+      request = client.markRead({ conversationId, readUntil });
+    } catch (err) {
+      request = Promise.reject(err);
+    }
+    request.then(
+      () => {
+        logger.info(`Flushed readUntil for active conversation ${conversationId} on quit.`);
+        done();
+      },
+      (err: unknown) => {
+        logger.warn("Failed to flush readUntil on quit:", err instanceof Error ? err.message : String(err));
+        done();
+      },
+    );
+  });
+}
+
+export interface QuitFlushDeps {
+  getActiveConversationId: () => string | null;
+  getAuthedClient: () => ReadMarkClient | null;
+  isUpdatePendingInstall: () => boolean;
+  /** Asks the platform to quit again once the flush has ended. */
+  requestQuit: () => void;
+  logger: FlushLogger;
+  clock?: FlushClock;
+  timeoutMs?: number;
+}
+
+/** The before-quit step: at most one flush, then the quit goes on. */
+export class QuitFlush {
+  private isQuittingFlushed = false;
+
+  constructor(private readonly deps: QuitFlushDeps) {}
+
+  /** Returns true when this quit was held back for the flush. */
+  onBeforeQuit(event: { preventDefault(): void }): boolean {
+    const conversationId = this.deps.getActiveConversationId();
+    const client = this.deps.getAuthedClient();
+    const flush = shouldFlushOnQuit({
+      alreadyFlushed: this.isQuittingFlushed,
+      updatePendingInstall: this.deps.isUpdatePendingInstall(),
+      activeConversationId: conversationId,
+      hasAuthedClient: client !== null,
+    });
+    if (!flush || !client || !conversationId) return false;
+    event.preventDefault();
+    this.isQuittingFlushed = true;
+    void flushReadOnQuit(client, conversationId, this.deps.timeoutMs ?? QUIT_FLUSH_TIMEOUT_MS, this.deps.logger, this.deps.clock).then(
+      () => this.deps.requestQuit(),
+    );
+    return true;
+  }
+}
