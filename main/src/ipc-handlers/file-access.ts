@@ -1,0 +1,82 @@
+import { open } from "node:fs/promises";
+import { basename, resolve } from "node:path";
+
+export const FILE_TOO_LARGE_PREFIX = "FILE_TOO_LARGE:";
+
+export interface ReadFileResult {
+  buffer: Uint8Array;
+  fileName: string;
+  size: number;
+}
+
+/** Reads a whole file, refusing one larger than `maxBytes` without reading past the limit. */
+export async function readFileWithLimit(filePath: string, maxBytes?: number): Promise<ReadFileResult> {
+  const handle = await open(filePath, "r");
+  try {
+    const { size } = await handle.stat();
+    if (maxBytes !== undefined && maxBytes !== null && size > maxBytes) {
+      throw new Error(`${FILE_TOO_LARGE_PREFIX}${size}`);
+    }
+    // The file may grow between stat and read: read at most one byte past the limit.
+    const cap = maxBytes ?? Number.MAX_SAFE_INTEGER;
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const want = Math.min(64 * 1024, cap + 1 - total);
+      if (want <= 0) break;
+      const chunk = new Uint8Array(want);
+      const { bytesRead } = await handle.read(chunk, 0, want, total);
+      if (bytesRead === 0) break;
+      chunks.push(chunk.subarray(0, bytesRead));
+      total += bytesRead;
+    }
+    if (total > cap) throw new Error(`${FILE_TOO_LARGE_PREFIX}${(await handle.stat()).size}`);
+    const buffer = new Uint8Array(total);
+    let offset = 0;
+    for (const chunk of chunks) {
+      buffer.set(chunk, offset);
+      offset += chunk.length;
+    }
+    return { buffer, fileName: basename(filePath), size };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Paths a window may read or write: only those its own dialogs returned.
+ * A page is outside input, so it never names an arbitrary file.
+ */
+export class FileGrants {
+  private readonly readable = new Map<unknown, Set<string>>();
+  private readonly writable = new Map<unknown, string>();
+
+  grantRead(window: unknown, paths: readonly string[]): void {
+    let set = this.readable.get(window);
+    if (!set) this.readable.set(window, (set = new Set()));
+    for (const path of paths) set.add(resolve(path));
+  }
+
+  /** Only the last path the save dialog returned may be written. */
+  grantWrite(window: unknown, path: string | null): void {
+    if (path === null) this.writable.delete(window);
+    else this.writable.set(window, resolve(path));
+  }
+
+  checkRead(window: unknown, path: string): void {
+    if (typeof path !== "string" || !this.readable.get(window)?.has(resolve(path))) {
+      throw new Error("File access not granted for this path");
+    }
+  }
+
+  checkWrite(window: unknown, path: string): void {
+    if (typeof path !== "string" || this.writable.get(window) !== resolve(path)) {
+      throw new Error("File access not granted for this path");
+    }
+  }
+
+  forget(window: unknown): void {
+    this.readable.delete(window);
+    this.writable.delete(window);
+  }
+}
