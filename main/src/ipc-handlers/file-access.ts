@@ -13,7 +13,13 @@ export interface ReadFileResult {
 export async function readFileWithLimit(filePath: string, maxBytes?: number): Promise<ReadFileResult> {
   const handle = await open(filePath, "r");
   try {
-    const { size } = await handle.stat();
+    const stats = await handle.stat();
+    // A directory opens fine but has no contents: let the read raise the file system's own error.
+    if (!stats.isFile()) {
+      await handle.read(new Uint8Array(1), 0, 1, 0);
+      throw new Error(`Not a regular file: ${basename(filePath)}`);
+    }
+    const { size } = stats;
     if (maxBytes !== undefined && maxBytes !== null && size > maxBytes) {
       throw new Error(`${FILE_TOO_LARGE_PREFIX}${size}`);
     }
