@@ -1,1 +1,12 @@
 export * from "./environments";
+export * from "./records";
+export * from "./errors";
+export { ApiClientCore } from "./api-client-core";
+export type { ApiClientOptions, RequestOptions, TokenProvider } from "./api-client-core";
+export { WendrelApiClient } from "./api-client";
+export { qs, encodeSegment, encodeComponent, path } from "./query";
+export type { QueryValue } from "./query";
+export { getLogger, setLogHandler, redactSecrets } from "./logger";
+export type { Logger, LogLevel, LogHandler } from "./logger";
+export { TokenManager, REFRESH_BUFFER_SECONDS, decodeExp, isExpiringSoon } from "./token-manager";
+export type { TokenManagerOptions, RefreshFn, TokenChangeListener } from "./token-manager";

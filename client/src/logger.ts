@@ -1,0 +1,67 @@
+import { redactSecrets } from "./redact";
+
+export { redactSecrets };
+
+export type LogLevel = "debug" | "info" | "warn" | "error";
+
+export type LogHandler = (level: LogLevel, name: string, message: string, args: unknown[]) => void;
+
+export interface Logger {
+  debug(message: string, ...args: unknown[]): void;
+  info(message: string, ...args: unknown[]): void;
+  warn(message: string, ...args: unknown[]): void;
+  error(message: string, ...args: unknown[]): void;
+}
+
+let handler: LogHandler | null = null;
+
+/** Installs the one handler of this process, or restores the default with null. */
+export function setLogHandler(next: LogHandler | null): void {
+  handler = next;
+}
+
+// Without a handler (the pages install none) only problems reach the console.
+function defaultHandler(level: LogLevel, name: string, message: string, args: unknown[]): void {
+  if (level === "warn") console.warn(`[${name}] ${message}`, ...args);
+  else if (level === "error") console.error(`[${name}] ${message}`, ...args);
+}
+
+function redactArg(arg: unknown): unknown {
+  if (typeof arg === "string") return redactSecrets(arg);
+  if (arg instanceof Error) {
+    const message = redactSecrets(arg.message);
+    const stack = arg.stack === undefined ? undefined : redactSecrets(arg.stack);
+    if (message === arg.message && stack === arg.stack) return arg;
+    const copy = new Error(message);
+    copy.name = arg.name;
+    copy.stack = stack;
+    return copy;
+  }
+  return arg;
+}
+
+function emit(level: LogLevel, name: string, message: string, args: unknown[]): void {
+  const safeMessage = redactSecrets(message);
+  const safeArgs = args.map(redactArg);
+  try {
+    (handler ?? defaultHandler)(level, name, safeMessage, safeArgs);
+  } catch {
+    // A broken log handler must never break the code that logs.
+  }
+}
+
+const loggers = new Map<string, Logger>();
+
+export function getLogger(name: string): Logger {
+  let logger = loggers.get(name);
+  if (logger === undefined) {
+    logger = {
+      debug: (message, ...args) => emit("debug", name, message, args),
+      info: (message, ...args) => emit("info", name, message, args),
+      warn: (message, ...args) => emit("warn", name, message, args),
+      error: (message, ...args) => emit("error", name, message, args),
+    };
+    loggers.set(name, logger);
+  }
+  return logger;
+}

@@ -1,0 +1,4 @@
+export interface DraftRecord {
+  conversationId: string;
+  text: string;
+}
