@@ -1,0 +1,100 @@
+/** Most characters (16-bit units) of the selection shown in the look-up item's label. */
+export const LOOKUP_LABEL_MAX = 25;
+
+export interface EditFlags {
+  canUndo: boolean;
+  canRedo: boolean;
+  canCut: boolean;
+  canCopy: boolean;
+  canPaste: boolean;
+  canSelectAll: boolean;
+}
+
+/** What the page engine reports about a right-click. */
+export interface EditContextParams {
+  isEditable: boolean;
+  editFlags: EditFlags;
+  misspelledWord: string;
+  dictionarySuggestions: readonly string[];
+  selectionText: string;
+}
+
+export interface EditMenuActions {
+  replaceMisspelling(text: string): void;
+  addToDictionary(word: string): void;
+  /** The system's look-up panel; present on macOS only. */
+  showDefinitionForSelection?: () => void;
+}
+
+export type EditRole = "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll";
+
+/** One item of the native menu: a separator, the platform's own edit item, or an item of ours. */
+export type EditMenuItem =
+  | { type: "separator" }
+  | { type: "role"; role: EditRole; enabled: boolean }
+  | { type: "normal"; label: string; enabled: boolean; click?: () => void };
+
+const SEPARATOR: EditMenuItem = { type: "separator" };
+
+const EDIT_ROLES: ReadonlyArray<EditRole | "separator"> = [
+  "undo",
+  "redo",
+  "separator",
+  "cut",
+  "copy",
+  "paste",
+  "separator",
+  "selectAll",
+];
+
+const FLAG_OF_ROLE: Record<EditRole, keyof EditFlags> = {
+  undo: "canUndo",
+  redo: "canRedo",
+  cut: "canCut",
+  copy: "canCopy",
+  paste: "canPaste",
+  selectAll: "canSelectAll",
+};
+
+/** The look-up item's label: white space folded, cut to `LOOKUP_LABEL_MAX` with an ellipsis. */
+export function lookUpLabel(selectionText: string): string | null {
+  const folded = selectionText.trim().replace(/\s+/g, " ");
+  if (folded === "") return null;
+  const shown = folded.length > LOOKUP_LABEL_MAX ? `${folded.slice(0, LOOKUP_LABEL_MAX)}…` : folded;
+  return `Look Up "${shown}"`;
+}
+
+/** The items of the edit menu for one right-click, or null when no menu is shown. */
+export function buildEditContextMenuTemplate(
+  params: EditContextParams,
+  actions: EditMenuActions,
+): EditMenuItem[] | null {
+  if (!params.isEditable) return null;
+  const items: EditMenuItem[] = [];
+
+  const showDefinition = actions.showDefinitionForSelection;
+  const label = showDefinition ? lookUpLabel(params.selectionText) : null;
+  if (showDefinition && label !== null) {
+    items.push({ type: "normal", label, enabled: true, click: () => showDefinition() }, SEPARATOR);
+  }
+
+  const word = params.misspelledWord;
+  if (word !== "") {
+    if (params.dictionarySuggestions.length === 0) {
+      items.push({ type: "normal", label: "No suggestions", enabled: false });
+    }
+    for (const suggestion of params.dictionarySuggestions) {
+      items.push({ type: "normal", label: suggestion, enabled: true, click: () => actions.replaceMisspelling(suggestion) });
+    }
+    items.push(
+      SEPARATOR,
+      { type: "normal", label: "Add to Dictionary", enabled: true, click: () => actions.addToDictionary(word) },
+      SEPARATOR,
+    );
+  }
+
+  for (const entry of EDIT_ROLES) {
+    items.push(entry === "separator" ? SEPARATOR : { type: "role", role: entry, enabled: params.editFlags[FLAG_OF_ROLE[entry]] });
+  }
+  return items;
+}

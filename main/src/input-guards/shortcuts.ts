@@ -1,0 +1,31 @@
+/** A key event as the page engine reports it before the page sees it. */
+export interface KeyInput {
+  type: "keyDown" | "keyUp" | (string & {});
+  key: string;
+  meta?: boolean;
+  control?: boolean;
+  alt?: boolean;
+  shift?: boolean;
+}
+
+const ALWAYS_BLOCKED = new Set(["f5", "f12"]);
+// Reload, zoom, address bar and find-next of the page engine.
+const BLOCKED_WITH_COMMAND = new Set(["r", "=", "+", "-", "0", "l", "g"]);
+
+/** Whether a key press is swallowed before the page sees it; `platform` is a Node platform name. */
+export function isBlockedShortcut(input: KeyInput, platform: string): boolean {
+  const key = input.key.toLowerCase();
+  if (ALWAYS_BLOCKED.has(key)) return true;
+  const isMac = platform === "darwin";
+  const command = isMac ? Boolean(input.meta) : Boolean(input.control);
+  if (!command) return false;
+  if (BLOCKED_WITH_COMMAND.has(key)) return true;
+  // Developer tools: command+alt+i on macOS, control+shift+i elsewhere.
+  if (key === "i") return isMac ? Boolean(input.alt) : Boolean(input.shift);
+  return false;
+}
+
+/** Whether a key event is swallowed: only key presses are ever blocked. */
+export function shouldSwallowKeyEvent(input: KeyInput, platform: string): boolean {
+  return input.type === "keyDown" && isBlockedShortcut(input, platform);
+}
