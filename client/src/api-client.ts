@@ -1,4 +1,4 @@
-import { ApiClientCore } from "./api-client-core";
+import { AgentOperations } from "./operations/agents";
 
 /** The service's REST client: every operation on top of the core request forms. */
-export class WendrelApiClient extends ApiClientCore {}
+export class WendrelApiClient extends AgentOperations {}

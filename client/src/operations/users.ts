@@ -1,0 +1,175 @@
+import type {
+  AgentSummary,
+  BlockRecord,
+  ContactRecord,
+  CursorPage,
+  DndValue,
+  UserRecord,
+  UserSummary,
+} from "../records";
+import { path, qs } from "../query";
+import { AuthOperations } from "./auth";
+import type { NoInput, PageInput } from "./body";
+import { jsonBody } from "./body";
+
+export interface UpdateMeInput {
+  username?: string;
+  displayName?: string;
+  avatarUrl?: string;
+  bio?: string;
+}
+
+export interface UpdateDndInput {
+  /** null switches do-not-disturb off and is sent as null. */
+  dndUntil: DndValue;
+}
+
+export interface UserIdInput {
+  userId: string;
+}
+
+export interface UsernameInput {
+  username: string;
+}
+
+export interface GetUserAgentsInput extends PageInput {
+  userId: string;
+}
+
+export interface SearchUsersInput {
+  search: string;
+}
+
+export interface UserSummariesInput {
+  userIds: readonly string[];
+}
+
+export interface SendFriendRequestInput {
+  contactId: string;
+  /** Left out when empty. */
+  note?: string;
+}
+
+export interface ContactIdInput {
+  contactId: string;
+}
+
+export interface AnswerFriendRequestInput {
+  /** The requester's user id. */
+  requestId: string;
+  /** An agent of the caller's, when the owner answers for it. */
+  onBehalfOf?: string;
+}
+
+export interface UpdateFriendNameInput {
+  contactId: string;
+  friendName: string;
+}
+
+/** Users, contacts and blocks (after the authentication family). */
+export class UserOperations extends AuthOperations {
+  getMe(_input?: NoInput): Promise<UserRecord> {
+    return this.request("/users/me");
+  }
+
+  updateMe(input: UpdateMeInput): Promise<unknown> {
+    return this.request("/users/me", {
+      method: "PUT",
+      body: jsonBody({
+        username: input.username,
+        displayName: input.displayName,
+        avatarUrl: input.avatarUrl,
+        bio: input.bio,
+      }),
+    });
+  }
+
+  updateDnd(input: UpdateDndInput): Promise<unknown> {
+    return this.request("/users/me/dnd", { method: "PUT", body: jsonBody({ dndUntil: input.dndUntil }) });
+  }
+
+  getUser(input: UserIdInput): Promise<UserRecord> {
+    return this.request(path`/users/${input.userId}`);
+  }
+
+  getUserByUsername(input: UsernameInput): Promise<UserRecord> {
+    return this.request(path`/users/by-username/${input.username}`);
+  }
+
+  getUserAgents(input: GetUserAgentsInput): Promise<{ agents: AgentSummary[]; cursor?: string | null }> {
+    return this.request(path`/users/${input.userId}/agents` + qs({ limit: input.limit, cursor: input.cursor }));
+  }
+
+  searchUsers(input: SearchUsersInput): Promise<UserRecord[]> {
+    return this.request("/users" + qs({ search: input.search }));
+  }
+
+  checkUsernameAvailability(input: UsernameInput): Promise<{ available: boolean }> {
+    return this.request(path`/users/username-available/${input.username}`);
+  }
+
+  getUserSummariesByIds(input: UserSummariesInput): Promise<{ users: UserSummary[] }> {
+    return this.request("/users/batch", { method: "POST", body: jsonBody({ userIds: input.userIds }) });
+  }
+
+  listFriends(input: PageInput = {}): Promise<CursorPage<"contacts", ContactRecord>> {
+    return this.request("/contacts" + qs({ cursor: input.cursor, limit: input.limit }));
+  }
+
+  sendFriendRequest(input: SendFriendRequestInput): Promise<unknown> {
+    const note = input.note === "" ? undefined : input.note;
+    return this.request("/contacts/requests", {
+      method: "POST",
+      body: jsonBody({ contactId: input.contactId, note }),
+    });
+  }
+
+  listIncomingRequests(input: PageInput = {}): Promise<CursorPage<"contacts", ContactRecord>> {
+    return this.request("/contacts/requests" + qs({ cursor: input.cursor, limit: input.limit }));
+  }
+
+  listOutgoingRequests(input: PageInput = {}): Promise<CursorPage<"contacts", ContactRecord>> {
+    return this.request("/contacts/requests/outgoing" + qs({ cursor: input.cursor, limit: input.limit }));
+  }
+
+  revokeOutgoingRequest(input: ContactIdInput): Promise<void> {
+    return this.requestNoContent(path`/contacts/requests/outgoing/${input.contactId}`, { method: "DELETE" });
+  }
+
+  acceptFriendRequest(input: AnswerFriendRequestInput): Promise<unknown> {
+    return this.request(path`/contacts/requests/${input.requestId}/accept`, {
+      method: "POST",
+      body: jsonBody({ onBehalfOf: input.onBehalfOf }),
+    });
+  }
+
+  rejectFriendRequest(input: AnswerFriendRequestInput): Promise<void> {
+    return this.requestNoContent(path`/contacts/requests/${input.requestId}/reject`, {
+      method: "POST",
+      body: jsonBody({ onBehalfOf: input.onBehalfOf }),
+    });
+  }
+
+  updateFriendName(input: UpdateFriendNameInput): Promise<unknown> {
+    return this.request(path`/contacts/${input.contactId}`, {
+      method: "PUT",
+      body: jsonBody({ friendName: input.friendName }),
+    });
+  }
+
+  removeFriend(input: UserIdInput): Promise<void> {
+    return this.requestNoContent(path`/contacts/${input.userId}`, { method: "DELETE" });
+  }
+
+  blockUser(input: UserIdInput): Promise<unknown> {
+    return this.request(path`/blocks/${input.userId}`, { method: "POST" });
+  }
+
+  unblockUser(input: UserIdInput): Promise<void> {
+    return this.requestNoContent(path`/blocks/${input.userId}`, { method: "DELETE" });
+  }
+
+  listBlocks(_input?: NoInput): Promise<{ blocks: BlockRecord[] }> {
+    return this.request("/blocks");
+  }
+}
