@@ -1,0 +1,3 @@
+export * from "./updater-deps";
+export * from "./auto-updater";
+export * from "./force-update-check";
