@@ -16,3 +16,4 @@ export type * from "./operations/conversations";
 export type * from "./operations/messages";
 export type * from "./operations/sessions-memory";
 export type * from "./operations/agents";
+export * from "./websocket";

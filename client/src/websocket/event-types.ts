@@ -1,0 +1,94 @@
+import type {
+  ActivityStatus,
+  AgentInfoRecord,
+  ContactRecord,
+  ConversationMember,
+  ConversationRecord,
+  DndValue,
+  MessageNewPayload,
+  MessageRecord,
+  SignalEnvelope,
+  WsEvent,
+} from "../records";
+
+/** Event payloads as the application reads them; `unknown` where nothing reads them. */
+export interface WsEventPayloads {
+  "message.new": MessageNewPayload;
+  "message.updated": MessageNewPayload;
+  "message.deleted": MessageRecord;
+  "conversation.new": unknown;
+  "conversation.updated": { conversationId: string; changes: Partial<ConversationRecord> };
+  "conversation.note.changed": { conversationId: string; note: string | null };
+  "conversation.member_added": { conversationId: string; members: ConversationMember[] };
+  "conversation.member_removed": { conversationId: string; targetUserId: string; removedBy?: string };
+  "conversation.member_updated": {
+    conversationId: string;
+    userId: string;
+    changes: Partial<ConversationMember> & { pinned?: boolean };
+  };
+  "contact.request_received": { contact: ContactRecord };
+  "contact.request_accepted": { contact: ContactRecord };
+  "contact.request_rejected": { userId: string; contactId: string };
+  "contact.request_revoked": { userId: string; contactId: string };
+  "contact.removed": { userId: string; contactId: string };
+  "contact.request_pending_approval": unknown;
+  "contact.friend_name_updated": { contactId: string; friendName: string };
+  "block.created": unknown;
+  "block.removed": unknown;
+  "user.profile_updated": unknown;
+  "user.dnd.changed": { dndUntil: DndValue };
+  "agent.settings_updated": unknown;
+  "agent.info_updated": AgentInfoRecord;
+  "activity.status": { conversationId: string; userId: string; status: ActivityStatus };
+  signal: SignalEnvelope & { senderId: string };
+  "session.created": unknown;
+  "session.updated": unknown;
+}
+
+export type WsEventType = keyof WsEventPayloads;
+
+/** A handler gets the whole event object; a returned promise is watched for failure, not awaited. */
+export type WsEventHandler<T extends WsEventType = WsEventType> = (
+  event: WsEvent<WsEventPayloads[T]>,
+) => void | Promise<void>;
+
+/** A control frame from the service (`action` plus whatever else it carries). */
+export type WsControlMessage = { action: string } & Record<string, unknown>;
+
+export type WsControlHandler = (frame: WsControlMessage) => void | Promise<void>;
+
+/** Each event type and the name of its handler setter on the client. */
+export const WS_EVENT_SETTERS = {
+  "message.new": "setOnMessageNew",
+  "message.updated": "setOnMessageUpdated",
+  "message.deleted": "setOnMessageDeleted",
+  "conversation.new": "setOnConversationNew",
+  "conversation.updated": "setOnConversationUpdated",
+  "conversation.note.changed": "setOnConversationNoteChanged",
+  "conversation.member_added": "setOnConversationMemberAdded",
+  "conversation.member_removed": "setOnConversationMemberRemoved",
+  "conversation.member_updated": "setOnConversationMemberUpdated",
+  "contact.request_received": "setOnContactRequestReceived",
+  "contact.request_accepted": "setOnContactRequestAccepted",
+  "contact.request_rejected": "setOnContactRequestRejected",
+  "contact.request_revoked": "setOnContactRequestRevoked",
+  "contact.removed": "setOnContactRemoved",
+  "contact.request_pending_approval": "setOnContactRequestPendingApproval",
+  "contact.friend_name_updated": "setOnContactFriendNameUpdated",
+  "block.created": "setOnBlockCreated",
+  "block.removed": "setOnBlockRemoved",
+  "user.profile_updated": "setOnUserProfileUpdated",
+  "user.dnd.changed": "setOnUserDndChanged",
+  "agent.settings_updated": "setOnAgentSettingsUpdated",
+  "agent.info_updated": "setOnAgentInfoUpdated",
+  "activity.status": "setOnActivityStatus",
+  signal: "setOnSignal",
+  "session.created": "setOnSessionCreated",
+  "session.updated": "setOnSessionUpdated",
+} as const satisfies Record<WsEventType, `setOn${string}`>;
+
+export const WS_EVENT_TYPES = Object.keys(WS_EVENT_SETTERS) as WsEventType[];
+
+export function isWsEventType(type: unknown): type is WsEventType {
+  return typeof type === "string" && Object.prototype.hasOwnProperty.call(WS_EVENT_SETTERS, type);
+}
