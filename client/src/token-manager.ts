@@ -81,7 +81,11 @@ export class TokenManager {
     run.handle = this.setTimer(() => {
       this.getValidAccessToken().catch((error: unknown) => {
         // Only a refused refresh token ends the session; anything else waits for the next tick.
-        if (!(error instanceof UnauthenticatedApiError) || this.background !== run) return;
+        if (this.background !== run) return;
+        if (!(error instanceof UnauthenticatedApiError)) {
+          log.warn("Background token check failed; trying again at the next check", error);
+          return;
+        }
         this.stopBackgroundRefresh();
         try {
           onError(error);
