@@ -1,0 +1,157 @@
+import type {
+  PeekRequestName,
+  PushName,
+  RequestAnswer,
+  RequestArgs,
+  RequestName,
+} from "./bridge-types";
+
+export type * from "./bridge-types";
+
+/** Which kind of window sent a request; a sender that is neither is refused everything. */
+export type WindowRole = "main" | "peek";
+
+/** Who may call a request: only the main window, or the main window and peek windows. */
+export type CallerRule = "main" | "any";
+
+/** How the peek bridge answers a request member. */
+export type PeekBehaviour<R> =
+  | { readonly kind: "forward" }
+  | { readonly kind: "stub"; readonly answer: () => R }
+  | { readonly kind: "fail"; readonly message: string }
+  | { readonly kind: "peek-channel"; readonly request: PeekRequestName };
+
+export interface RequestEntry<K extends RequestName> {
+  readonly channel: string;
+  readonly callers: CallerRule;
+  /** How many arguments the member takes, optional ones included. */
+  readonly arity: Required<RequestArgs<K>>["length"];
+  readonly peek: PeekBehaviour<RequestAnswer<K>>;
+}
+
+const forward = { kind: "forward" } as const;
+const nothing = { kind: "stub", answer: () => undefined } as const;
+function answer<R>(make: () => R): PeekBehaviour<R> {
+  return { kind: "stub", answer: make };
+}
+
+/**
+ * The request table: one entry per request member of both bridges. Page-side bridges,
+ * main-side registration and the tests are all built from it.
+ */
+export const REQUEST_TABLE: { readonly [K in RequestName]: RequestEntry<K> } = {
+  getTheme: { channel: "get-theme", callers: "any", arity: 0, peek: forward },
+  setTheme: { channel: "set-theme", callers: "any", arity: 1, peek: forward },
+  getNativeThemeDark: { channel: "get-native-theme-dark", callers: "any", arity: 0, peek: forward },
+  getTimeFormat: { channel: "get-time-format", callers: "any", arity: 0, peek: forward },
+  setTimeFormat: { channel: "set-time-format", callers: "any", arity: 1, peek: forward },
+  getDevMode: { channel: "get-dev-mode", callers: "any", arity: 0, peek: forward },
+  setDevMode: { channel: "set-dev-mode", callers: "any", arity: 1, peek: forward },
+  getCompactConversationList: { channel: "get-compact-conversation-list", callers: "any", arity: 0, peek: forward },
+  setCompactConversationList: { channel: "set-compact-conversation-list", callers: "any", arity: 1, peek: forward },
+  getPanelWidths: { channel: "get-panel-widths", callers: "any", arity: 0, peek: forward },
+  setPanelWidth: { channel: "set-panel-width", callers: "any", arity: 2, peek: forward },
+  openExternal: { channel: "open-external", callers: "any", arity: 1, peek: forward },
+  showOpenFileDialog: { channel: "show-open-file-dialog", callers: "any", arity: 0, peek: forward },
+  showOpenImageDialog: { channel: "show-open-image-dialog", callers: "any", arity: 0, peek: forward },
+  showSaveDialog: { channel: "show-save-dialog", callers: "any", arity: 1, peek: forward },
+  readFile: { channel: "read-file", callers: "any", arity: 2, peek: forward },
+  writeFile: { channel: "write-file", callers: "any", arity: 2, peek: forward },
+  storeTokens: { channel: "store-tokens", callers: "main", arity: 1, peek: { kind: "peek-channel", request: "storePeekTokens" } },
+  clearTokens: { channel: "clear-tokens", callers: "main", arity: 0, peek: nothing },
+  refreshTokens: {
+    channel: "refresh-tokens",
+    callers: "main",
+    arity: 1,
+    peek: { kind: "fail", message: "refreshTokens is not available in peek windows" },
+  },
+  getApiBaseUrl: { channel: "get-api-base-url", callers: "any", arity: 0, peek: forward },
+  getWsUrl: { channel: "get-ws-url", callers: "any", arity: 0, peek: forward },
+  cacheUserProfile: { channel: "cache-user-profile", callers: "main", arity: 1, peek: nothing },
+  clearCachedUserProfile: { channel: "clear-cached-user-profile", callers: "main", arity: 0, peek: nothing },
+  startGoogleOAuth: { channel: "start-google-oauth", callers: "main", arity: 0, peek: nothing },
+  getEnvironment: { channel: "get-environment", callers: "main", arity: 0, peek: answer(() => "oru-dev" as const) },
+  setEnvironment: { channel: "set-environment", callers: "main", arity: 1, peek: nothing },
+  getIsDev: { channel: "get-is-dev", callers: "main", arity: 0, peek: answer(() => false) },
+  openPeekWindow: { channel: "open-peek-window", callers: "main", arity: 1, peek: nothing },
+  onLogin: { channel: "on-login", callers: "main", arity: 3, peek: nothing },
+  onLogout: { channel: "on-logout", callers: "main", arity: 0, peek: nothing },
+  getUpdateMode: { channel: "get-update-mode", callers: "main", arity: 0, peek: answer(() => "auto" as const) },
+  setUpdateMode: { channel: "set-update-mode", callers: "main", arity: 1, peek: nothing },
+  checkForUpdates: { channel: "check-for-updates", callers: "main", arity: 0, peek: nothing },
+  getBetaFeatures: { channel: "get-beta-features", callers: "main", arity: 0, peek: answer(() => ({})) },
+  setBetaFeature: { channel: "set-beta-feature", callers: "main", arity: 2, peek: nothing },
+  updateMuteSettings: { channel: "update-mute-settings", callers: "main", arity: 2, peek: nothing },
+  sendActivity: { channel: "send-activity", callers: "main", arity: 2, peek: nothing },
+  subscribeTopics: { channel: "subscribe-topics", callers: "main", arity: 1, peek: nothing },
+  unsubscribeTopics: { channel: "unsubscribe-topics", callers: "main", arity: 1, peek: nothing },
+  setActiveConversation: { channel: "set-active-conversation", callers: "main", arity: 1, peek: nothing },
+  claimOnboardingNudge: { channel: "claim-onboarding-nudge", callers: "main", arity: 1, peek: answer(() => false) },
+  // Each window's own start parameters (tokens, cached profile), answered once per page load.
+  getStartParams: { channel: "get-start-params", callers: "any", arity: 0, peek: forward },
+};
+
+/** The peek window's token channel; its name is no request channel, so it never reaches the stored pair. */
+export const PEEK_REQUEST_TABLE: {
+  readonly [K in PeekRequestName]: { readonly channel: string; readonly callers: "peek"; readonly arity: 1 };
+} = {
+  storePeekTokens: { channel: "store-peek-tokens", callers: "peek", arity: 1 },
+};
+
+export interface PushEntry {
+  readonly channel: string;
+  /** Whether a peek window receives it. */
+  readonly peek: boolean;
+}
+
+/** The push table: one entry per push member. */
+export const PUSH_TABLE: { readonly [K in PushName]: PushEntry } = {
+  onOAuthCallback: { channel: "oauth-callback", peek: false },
+  onAuthExpired: { channel: "auth-expired", peek: false },
+  onTokenUpdated: { channel: "token-updated", peek: false },
+  onWsConnected: { channel: "ws-connected", peek: false },
+  onWsConnectionState: { channel: "ws-connection-state", peek: false },
+  onWsMessageNew: { channel: "ws-message-new", peek: false },
+  onWsMessageUpdated: { channel: "ws-message-updated", peek: false },
+  onWsMessageDeleted: { channel: "ws-message-deleted", peek: false },
+  onWsConversationUpdated: { channel: "ws-conversation-updated", peek: false },
+  onWsConversationNoteChanged: { channel: "ws-conversation-note-changed", peek: false },
+  onWsConversationMemberAdded: { channel: "ws-conversation-member-added", peek: false },
+  onWsConversationMemberRemoved: { channel: "ws-conversation-member-removed", peek: false },
+  onWsConversationMemberUpdated: { channel: "ws-conversation-member-updated", peek: false },
+  onWsContactRequestReceived: { channel: "ws-contact-request-received", peek: false },
+  onWsContactRequestAccepted: { channel: "ws-contact-request-accepted", peek: false },
+  onWsContactRequestRejected: { channel: "ws-contact-request-rejected", peek: false },
+  onWsContactRequestRevoked: { channel: "ws-contact-request-revoked", peek: false },
+  onWsContactRemoved: { channel: "ws-contact-removed", peek: false },
+  onWsContactFriendNameUpdated: { channel: "ws-contact-friend-name-updated", peek: false },
+  onWsActivityStatus: { channel: "ws-activity-status", peek: false },
+  onWsSignal: { channel: "ws-signal", peek: false },
+  onWsAgentInfoUpdated: { channel: "ws-agent-info-updated", peek: false },
+  onWsUserDndChanged: { channel: "ws-user-dnd-changed", peek: false },
+  onNavigateToConversation: { channel: "navigate-to-conversation", peek: false },
+  onNativeThemeUpdated: { channel: "native-theme-updated", peek: true },
+};
+
+function channelsOf<T extends Record<string, { readonly channel: string }>>(table: T): { readonly [K in keyof T]: string } {
+  const out: Record<string, string> = {};
+  for (const [member, entry] of Object.entries(table)) out[member] = entry.channel;
+  return Object.freeze(out) as { readonly [K in keyof T]: string };
+}
+
+/** Request member name to request channel name. */
+export const IPC_CHANNELS = channelsOf(REQUEST_TABLE);
+/** Push member name to push channel name. */
+export const EVENT_CHANNELS = channelsOf(PUSH_TABLE);
+/** The peek window's token channel. */
+export const PEEK_IPC_CHANNELS = channelsOf(PEEK_REQUEST_TABLE);
+
+export const REQUEST_NAMES = Object.keys(REQUEST_TABLE) as RequestName[];
+export const PUSH_NAMES = Object.keys(PUSH_TABLE) as PushName[];
+
+/** Whether a window of this role may call a request of this rule. */
+export function isCallerAllowed(rule: CallerRule | "peek", role: WindowRole | null): boolean {
+  if (role === null) return false;
+  if (rule === "any") return true;
+  return rule === role;
+}
