@@ -1,6 +1,7 @@
 import type { IncomingHttpHeaders } from "node:http";
 import type { CompiledPattern } from "./router";
 import { compilePattern, matchPattern, splitRawPath } from "./router";
+import { EventSocketControls } from "./socket/controls";
 
 /** One request as it arrived. Kept in memory for tests; never written anywhere. */
 export interface RecordedRequest {
@@ -64,6 +65,8 @@ export type RequestPredicate = (request: RecordedRequest) => boolean;
 
 export class TestControls {
   readonly requests: RecordedRequest[] = [];
+  /** The event stream's controls: withhold or reject accepts, starve pongs, drop sockets, push frames. */
+  readonly socket = new EventSocketControls();
   private injections: Injection[] = [];
   private readonly requestWaiters = new Set<{ predicate: RequestPredicate; resolve: (r: RecordedRequest) => void }>();
 

@@ -1,5 +1,6 @@
 import type { Server } from "node:http";
 import type { TestControls } from "./controls";
+import { startEventSocketServer } from "./socket/server";
 import type { ServiceState } from "./state";
 
 export interface EventSocketHost {
@@ -8,7 +9,11 @@ export interface EventSocketHost {
   controls: TestControls;
 }
 
-/** The event stream at /ws. Placeholder until the stream is built: accepts nothing. */
-export function attachEventSocket(_service: EventSocketHost): { close(): Promise<void> } {
-  return { close: async () => {} };
+/** The event stream at /ws on the service's own HTTP server. */
+export function attachEventSocket(service: EventSocketHost): { close(): Promise<void> } {
+  return startEventSocketServer({
+    httpServer: service.httpServer,
+    state: service.state,
+    controls: service.controls.socket,
+  });
 }

@@ -73,12 +73,13 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   let stopped: Promise<void> | undefined;
   const stop = (): Promise<void> => {
     stopped ??= (async () => {
+      // Held, delayed and stalled answers end without answering from here on.
       stopping.abort();
+      controls.clearInjections();
       const closed = new Promise<void>((resolve) => httpServer.close(() => resolve()));
       await eventSocket.close();
       // Keep-alive, held and upgraded connections would keep close() waiting forever.
       for (const socket of sockets) socket.destroy();
-      controls.clearInjections();
       await closed;
     })();
     return stopped;
@@ -210,7 +211,7 @@ async function applyInjection(scope: RequestScope, injection: Injection): Promis
   res.writeHead(status, headers);
   res.write(bytes.subarray(0, head));
   await untilReleasedOrStopped(injection, stopping);
-  if (!res.destroyed) res.end(bytes.subarray(head));
+  if (!stopping.aborted && !res.destroyed) res.end(bytes.subarray(head));
   return true;
 }
 
