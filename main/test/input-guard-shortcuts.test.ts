@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { isBlockedShortcut, shouldSwallowKeyEvent, type KeyInput } from "../src/input-guards/shortcuts";
 
 type Mods = Partial<Pick<KeyInput, "meta" | "control" | "alt" | "shift">>;
-const press = (key: string, mods: Mods = {}): KeyInput => ({ type: "keyDown", key, ...mods });
+const NO_MODS = { meta: false, control: false, alt: false, shift: false };
+const press = (key: string, mods: Mods = {}, type: KeyInput["type"] = "keyDown"): KeyInput => ({ type, key, ...NO_MODS, ...mods });
 
 const mac = "darwin";
 const others = ["win32", "linux"] as const;
@@ -68,7 +69,7 @@ describe.each(others)("isBlockedShortcut on %s", (platform) => {
 describe("shouldSwallowKeyEvent", () => {
   it("swallows a blocked key press but never a key release", () => {
     expect(shouldSwallowKeyEvent(press("F5"), "linux")).toBe(true);
-    expect(shouldSwallowKeyEvent({ type: "keyUp", key: "F5" }, "linux")).toBe(false);
-    expect(shouldSwallowKeyEvent({ type: "keyUp", key: "r", control: true }, "win32")).toBe(false);
+    expect(shouldSwallowKeyEvent(press("F5", {}, "keyUp"), "linux")).toBe(false);
+    expect(shouldSwallowKeyEvent(press("r", { control: true }, "keyUp"), "win32")).toBe(false);
   });
 });

@@ -1,23 +1,12 @@
+import type { ContextMenuParams, EditFlags, EditRole, MenuItem } from "../../platform/port";
+
 /** Most characters (16-bit units) of the selection shown in the look-up item's label. */
 export const LOOKUP_LABEL_MAX = 25;
 
-export interface EditFlags {
-  canUndo: boolean;
-  canRedo: boolean;
-  canCut: boolean;
-  canCopy: boolean;
-  canPaste: boolean;
-  canSelectAll: boolean;
-}
-
-/** What the page engine reports about a right-click. */
-export interface EditContextParams {
-  isEditable: boolean;
-  editFlags: EditFlags;
-  misspelledWord: string;
+/** What the page engine reports about a right-click (its position is not needed here). */
+export type EditContextParams = Omit<ContextMenuParams, "x" | "y" | "dictionarySuggestions"> & {
   dictionarySuggestions: readonly string[];
-  selectionText: string;
-}
+};
 
 export interface EditMenuActions {
   replaceMisspelling(text: string): void;
@@ -26,13 +15,7 @@ export interface EditMenuActions {
   showDefinitionForSelection?: () => void;
 }
 
-export type EditRole = "undo" | "redo" | "cut" | "copy" | "paste" | "selectAll";
-
-/** One item of the native menu: a separator, the platform's own edit item, or an item of ours. */
-export type EditMenuItem =
-  | { type: "separator" }
-  | { type: "role"; role: EditRole; enabled: boolean }
-  | { type: "normal"; label: string; enabled: boolean; click?: () => void };
+export type EditMenuItem = MenuItem;
 
 const SEPARATOR: EditMenuItem = { type: "separator" };
 

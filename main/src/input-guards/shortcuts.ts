@@ -1,12 +1,6 @@
-/** A key event as the page engine reports it before the page sees it. */
-export interface KeyInput {
-  type: "keyDown" | "keyUp" | (string & {});
-  key: string;
-  meta?: boolean;
-  control?: boolean;
-  alt?: boolean;
-  shift?: boolean;
-}
+import type { KeyInput } from "../../platform/port";
+
+export type { KeyInput };
 
 const ALWAYS_BLOCKED = new Set(["f5", "f12"]);
 // Reload, zoom, address bar and find-next of the page engine.
@@ -17,11 +11,11 @@ export function isBlockedShortcut(input: KeyInput, platform: string): boolean {
   const key = input.key.toLowerCase();
   if (ALWAYS_BLOCKED.has(key)) return true;
   const isMac = platform === "darwin";
-  const command = isMac ? Boolean(input.meta) : Boolean(input.control);
+  const command = isMac ? input.meta : input.control;
   if (!command) return false;
   if (BLOCKED_WITH_COMMAND.has(key)) return true;
   // Developer tools: command+alt+i on macOS, control+shift+i elsewhere.
-  if (key === "i") return isMac ? Boolean(input.alt) : Boolean(input.shift);
+  if (key === "i") return isMac ? input.alt : input.shift;
   return false;
 }
 

@@ -1,0 +1,58 @@
+import type { NotificationsPort } from "../../platform/port";
+import type { ActivityStatus, NotifyLevel, TokenPair, WsEvent } from "@wendrel/client";
+import type { ConversationLister } from "./mute-seed";
+import type { RelaySetter } from "./relayed-events";
+
+export type WsConnectionState = "connecting" | "connected" | "disconnected";
+
+/** What the relay uses of the event-stream client. */
+export type RelayClient = { [S in RelaySetter]: (handler: ((event: WsEvent) => unknown) | null) => void } & {
+  connect(): Promise<void>;
+  close(): void;
+  onStateChange(listener: (state: WsConnectionState) => void): void;
+  setOnReconnect(handler: (() => unknown) | null): void;
+  subscribe(topics: string[]): void;
+  unsubscribe(topics: string[]): void;
+  sendActivity(conversationId: string, status: ActivityStatus): void;
+};
+
+export interface RelayClientOptions {
+  wsUrl: string;
+  tokenProvider: () => Promise<string>;
+}
+
+export interface RelayTokenManager {
+  getTokenProvider(): () => Promise<string>;
+}
+
+export interface RelayClientFactory {
+  getAuthedClient(): ConversationLister | null;
+  getTokenManager(): RelayTokenManager | null;
+}
+
+/** What the relay uses of the main window manager. */
+export interface RelayMainWindow {
+  send(channel: string, payload?: unknown): void;
+  isActive(): boolean;
+  isVisible(): boolean;
+  getActiveConversationId(): string | null;
+  ensureWindow(): Promise<{ show(): void }>;
+  focus(): void;
+}
+
+export type RelayNotifications = Pick<NotificationsPort, "show">;
+
+export interface RelayLogger {
+  debug(message: string, ...args: unknown[]): void;
+  info(message: string, ...args: unknown[]): void;
+  warn(message: string, ...args: unknown[]): void;
+  error(message: string, ...args: unknown[]): void;
+}
+
+/** The signed-in user as the page reports it. */
+export interface RelayUser {
+  userId: string;
+  dndUntil?: string | null;
+}
+
+export type { NotifyLevel, TokenPair };
