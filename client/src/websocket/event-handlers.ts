@@ -11,7 +11,7 @@ import {
 
 const log = getLogger("ws");
 
-type AnyEventHandler = (event: WsEvent) => void | Promise<void>;
+type AnyEventHandler = (event: WsEvent) => unknown;
 
 /** What a control frame asks of the connection. */
 export interface ControlHooks {
@@ -52,8 +52,8 @@ export class WsEventHandlers {
   private readonly eventHandlers = new Map<WsEventType, AnyEventHandler>();
   private subscribeAckHandler: WsControlHandler | null = null;
   private unsubscribeAckHandler: WsControlHandler | null = null;
-  protected connectionRejectedHandler: ((reason: string) => void | Promise<void>) | null = null;
-  protected reconnectHandler: (() => void | Promise<void>) | null = null;
+  protected connectionRejectedHandler: ((reason: string) => unknown) | null = null;
+  protected reconnectHandler: (() => unknown) | null = null;
 
   private setEventHandler<T extends WsEventType>(type: T, handler: WsEventHandler<T> | null): void {
     if (handler === null) this.eventHandlers.delete(type);
@@ -90,9 +90,9 @@ export class WsEventHandlers {
   setOnSubscribeAck(handler: WsControlHandler | null): void { this.subscribeAckHandler = handler; }
   setOnUnsubscribeAck(handler: WsControlHandler | null): void { this.unsubscribeAckHandler = handler; }
   /** Called with a reason when the service rejects the connection; the client then stops reconnecting. */
-  setOnConnectionRejected(handler: ((reason: string) => void | Promise<void>) | null): void { this.connectionRejectedHandler = handler; }
+  setOnConnectionRejected(handler: ((reason: string) => unknown) | null): void { this.connectionRejectedHandler = handler; }
   /** Called each time a new socket becomes current and ready (first connect, reconnect, swap, revert). */
-  setOnReconnect(handler: (() => void | Promise<void>) | null): void { this.reconnectHandler = handler; }
+  setOnReconnect(handler: (() => unknown) | null): void { this.reconnectHandler = handler; }
 
   protected callConnectionRejected(reason: string): void {
     const handler = this.connectionRejectedHandler;

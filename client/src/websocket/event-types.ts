@@ -50,12 +50,12 @@ export type WsEventType = keyof WsEventPayloads;
 /** A handler gets the whole event object; a returned promise is watched for failure, not awaited. */
 export type WsEventHandler<T extends WsEventType = WsEventType> = (
   event: WsEvent<WsEventPayloads[T]>,
-) => void | Promise<void>;
+) => unknown;
 
 /** A control frame from the service (`action` plus whatever else it carries). */
 export type WsControlMessage = { action: string } & Record<string, unknown>;
 
-export type WsControlHandler = (frame: WsControlMessage) => void | Promise<void>;
+export type WsControlHandler = (frame: WsControlMessage) => unknown;
 
 /** Each event type and the name of its handler setter on the client. */
 export const WS_EVENT_SETTERS = {
