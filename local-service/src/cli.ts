@@ -17,8 +17,8 @@ async function main(): Promise<void> {
       "no-seed": { type: "boolean" },
     },
   });
-  const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65_535) {
+  const port = values.port === undefined ? DEFAULT_PORT : /^\d{1,5}$/.test(values.port) ? Number(values.port) : -1;
+  if (port < 0 || port > 65_535) {
     throw new Error(`--port must be a port number, got ${JSON.stringify(values.port)}`);
   }
   const devLoginCode = values["no-dev-login-code"] ? undefined : (values["dev-login-code"] ?? DEV_LOGIN_CODE);
