@@ -116,6 +116,7 @@ export interface PlatformWindow {
   close(): void;
 
   isFocused(): boolean;
+  /** Shown and not minimised. */
   isVisible(): boolean;
   isMinimized(): boolean;
   isDestroyed(): boolean;

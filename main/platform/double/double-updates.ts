@@ -1,0 +1,91 @@
+import { Listeners } from "../listeners";
+import type { UpdateCheckResult, UpdateEvents, UpdateInfo, UpdatesPort } from "../port";
+import type { Unsubscribe } from "../port-window";
+import { compareVersions } from "../versions";
+
+/**
+ * An update framework over a scripted feed: a check reports what the feed offers, a download
+ * completes at once (or fails as scripted), and an install is recorded.
+ */
+export class DoubleUpdates implements UpdatesPort {
+  autoDownload = true;
+  autoInstallOnAppQuit = true;
+  allowDowngrade = false;
+  channel: string | null = null;
+  checks = 0;
+  downloads = 0;
+  installRequested = false;
+
+  private feed: UpdateInfo | null = null;
+  private readonly checkFailures: Error[] = [];
+  private readonly downloadFailures: Error[] = [];
+  private available: UpdateInfo | null = null;
+  private readonly events: Listeners<UpdateEvents>;
+
+  constructor(
+    readonly currentVersion: string,
+    onListenerError: (event: string, error: unknown) => void,
+    private readonly quitForInstall: () => void,
+  ) {
+    this.events = new Listeners<UpdateEvents>(onListenerError);
+  }
+
+  on<E extends keyof UpdateEvents>(event: E, listener: UpdateEvents[E]): Unsubscribe {
+    return this.events.on(event, listener);
+  }
+
+  /** What the feed offers from now on (null: nothing). */
+  setFeed(info: UpdateInfo | null): void {
+    this.feed = info && { ...info };
+  }
+
+  failNextCheck(error: Error): void {
+    this.checkFailures.push(error);
+  }
+
+  failNextDownload(error: Error): void {
+    this.downloadFailures.push(error);
+  }
+
+  async checkForUpdates(): Promise<UpdateCheckResult | null> {
+    this.checks += 1;
+    await Promise.resolve();
+    this.events.emit("checking-for-update");
+    const failure = this.checkFailures.shift();
+    if (failure) {
+      this.events.emit("error", failure);
+      throw failure;
+    }
+    const offered = this.feed;
+    const order = offered ? compareVersions(offered.version, this.currentVersion) : 0;
+    const isUpdate = offered !== null && (order > 0 || (this.allowDowngrade && order < 0));
+    if (!isUpdate) {
+      this.available = null;
+      this.events.emit("update-not-available", offered);
+      return { updateInfo: offered };
+    }
+    this.available = offered;
+    this.events.emit("update-available", offered);
+    if (this.autoDownload) void this.downloadUpdate().catch(() => {});
+    return { updateInfo: offered };
+  }
+
+  async downloadUpdate(): Promise<void> {
+    const info = this.available;
+    if (!info) throw new Error("No update is available to download; check for updates first");
+    this.downloads += 1;
+    await Promise.resolve();
+    const failure = this.downloadFailures.shift();
+    if (failure) {
+      this.events.emit("error", failure);
+      throw failure;
+    }
+    this.events.emit("download-progress", { percent: 100, transferred: 1, total: 1, bytesPerSecond: 1 });
+    this.events.emit("update-downloaded", info);
+  }
+
+  quitAndInstall(): void {
+    this.installRequested = true;
+    this.quitForInstall();
+  }
+}
