@@ -1,0 +1,27 @@
+import { readdir, stat } from "node:fs/promises";
+import { join } from "node:path";
+
+/** Plain code-unit order, so the result does not depend on the machine's locale. */
+export function byName(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export async function listSorted(dir: string): Promise<string[]> {
+  const names = await readdir(dir);
+  return names.sort(byName);
+}
+
+/**
+ * The entries of the artifacts folder that start with `prefix`, in name order.
+ * Every such entry must be a folder: a file there means the build's layout is broken.
+ */
+export async function platformFolders(artifactsDir: string, prefix: string): Promise<string[]> {
+  const folders: string[] = [];
+  for (const name of await listSorted(artifactsDir)) {
+    if (!name.startsWith(prefix)) continue;
+    const info = await stat(join(artifactsDir, name));
+    if (!info.isDirectory()) throw new Error(`${join(artifactsDir, name)} is not a directory`);
+    folders.push(name);
+  }
+  return folders;
+}
