@@ -1,0 +1,139 @@
+import { describe, expect, it } from "vitest";
+import { createPlatformDouble, type DoubleWindow } from "../platform/double";
+import { PeekWindowManager } from "../src/peek-windows";
+
+function setup(opts: { systemDark?: boolean; isDev?: boolean; devServerUrl?: string | null } = {}) {
+  const double = createPlatformDouble({ systemDark: opts.systemDark ?? true });
+  const logs: string[] = [];
+  const manager = new PeekWindowManager({
+    windows: double.platform.windows,
+    theme: double.platform.theme,
+    shell: double.platform.shell,
+    isDev: opts.isDev ?? false,
+    devServerUrl: opts.devServerUrl ?? null,
+    logger: { info: (m: string) => logs.push(`info ${m}`), error: (m: string) => logs.push(`error ${m}`) },
+  });
+  const open = (agentId: string, n: number, agentName = `Agent ${agentId}`) =>
+    manager.open({ accessToken: `acc-${agentId}-${n}`, refreshToken: `ref-${agentId}-${n}`, agentId, agentName }) as DoubleWindow;
+  return { double, manager, logs, open };
+}
+
+describe("PeekWindowManager", () => {
+  it("opens a hidden read-only window that shows itself once ready, with the agent's start parameters", async () => {
+    const t = setup({ systemDark: true });
+    const win = t.open("a-1", 1, "Scout");
+    expect(win.options).toMatchObject({
+      width: 900, height: 700, minWidth: 700, minHeight: 500, title: "Peek — Scout",
+      show: false, backgroundColor: "#161a22", autoHideMenuBar: true, bridge: "peek",
+    });
+    expect(win.options.icon).toBeUndefined();
+    await expect.poll(() => win.isVisible()).toBe(true);
+    expect(win.getTitle()).toBe("Peek — Scout");
+    expect([...win.getQuery()]).toEqual([
+      ["peek", "true"], ["agentId", "a-1"], ["accessToken", "acc-a-1-1"], ["refreshToken", "ref-a-1-1"], ["theme", "dark"],
+    ]);
+    expect(win.devToolsOpened).toBe(false);
+    expect(t.logs).toEqual(["info Opening peek window for a-1 (Scout)"]);
+  });
+
+  it("follows a light theme in its background and start parameters", () => {
+    const t = setup({ systemDark: false });
+    const win = t.open("a-1", 1);
+    expect(win.options.backgroundColor).toBe("#ffffff");
+    expect(win.getQuery().get("theme")).toBe("light");
+  });
+
+  it("reopening the same agent restores and focuses the window and keeps its pair", async () => {
+    const t = setup();
+    const win = t.open("a-1", 1);
+    await expect.poll(() => win.isVisible()).toBe(true);
+    win.simulateMinimize();
+    const again = t.open("a-1", 2);
+    expect(again).toBe(win);
+    expect(win.isMinimized()).toBe(false);
+    expect(win.isFocused()).toBe(true);
+    expect(t.double.windows.getAll()).toHaveLength(1);
+    expect(t.manager.getTokens("a-1")).toEqual({ accessToken: "acc-a-1-1", refreshToken: "ref-a-1-1" });
+    expect(t.logs).toContain("info Peek window already open for a-1, focusing");
+  });
+
+  it("two agents get two windows with their own titles and pairs", () => {
+    const t = setup();
+    const one = t.open("a-1", 1, "Scout");
+    const two = t.open("a-2", 1, "Pilot");
+    expect(one).not.toBe(two);
+    expect([one.getTitle(), two.getTitle()]).toEqual(["Peek — Scout", "Peek — Pilot"]);
+    expect(t.manager.getTokens("a-2")).toEqual({ accessToken: "acc-a-2-1", refreshToken: "ref-a-2-1" });
+  });
+
+  it("closing the window forgets the pair; opening again uses the newly minted one", () => {
+    const t = setup();
+    const win = t.open("a-1", 1);
+    win.simulateClose();
+    expect(t.manager.getTokens("a-1")).toBeNull();
+    expect(t.manager.hasOpenWindows()).toBe(false);
+    expect(t.logs).toContain("info Peek window closed for a-1");
+    const fresh = t.open("a-1", 2);
+    expect(fresh).not.toBe(win);
+    expect(fresh.getQuery().get("accessToken")).toBe("acc-a-1-2");
+    expect(t.manager.getTokens("a-1")).toEqual({ accessToken: "acc-a-1-2", refreshToken: "ref-a-1-2" });
+  });
+
+  it("stores a rotated pair only for the live window whose page sent it", () => {
+    const t = setup();
+    const one = t.open("a-1", 1);
+    const two = t.open("a-2", 1);
+    t.manager.storeTokens(two.id, { accessToken: "acc-new", refreshToken: "ref-new" });
+    expect(t.manager.getTokens("a-2")).toEqual({ accessToken: "acc-new", refreshToken: "ref-new" });
+    expect(t.manager.getTokens("a-1")).toEqual({ accessToken: "acc-a-1-1", refreshToken: "ref-a-1-1" });
+    one.simulateClose();
+    t.manager.storeTokens(one.id, { accessToken: "x", refreshToken: "y" });
+    t.manager.storeTokens(999, { accessToken: "x", refreshToken: "y" });
+    expect(t.manager.getTokens("a-1")).toBeNull();
+    expect(t.manager.getTokens("a-2")).toEqual({ accessToken: "acc-new", refreshToken: "ref-new" });
+  });
+
+  it("never writes a token into its log lines", () => {
+    const t = setup();
+    t.open("a-1", 1, "Scout");
+    t.open("a-1", 2, "Scout");
+    expect(t.logs.join("\n")).not.toMatch(/acc-|ref-/);
+  });
+
+  it("broadcasts a push to every open peek window", () => {
+    const t = setup();
+    const one = t.open("a-1", 1);
+    const two = t.open("a-2", 1);
+    const gone = t.open("a-3", 1);
+    gone.simulateClose();
+    t.manager.broadcast("native-theme-updated", { isDark: false });
+    expect(one.pushesOn("native-theme-updated")).toEqual([{ isDark: false }]);
+    expect(two.pushesOn("native-theme-updated")).toEqual([{ isDark: false }]);
+    expect(gone.pushes).toEqual([]);
+  });
+
+  it("keeps its page: no new windows, web addresses to the system, no navigation away", async () => {
+    const t = setup();
+    const win = t.open("a-1", 1);
+    await expect.poll(() => win.getUrl()).not.toBe("");
+    win.simulateNewWindow("https://example.test/page");
+    win.simulateNewWindow("mailto:someone@example.test");
+    win.simulateNewWindow("file:///etc/passwd");
+    await expect.poll(() => t.double.shell.opened).toEqual(["https://example.test/page", "mailto:someone@example.test"]);
+    expect(t.double.windows.getAll()).toHaveLength(1);
+    expect(win.simulateNavigation("file:///tmp/dropped.png")).toBe(false);
+    expect(win.simulateNavigation("https://example.test/")).toBe(false);
+  });
+
+  it.each([
+    ["with a page server", "http://127.0.0.1:5173/?theme=x&keep=1", "http://127.0.0.1:5173/?theme=dark&keep=1&peek=true"],
+    ["without a page server", null, "app://ravlo/index.html?peek=true"],
+  ])("in a development run %s, loads that page and opens the developer tools", async (_name, devServerUrl, prefix) => {
+    const t = setup({ isDev: true, devServerUrl, systemDark: true });
+    const win = t.open("a-1", 1);
+    await expect.poll(() => win.getUrl()).not.toBe("");
+    expect(win.getUrl().startsWith(prefix)).toBe(true);
+    expect(win.getQuery().get("agentId")).toBe("a-1");
+    expect(win.devToolsOpened).toBe(true);
+  });
+});
