@@ -38,7 +38,7 @@ function setup(opts: { withDock?: boolean; signedIn?: boolean } = {}) {
     getAuthedClient: () => factory.client,
     getTokenManager: () => (factory.client ? {} : null),
   };
-  const mainWindow = { ensureWindow: vi.fn(async () => ({})), focus: vi.fn() };
+  const mainWindow = { ensureWindow: vi.fn(async (): Promise<unknown> => ({})), focus: vi.fn() };
   const opened: PeekOpenParams[] = [];
   const logs: string[] = [];
   const manager = new DockManager({
