@@ -1,0 +1,17 @@
+export { createStore } from "./settings-store";
+export type { CreateStoreOptions, SettingsChanges, SettingsStore } from "./settings-store";
+export { SETTINGS_FILE_NAME, SETTING_KEYS, SETTING_VALIDATORS, isPlainObject, isSettingKey, settingsDefaults } from "./schema";
+export type { SettingKey, SettingsDefaults, SettingsSchema, WindowBoundsSetting } from "./schema";
+export { TokenStore, isTokenPair } from "./token-store";
+export {
+  cacheUserProfile,
+  clearCachedUserProfile,
+  getBetaFeatures,
+  getCompactConversationList,
+  getPanelWidths,
+  setBetaFeature,
+  setPanelWidth,
+} from "./preferences";
+export { defaultEnvironment, resolveEnvironment, switchEnvironment } from "./environment";
+export { DIRECTORY_MODE, FILE_MODE, writeFileAtomic } from "./settings-file";
+export type { SettingsFs } from "./settings-file";

@@ -1,0 +1,105 @@
+import * as nodeFs from "node:fs";
+import { basename, dirname, join } from "node:path";
+import { isPlainObject } from "./schema";
+
+/** The file operations the settings file uses; tests hand in versions that fail on purpose. */
+export type SettingsFs = Pick<
+  typeof nodeFs,
+  | "openSync"
+  | "writeSync"
+  | "fsyncSync"
+  | "closeSync"
+  | "renameSync"
+  | "unlinkSync"
+  | "readFileSync"
+  | "mkdirSync"
+  | "chmodSync"
+  | "readdirSync"
+>;
+
+export const FILE_MODE = 0o600;
+export const DIRECTORY_MODE = 0o700;
+
+const isWindows = process.platform === "win32";
+let tempCounter = 0;
+
+function errorCode(error: unknown): string | undefined {
+  return (error as { code?: unknown } | null)?.code as string | undefined;
+}
+
+/** Writes the whole text to a temporary file beside `path`, then renames it over `path`. */
+export function writeFileAtomic(path: string, text: string, fs: SettingsFs = nodeFs): void {
+  const temp = join(dirname(path), `${basename(path)}.${process.pid}.${++tempCounter}.tmp`);
+  try {
+    const fd = fs.openSync(temp, "wx", FILE_MODE);
+    try {
+      fs.writeSync(fd, text);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, path);
+  } catch (error) {
+    try {
+      fs.unlinkSync(temp);
+    } catch {}
+    throw error;
+  }
+}
+
+export type LoadOutcome =
+  | { kind: "missing" }
+  | { kind: "loaded"; data: Record<string, unknown> }
+  | { kind: "unreadable"; error: unknown }
+  | { kind: "invalid"; movedTo: string | null };
+
+/** Prepares the directory (owner only) and removes temporary files an interrupted write left behind. */
+export function prepareDirectory(path: string, fs: SettingsFs = nodeFs): void {
+  const dir = dirname(path);
+  fs.mkdirSync(dir, { recursive: true, mode: DIRECTORY_MODE });
+  if (!isWindows) {
+    try {
+      fs.chmodSync(dir, DIRECTORY_MODE);
+    } catch {}
+  }
+  const prefix = `${basename(path)}.`;
+  try {
+    for (const name of fs.readdirSync(dir)) {
+      if (name.startsWith(prefix) && name.endsWith(".tmp")) {
+        try {
+          fs.unlinkSync(join(dir, name));
+        } catch {}
+      }
+    }
+  } catch {}
+}
+
+/** Reads the settings file; one that is not a JSON object is moved aside so that the defaults apply. */
+export function loadSettingsFile(path: string, now: () => number, fs: SettingsFs = nodeFs): LoadOutcome {
+  let text: string;
+  try {
+    text = fs.readFileSync(path, "utf8");
+  } catch (error) {
+    return errorCode(error) === "ENOENT" ? { kind: "missing" } : { kind: "unreadable", error };
+  }
+  if (!isWindows) {
+    // Files written by older builds may be readable by others: they hold the token pair.
+    try {
+      fs.chmodSync(path, FILE_MODE);
+    } catch {}
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    data = undefined;
+  }
+  if (isPlainObject(data)) return { kind: "loaded", data };
+  const aside = `${path}.invalid-${new Date(now()).toISOString().replace(/[:.]/g, "-")}`;
+  try {
+    fs.renameSync(path, aside);
+    return { kind: "invalid", movedTo: aside };
+  } catch {
+    return { kind: "invalid", movedTo: null };
+  }
+}

@@ -1,0 +1,37 @@
+import type { TokenPair } from "@ravlo/bridge/channels";
+import type { SettingsStore } from "./settings-store";
+
+function isTokenText(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+export function isTokenPair(value: unknown): value is TokenPair {
+  const pair = value as Partial<TokenPair> | null;
+  return pair !== null && typeof pair === "object" && isTokenText(pair.accessToken) && isTokenText(pair.refreshToken);
+}
+
+/** The stored token pair: the two token keys of the settings file. */
+export class TokenStore {
+  private readonly store: SettingsStore;
+
+  constructor(deps: { store: SettingsStore }) {
+    this.store = deps.store;
+  }
+
+  /** Replaces both tokens in one write, so the file never holds half of a rotation. */
+  storeTokens(tokens: TokenPair): void {
+    if (!isTokenPair(tokens)) throw new Error("storeTokens needs an access token and a refresh token");
+    this.store.update({ accessToken: tokens.accessToken, refreshToken: tokens.refreshToken });
+  }
+
+  clearTokens(): void {
+    this.store.update({}, ["accessToken", "refreshToken"]);
+  }
+
+  /** The stored pair when both keys hold a token, else null. */
+  getTokens(): TokenPair | null {
+    const accessToken = this.store.get("accessToken");
+    const refreshToken = this.store.get("refreshToken");
+    return isTokenText(accessToken) && isTokenText(refreshToken) ? { accessToken, refreshToken } : null;
+  }
+}
