@@ -29,9 +29,7 @@ describe("PeekWindowManager", () => {
     expect(win.options.icon).toBeUndefined();
     await expect.poll(() => win.isVisible()).toBe(true);
     expect(win.getTitle()).toBe("Peek — Scout");
-    expect([...win.getQuery()]).toEqual([
-      ["peek", "true"], ["agentId", "a-1"], ["accessToken", "acc-a-1-1"], ["refreshToken", "ref-a-1-1"], ["theme", "dark"],
-    ]);
+    expect([...win.getQuery()]).toEqual([["peek", "true"], ["agentId", "a-1"], ["theme", "dark"]]);
     expect(win.devToolsOpened).toBe(false);
     expect(t.logs).toEqual(["info Opening peek window for a-1 (Scout)"]);
   });
@@ -75,7 +73,7 @@ describe("PeekWindowManager", () => {
     expect(t.logs).toContain("info Peek window closed for a-1");
     const fresh = t.open("a-1", 2);
     expect(fresh).not.toBe(win);
-    expect(fresh.getQuery().get("accessToken")).toBe("acc-a-1-2");
+    expect(t.manager.takeStartParams(fresh)).toEqual({ accessToken: "acc-a-1-2", refreshToken: "ref-a-1-2" });
     expect(t.manager.getTokens("a-1")).toEqual({ accessToken: "acc-a-1-2", refreshToken: "ref-a-1-2" });
   });
 
@@ -93,11 +91,23 @@ describe("PeekWindowManager", () => {
     expect(t.manager.getTokens("a-2")).toEqual({ accessToken: "acc-new", refreshToken: "ref-new" });
   });
 
-  it("never writes a token into its log lines", () => {
+  it("hands the page its tokens once, outside its address, and its current pair", () => {
     const t = setup();
-    t.open("a-1", 1, "Scout");
+    const win = t.open("a-1", 1);
+    const other = t.open("a-2", 1);
+    t.manager.storeTokens(win.id, { accessToken: "acc-rotated", refreshToken: "ref-rotated" });
+    expect(t.manager.takeStartParams(win)).toEqual({ accessToken: "acc-rotated", refreshToken: "ref-rotated" });
+    expect(t.manager.takeStartParams(win)).toEqual({});
+    expect(t.manager.takeStartParams({ id: 999 })).toEqual({});
+    expect(t.manager.takeStartParams(other)).toEqual({ accessToken: "acc-a-2-1", refreshToken: "ref-a-2-1" });
+  });
+
+  it("never writes a token into its log lines or page address", () => {
+    const t = setup();
+    const win = t.open("a-1", 1, "Scout");
     t.open("a-1", 2, "Scout");
     expect(t.logs.join("\n")).not.toMatch(/acc-|ref-/);
+    expect(win.getUrl()).not.toMatch(/acc-|ref-|Token/);
   });
 
   it("broadcasts a push to every open peek window", () => {

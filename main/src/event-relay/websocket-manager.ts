@@ -4,6 +4,7 @@ import { getLogger } from "../logging";
 import { shouldShowMessageNotification } from "../notifications/rule";
 import { RecentIds } from "../notifications/recent-ids";
 import { notificationText } from "../notifications/texts";
+import { createMainWebSocketClient } from "./default-client";
 import { seedMuteSettings } from "./mute-seed";
 import { RELAYED_EVENTS, eventMetaLine, type RelayedMember } from "./relayed-events";
 import type {
@@ -27,8 +28,8 @@ export interface WebSocketManagerDeps {
   mainWindow: RelayMainWindow;
   clientFactory: RelayClientFactory;
   notifications: RelayNotifications;
-  /** Builds the event-stream client on the main process's socket. */
-  createClient: (options: RelayClientOptions) => RelayClient;
+  /** Builds the event-stream client; by default on the main process's `ws` sockets. */
+  createClient?: (options: RelayClientOptions) => RelayClient;
   /** The push channel name of a page-side member; the bridge's table by default. */
   pushChannel?: (member: PushMember) => string;
   logger?: RelayLogger;
@@ -88,7 +89,7 @@ export class WebSocketManager {
 
     this.currentUserId = me.userId;
     this.dndUntil = me.dndUntil ?? null;
-    const client = this.deps.createClient({ wsUrl: this.deps.wsBaseUrl, tokenProvider: tokens.getTokenProvider() });
+    const client = (this.deps.createClient ?? createMainWebSocketClient)({ wsUrl: this.deps.wsBaseUrl, tokenProvider: tokens.getTokenProvider() });
     this.client = client;
     this.installHandlers(client);
     client.connect().catch((err: unknown) => {

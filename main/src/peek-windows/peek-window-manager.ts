@@ -1,3 +1,4 @@
+import type { StartParams } from "@ravlo/bridge/channels";
 import type { TokenPair } from "@wendrel/client";
 import type { PageQuery, PlatformWindow, ShellPort, ThemePort, WindowsPort } from "../../platform/port";
 import { getLogger } from "../logging";
@@ -31,6 +32,8 @@ interface PeekEntry {
   window: PlatformWindow;
   // Held in memory only: a peek pair is never written to the settings file.
   tokens: TokenPair;
+  /** Whether the page has taken its start tokens (handed over once, never in the address). */
+  startTaken: boolean;
 }
 
 const DARK_BACKGROUND = "#161a22";
@@ -69,7 +72,11 @@ export class PeekWindowManager {
       bridge: "peek",
     });
     window.on("ready-to-show", () => window.show());
-    const entry: PeekEntry = { window, tokens: { accessToken: params.accessToken, refreshToken: params.refreshToken } };
+    const entry: PeekEntry = {
+      window,
+      tokens: { accessToken: params.accessToken, refreshToken: params.refreshToken },
+      startTaken: false,
+    };
     this.entries.set(agentId, entry);
     window.on("closed", () => {
       this.log.info(`Peek window closed for ${agentId}`);
@@ -77,11 +84,10 @@ export class PeekWindowManager {
     });
     lockWindowNavigation(window, this.deps.shell, (err) => this.log.error("Failed to open an address externally:", err));
 
+    // The tokens stay out of the address (addresses end up in logs and histories); the page takes them once.
     const query: PageQuery = [
       ["peek", "true"],
       ["agentId", agentId],
-      ["accessToken", params.accessToken],
-      ["refreshToken", params.refreshToken],
       ["theme", isDark ? "dark" : "light"],
     ];
     const devServerUrl = this.deps.isDev ? this.deps.devServerUrl : null;
@@ -100,12 +106,23 @@ export class PeekWindowManager {
 
   /** Replaces the pair of the peek window whose page sent it; nothing when no live window matches. */
   storeTokens(senderId: number, tokens: TokenPair): void {
+    const entry = this.liveEntryOf(senderId);
+    if (entry) entry.tokens = { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
+  }
+
+  private liveEntryOf(windowId: number): PeekEntry | undefined {
     for (const entry of this.entries.values()) {
-      if (entry.window.id === senderId && !entry.window.isDestroyed()) {
-        entry.tokens = { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken };
-        return;
-      }
+      if (entry.window.id === windowId && !entry.window.isDestroyed()) return entry;
     }
+    return undefined;
+  }
+
+  /** The tokens of a peek page's start parameters: its current pair on the first read, nothing afterwards. */
+  takeStartParams(window: { id: number }): StartParams {
+    const entry = this.liveEntryOf(window.id);
+    if (!entry || entry.startTaken) return {};
+    entry.startTaken = true;
+    return { accessToken: entry.tokens.accessToken, refreshToken: entry.tokens.refreshToken };
   }
 
   /** The current pair of an agent's open peek window, or null. */
