@@ -1,8 +1,7 @@
 import { createRoot } from "react-dom/client";
-
-function App() {
-  return <main>Ravlo</main>;
-}
+import { ProbeApp } from "./probe/ProbeApp";
+import { getBridge } from "./probe/bridge-api";
 
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<App />);
+const api = getBridge();
+if (root) createRoot(root).render(api ? <ProbeApp api={api} /> : <main>Ravlo runs inside its desktop host.</main>);
