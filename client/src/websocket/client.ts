@@ -146,9 +146,9 @@ export class WendrelWebSocketClient extends WsEventHandlers {
     let outcome: ReadyOutcome;
     let socket: SocketLike;
     try {
-      socket = await this.openSocket(generation);
-      this.current = socket;
-      outcome = await this.waitReady(socket, generation);
+      ({ socket, outcome } = await this.openAndWait(generation, (opened) => {
+        this.current = opened;
+      }));
       if (outcome.kind === "timeout" && !outcome.opened) {
         // Nothing to count as connected: the socket never opened.
         throw new Error("accept timeout before the socket opened");
@@ -178,14 +178,18 @@ export class WendrelWebSocketClient extends WsEventHandlers {
     this.runConnectedSteps(socket);
   }
 
-  /** Waits for a token (a superseded wait opens nothing), then opens a socket with it. */
-  private async openSocket(generation: number): Promise<SocketLike> {
+  /**
+   * Waits for a token (a superseded wait opens nothing), opens a socket with it, hands it to
+   * `onSocket` and waits for its readiness; the socket is never left without handlers between.
+   */
+  private async openAndWait(
+    generation: number,
+    onSocket: (socket: SocketLike) => void,
+  ): Promise<{ socket: SocketLike; outcome: ReadyOutcome }> {
     const token = await this.tokenProvider();
     if (generation !== this.generation) throw new Superseded();
-    return this.wsFactory(`${this.wsUrl}?token=${encodeURIComponent(token)}`);
-  }
-
-  private async waitReady(socket: SocketLike, generation: number): Promise<ReadyOutcome> {
+    const socket = this.wsFactory(`${this.wsUrl}?token=${encodeURIComponent(token)}`);
+    onSocket(socket);
     const wait = waitForReadiness(socket, {
       timers: this.timers,
       acceptTimeoutMs: this.acceptTimeoutMs,
@@ -195,7 +199,7 @@ export class WendrelWebSocketClient extends WsEventHandlers {
     try {
       const outcome = await wait.outcome;
       if (outcome.kind === "cancelled" || generation !== this.generation) throw new Superseded();
-      return outcome;
+      return { socket, outcome };
     } finally {
       this.pendingWaits.delete(wait);
     }
@@ -269,31 +273,34 @@ export class WendrelWebSocketClient extends WsEventHandlers {
     if (this.intentionalClose || old === null) return;
     log.info("Proactive reconnect starting — opening new connection before closing old");
     const generation = this.supersede();
-    let oldAlive = true;
+    // Written by the socket callbacks while the new socket is readied.
+    const swap: { fresh: SocketLike | null; oldAlive: boolean } = { fresh: null, oldAlive: true };
 
-    let fresh: SocketLike;
-    let outcome: ReadyOutcome;
+    let opened: { socket: SocketLike; outcome: ReadyOutcome };
     try {
-      fresh = await this.openSocket(generation);
-      // The old socket keeps delivering frames and being pinged; its close is no loss now.
-      old.onclose = () => {
-        oldAlive = false;
-        log.warn("Proactive reconnect — old connection died during wait");
-      };
-      old.onerror = null;
-      old.onopen = null;
-      outcome = await this.waitReady(fresh, generation);
+      opened = await this.openAndWait(generation, (socket) => {
+        swap.fresh = socket;
+        // The old socket keeps delivering frames and being pinged; its close is no loss now.
+        old.onclose = () => {
+          swap.oldAlive = false;
+          log.warn("Proactive reconnect — old connection died during wait");
+        };
+        old.onerror = null;
+        old.onopen = null;
+      });
     } catch (error) {
       if (error instanceof Superseded || generation !== this.generation) return;
       log.warn(`Proactive reconnect failed (${errorMessage(error)})`);
-      this.revertOrReconnect(old, oldAlive);
+      if (swap.fresh !== null) this.detach(swap.fresh);
+      this.revertOrReconnect(old, swap.oldAlive);
       return;
     }
 
+    const { socket: fresh, outcome } = opened;
     if (outcome.kind !== "accepted") {
       log.warn(`Proactive reconnect — ${outcome.kind === "rejected" ? "rejected" : "timeout"}`);
       this.detach(fresh);
-      this.revertOrReconnect(old, oldAlive);
+      this.revertOrReconnect(old, swap.oldAlive);
       return;
     }
 
