@@ -1,0 +1,3 @@
+export { createWindowRoleResolver, registerIpcHandlers, registerPeekIpcHandlers } from "./register";
+export type { RegisterDeps, WindowRoleSources } from "./register";
+export type { IpcCaller, IpcRequestHandlers, PeekIpcRequestHandlers, WindowRoleResolver } from "./handler-types";

@@ -1,0 +1,12 @@
+export {
+  DARK_BACKGROUND,
+  LIGHT_BACKGROUND,
+  MAIN_WINDOW_MIN_HEIGHT,
+  MAIN_WINDOW_MIN_WIDTH,
+  MainWindowManager,
+} from "./main-window-manager";
+export type { MainWindowManagerDeps } from "./main-window-manager";
+export { StartParamsHandOver, buildMainStartParams } from "./start-params";
+export type { MainStartParams } from "./start-params";
+export { BOUNDS_WRITE_DELAY_MS, BoundsSaver } from "./bounds-saver";
+export type { TimerFns } from "./bounds-saver";
