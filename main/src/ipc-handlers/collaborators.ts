@@ -1,0 +1,97 @@
+import type { StartParams } from "@ravlo/bridge/channels";
+import type { ActivityStatus, NotifyLevel, TokenPair, UserRecord } from "@wendrel/client";
+import type { Platform, PlatformWindow } from "../../platform/port";
+import type { SettingsStore, TokenStore } from "../settings";
+import type { FileGrants } from "./file-access";
+
+/** The window whose page sent a request; the registration appends it after the request's own arguments. */
+export type IpcCaller = PlatformWindow;
+
+export type TokenStoreLike = Pick<TokenStore, "storeTokens" | "clearTokens">;
+
+export interface TokenManagerLike {
+  getTokens(): TokenPair;
+  setTokens(tokens: TokenPair): void;
+}
+
+export interface ClientFactoryLike {
+  init(accessToken: string, refreshToken: string): unknown;
+  reset(): unknown;
+  getTokenManager(): TokenManagerLike | null;
+  getAuthedClient(): unknown;
+}
+
+export interface MainWindowManagerLike {
+  setActiveConversationId(conversationId: string | null): void;
+  /** The start parameters that the main window's page reads once; empty on every later read. */
+  takeStartParams?(window: PlatformWindow): StartParams;
+}
+
+export interface PeekWindowsLike {
+  open(params: { accessToken: string; refreshToken: string; agentId: string; agentName: string }): unknown;
+  storeTokens(senderId: number, tokens: TokenPair): void;
+  takeStartParams?(window: PlatformWindow): StartParams;
+}
+
+export interface WebSocketManagerLike {
+  connect(me: UserRecord): Promise<void>;
+  disconnect(): void;
+  updateMuteSettings(conversationId: string, notifyLevel: NotifyLevel): void;
+  sendActivity(conversationId: string, status: ActivityStatus): void;
+  subscribeTopics(topics: string[]): void;
+  unsubscribeTopics(topics: string[]): void;
+}
+
+export interface DockManagerLike {
+  init(): unknown;
+  reset(): unknown;
+}
+
+export interface LoopbackSignInLike {
+  startGoogleOAuth(apiBaseUrl: string): Promise<void>;
+}
+
+export interface SignInTrackerLike {
+  start(): void;
+}
+
+export interface AutoUpdaterLike {
+  applyUpdateMode(mode: unknown): void;
+  manualCheckForUpdates(): Promise<void>;
+}
+
+/** The unauthenticated client that refreshes a page's tokens. */
+export interface RefreshClient {
+  refresh(input: { refreshToken: string }): Promise<TokenPair>;
+}
+
+export interface HandlerLogger {
+  info(message: string, ...args: unknown[]): void;
+  warn(message: string, ...args: unknown[]): void;
+  error(message: string, ...args: unknown[]): void;
+}
+
+export type HandlerPlatform = Pick<Platform, "app" | "windows" | "dialogs" | "theme" | "shell">;
+
+/** Everything `IpcHandler` works with, handed in once by the start-up sequence. */
+export interface IpcHandlerDeps {
+  store: SettingsStore;
+  tokenStore: TokenStoreLike;
+  /** REST and event-stream base addresses of the environment chosen at launch. */
+  apiBaseUrl: string;
+  wsUrl: string;
+  mainWindowManager: MainWindowManagerLike;
+  webSocketManager: WebSocketManagerLike;
+  clientFactory: ClientFactoryLike;
+  dockManager: DockManagerLike;
+  peekWindows: PeekWindowsLike;
+  loopbackSignIn: LoopbackSignInLike;
+  signInTracker: SignInTrackerLike;
+  autoUpdater: AutoUpdaterLike;
+  platform: HandlerPlatform;
+  /** Paths each window may read and write; one instance per process. */
+  fileGrants?: FileGrants;
+  /** Builds the client for a page's refresh; default: an unauthenticated `WendrelApiClient`. */
+  createRefreshClient?: (apiBaseUrl: string) => RefreshClient;
+  logger?: HandlerLogger;
+}
