@@ -1,0 +1,296 @@
+import { describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import type { LocalService } from "../src/service";
+import { setConversationAccessCheck } from "../src/socket/topic-access";
+import { issueTokenPair } from "../src/tokens";
+import { manualClock, startService } from "./support";
+
+/** A raw socket on the stream that keeps every frame it gets. */
+class Peer {
+  readonly frames: unknown[] = [];
+  private readonly waiters = new Set<() => void>();
+  readonly opened: Promise<void>;
+  readonly closed: Promise<{ code: number }>;
+  pongs = 0;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      this.frames.push(JSON.parse(data.toString()) as unknown);
+      this.changed();
+    });
+    ws.on("pong", () => {
+      this.pongs += 1;
+      this.changed();
+    });
+    ws.on("error", () => {});
+    this.opened = new Promise((resolve, reject) => {
+      ws.once("open", () => resolve());
+      ws.once("unexpected-response", (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    });
+    this.closed = new Promise((resolve) => ws.once("close", (code) => resolve({ code })));
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === "string" ? frame : JSON.stringify(frame));
+  }
+
+  /** Resolves with the first frame (past or future) that fits. */
+  async frame(fits: (frame: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+    for (;;) {
+      const found = this.frames.find((f) => typeof f === "object" && f !== null && fits(f as Record<string, unknown>));
+      if (found !== undefined) return found as Record<string, unknown>;
+      await new Promise<void>((resolve) => this.waiters.add(resolve));
+    }
+  }
+
+  action(name: string): Promise<Record<string, unknown>> {
+    return this.frame((f) => f.action === name);
+  }
+
+  async untilPongs(count: number): Promise<void> {
+    while (this.pongs < count) await new Promise<void>((resolve) => this.waiters.add(resolve));
+  }
+
+  private changed(): void {
+    for (const waiter of [...this.waiters]) waiter();
+    this.waiters.clear();
+  }
+}
+
+async function withUsers(options: Parameters<typeof startService>[0] = {}) {
+  const service = await startService(options);
+  const alice = service.state.addUser({ userId: "usr_a", displayName: "A" });
+  const bob = service.state.addUser({ userId: "usr_b", displayName: "B" });
+  const token = (userId: string) => issueTokenPair(service.state, userId).accessToken;
+  const peer = (userId: string) => new Peer(new WebSocket(`${service.wsUrl}?token=${encodeURIComponent(token(userId))}`));
+  const acceptedPeer = async (userId: string) => {
+    const p = peer(userId);
+    await p.action("connection.accepted");
+    return p;
+  };
+  return { service, alice, bob, token, peer, acceptedPeer };
+}
+
+const logLines = (): { lines: string[]; log: (line: string) => void } => {
+  const lines: string[] = [];
+  return { lines, log: (line) => lines.push(line) };
+};
+
+describe("the token in the address", () => {
+  it("lets a valid token through with the accept frame", async () => {
+    const { acceptedPeer, service } = await withUsers();
+    await acceptedPeer("usr_a");
+
+    expect(service.controls.socket.open("usr_a")).toHaveLength(1);
+  });
+
+  it.each([
+    ["no token", (_s: LocalService, url: string) => url],
+    ["an unknown token", (_s: LocalService, url: string) => `${url}?token=forged.token.value`],
+    ["a token of a user that no longer exists", (s: LocalService, url: string) => {
+      const { accessToken } = issueTokenPair(s.state, "usr_b");
+      s.state.users.delete("usr_b");
+      return `${url}?token=${encodeURIComponent(accessToken)}`;
+    }],
+  ])("refuses %s with 401 and logs no token", async (_case, address) => {
+    const logs = logLines();
+    const { service } = await withUsers({ log: logs.log });
+    const url = address(service, service.wsUrl);
+    const peer = new Peer(new WebSocket(url));
+
+    await expect(peer.opened).rejects.toThrow("HTTP 401");
+    expect(service.controls.socket.connections).toEqual([]);
+    const query = new URL(url).searchParams.get("token");
+    if (query) for (const line of logs.lines) expect(line).not.toContain(query);
+  });
+
+  it("refuses a token once it has expired", async () => {
+    const clock = manualClock();
+    const { service, token } = await withUsers({ now: clock.now, accessTokenTtlSeconds: 60 });
+    const issued = token("usr_a");
+    clock.advance(60_000);
+    const peer = new Peer(new WebSocket(`${service.wsUrl}?token=${encodeURIComponent(issued)}`));
+
+    await expect(peer.opened).rejects.toThrow("HTTP 401");
+  });
+
+  it("answers 404 for another path", async () => {
+    const { service, token } = await withUsers();
+    const peer = new Peer(new WebSocket(`${service.url.replace("http", "ws")}/other?token=${token("usr_a")}`));
+
+    await expect(peer.opened).rejects.toThrow("HTTP 404");
+  });
+});
+
+describe("accept controls", () => {
+  it("withholds the accept until released", async () => {
+    const { service, peer } = await withUsers();
+    const controls = service.controls.socket;
+    controls.withholdAccept();
+    const p = peer("usr_a");
+    await p.opened;
+    await controls.until(() => controls.open("usr_a").length === 1);
+    expect(p.frames).toEqual([]);
+
+    expect(controls.releaseAccept("usr_a")).toBe(1);
+    await p.action("connection.accepted");
+    expect(controls.releaseAccept("usr_a")).toBe(0);
+  });
+
+  it("rejects with the given reason and closes the socket", async () => {
+    const { service, peer } = await withUsers();
+    service.controls.socket.reject("CONNECTION_LIMIT_EXCEEDED");
+    const p = peer("usr_a");
+
+    expect(await p.action("connection.rejected")).toEqual({ action: "connection.rejected", reason: "CONNECTION_LIMIT_EXCEEDED" });
+    expect((await p.closed).code).toBe(1008);
+    expect(p.frames.some((f) => (f as { action?: string }).action === "connection.accepted")).toBe(false);
+  });
+});
+
+describe("pings", () => {
+  it("answers a JSON ping with a pong frame and a protocol ping with a protocol pong", async () => {
+    const { acceptedPeer, service } = await withUsers();
+    const p = await acceptedPeer("usr_a");
+    p.send({ action: "ping" });
+    p.ws.ping();
+
+    await p.action("pong");
+    await p.untilPongs(1);
+    expect(service.controls.socket.open("usr_a")[0]?.protocolPings).toBe(1);
+  });
+
+  it("answers neither kind while pongs are stopped", async () => {
+    const { acceptedPeer, service } = await withUsers();
+    const controls = service.controls.socket;
+    const p = await acceptedPeer("usr_a");
+    controls.stopPongs();
+    p.send({ action: "ping" });
+    p.ws.ping();
+    const [record] = controls.open("usr_a");
+    await controls.until(() => record!.protocolPings === 1 && record!.received.length === 1);
+    // A later frame that is answered proves the earlier ones were read and left unanswered.
+    p.send({ action: "subscribe", topics: ["t"] });
+    await p.action("subscribe_ack");
+
+    expect(p.pongs).toBe(0);
+    expect(p.frames.filter((f) => (f as { action?: string }).action === "pong")).toEqual([]);
+  });
+});
+
+describe("topics and activity", () => {
+  it("acknowledges subscribe and unsubscribe with their topics", async () => {
+    const { acceptedPeer } = await withUsers();
+    const p = await acceptedPeer("usr_a");
+    p.send({ action: "subscribe", topics: ["conv_ondemand:c1", 7, "conv_ondemand:c2"] });
+    expect(await p.action("subscribe_ack")).toEqual({ action: "subscribe_ack", topics: ["conv_ondemand:c1", "conv_ondemand:c2"] });
+    p.send({ action: "unsubscribe", topics: ["conv_ondemand:c1"] });
+
+    expect(await p.action("unsubscribe_ack")).toEqual({ action: "unsubscribe_ack", topics: ["conv_ondemand:c1"] });
+  });
+
+  it("turns an activity frame into activity.status for the topic's followers, with the sender from the token", async () => {
+    const { acceptedPeer, service } = await withUsers();
+    const carol = service.state.addUser({ userId: "usr_c", displayName: "C" });
+    const sender = await acceptedPeer("usr_a");
+    const follower = await acceptedPeer("usr_b");
+    const other = await acceptedPeer(carol.userId);
+    follower.send({ action: "subscribe", topics: ["conv_ondemand:c1"] });
+    await follower.action("subscribe_ack");
+    other.send({ action: "subscribe", topics: ["conv_ondemand:c2"] });
+    await other.action("subscribe_ack");
+    sender.send({ action: "subscribe", topics: ["conv_ondemand:c1"] });
+    await sender.action("subscribe_ack");
+
+    sender.send({ action: "activity", conversationId: "c1", status: "typing", userId: "usr_c" });
+    const event = await follower.frame((f) => f.type === "activity.status");
+
+    expect(event.payload).toEqual({ conversationId: "c1", userId: "usr_a", status: "typing" });
+    expect(typeof event.timestamp).toBe("string");
+    // A frame answered after the activity shows the others got nothing in between.
+    for (const p of [sender, other]) {
+      p.send({ action: "ping" });
+      await p.action("pong");
+      expect(p.frames.some((f) => (f as { type?: string }).type === "activity.status")).toBe(false);
+    }
+  });
+
+  it.each([
+    ["an unknown status", { action: "activity", conversationId: "c1", status: "dancing" }],
+    ["no conversation", { action: "activity", status: "typing" }],
+  ])("ignores an activity frame with %s", async (_case, frame) => {
+    const { acceptedPeer } = await withUsers();
+    const sender = await acceptedPeer("usr_a");
+    const follower = await acceptedPeer("usr_b");
+    follower.send({ action: "subscribe", topics: ["conv_ondemand:c1"] });
+    await follower.action("subscribe_ack");
+    sender.send(frame);
+    sender.send({ action: "activity", conversationId: "c1", status: "idle" });
+
+    const event = await follower.frame((f) => f.type === "activity.status");
+    expect(event.payload).toEqual({ conversationId: "c1", userId: "usr_a", status: "idle" });
+  });
+
+  it("keeps non-members out of a conversation's topic and activity once membership is known", async () => {
+    const { acceptedPeer, service } = await withUsers();
+    setConversationAccessCheck(service.state, (conversationId, userId) => conversationId === "c1" && userId === "usr_a");
+    const member = await acceptedPeer("usr_a");
+    const outsider = await acceptedPeer("usr_b");
+    outsider.send({ action: "subscribe", topics: ["conv_ondemand:c1", "news"] });
+    expect(await outsider.action("subscribe_ack")).toEqual({ action: "subscribe_ack", topics: ["news"] });
+    member.send({ action: "subscribe", topics: ["conv_ondemand:c1"] });
+    await member.action("subscribe_ack");
+
+    outsider.send({ action: "activity", conversationId: "c1", status: "typing" });
+    outsider.send({ action: "ping" });
+    await outsider.action("pong");
+    member.send({ action: "ping" });
+    await member.action("pong");
+    expect(member.frames.some((f) => (f as { type?: string }).type === "activity.status")).toBe(false);
+  });
+});
+
+describe("delivery", () => {
+  it("delivers a published event to each socket of its users and to no one else", async () => {
+    const { acceptedPeer, service } = await withUsers();
+    const first = await acceptedPeer("usr_a");
+    const second = await acceptedPeer("usr_a");
+    const bob = await acceptedPeer("usr_b");
+    const event = { type: "message.new", timestamp: "2030-01-01T12:00:00.000Z", payload: { messageId: "m1" } };
+    service.state.events.publish(["usr_a"], event);
+
+    expect(await first.frame((f) => f.type === "message.new")).toEqual(event);
+    expect(await second.frame((f) => f.type === "message.new")).toEqual(event);
+    bob.send({ action: "ping" });
+    await bob.action("pong");
+    expect(bob.frames.some((f) => (f as { type?: string }).type === "message.new")).toBe(false);
+  });
+
+  it("pushes any frame to a user's sockets, and drops them on request", async () => {
+    const { acceptedPeer, service } = await withUsers();
+    const controls = service.controls.socket;
+    const p = await acceptedPeer("usr_a");
+    const other = await acceptedPeer("usr_b");
+
+    expect(controls.push("usr_a", { action: "custom", n: 1 })).toBe(1);
+    expect(await p.action("custom")).toEqual({ action: "custom", n: 1 });
+    expect(controls.dropSockets("usr_a")).toBe(1);
+    expect((await p.closed).code).toBe(1006);
+    await controls.until(() => controls.open("usr_a").length === 0);
+    expect(controls.open().map((record) => record.userId)).toEqual(["usr_b"]);
+    expect(other.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it("stops delivering to a closed socket and closes every socket when the service stops", async () => {
+    const { acceptedPeer, service } = await withUsers();
+    const p = await acceptedPeer("usr_a");
+    const gone = await acceptedPeer("usr_a");
+    gone.ws.close();
+    await service.controls.socket.until(() => service.controls.socket.open("usr_a").length === 1);
+    expect(service.state.events.subscriberCount("usr_a")).toBe(1);
+
+    await service.stop();
+    await p.closed;
+    expect(service.state.events.subscriberCount("usr_a")).toBe(0);
+  });
+});
