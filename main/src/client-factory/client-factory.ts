@@ -1,0 +1,112 @@
+import { TokenManager, WendrelApiClient, type ApiClientOptions, type TokenPair } from "@wendrel/client";
+import { getLogger, type Logger } from "../logging";
+
+export const BACKGROUND_REFRESH_INTERVAL_MS = 45 * 60 * 1000;
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+export interface ClientFactoryTokenStore {
+  storeTokens(tokens: TokenPair): void;
+  clearTokens(): void;
+}
+
+export interface ClientFactoryDeps {
+  /** The REST base address of the environment chosen at launch. */
+  apiBaseUrl: string;
+  tokenStore: ClientFactoryTokenStore;
+  /** The background refresh was refused: disconnect the event relay, reset the dock menu, tell the page. */
+  onAuthExpired: () => void;
+  /** Every rotation, after it was stored: push it to the main window. */
+  onTokenChange: (tokens: TokenPair) => void;
+  requestTimeoutMs?: number;
+  backgroundRefreshIntervalMs?: number;
+  /** Clock and timers of the token manager. */
+  now?: () => number;
+  setInterval?: (callback: () => void, ms: number) => unknown;
+  clearInterval?: (handle: unknown) => void;
+  createClient?: (options: ApiClientOptions) => WendrelApiClient;
+  log?: Logger;
+}
+
+interface Session {
+  manager: TokenManager;
+  client: WendrelApiClient;
+}
+
+function isTokenText(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+/** The main process's own client and token manager, from the page's sign-in report to its sign-out. */
+export class ClientFactory {
+  private session: Session | null = null;
+  private readonly log: Logger;
+  private readonly createClient: (options: ApiClientOptions) => WendrelApiClient;
+
+  constructor(private readonly deps: ClientFactoryDeps) {
+    this.log = deps.log ?? getLogger("client-factory");
+    this.createClient = deps.createClient ?? ((options) => new WendrelApiClient(options));
+  }
+
+  /** Builds the client and its token manager from the pair; does nothing while they exist. */
+  init(accessToken: string, refreshToken: string): void {
+    if (this.session !== null) return;
+    if (!isTokenText(accessToken) || !isTokenText(refreshToken)) throw new Error("init needs an access token and a refresh token");
+    const { apiBaseUrl } = this.deps;
+    const requestTimeoutMs = this.deps.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    const refresher = this.createClient({ baseUrl: apiBaseUrl, requestTimeoutMs });
+    const manager = new TokenManager({
+      tokens: { accessToken, refreshToken },
+      refreshFn: (current) => refresher.refresh({ refreshToken: current }),
+      now: this.deps.now,
+      setInterval: this.deps.setInterval,
+      clearInterval: this.deps.clearInterval,
+    });
+    const client = this.createClient({ baseUrl: apiBaseUrl, tokenProvider: manager.getTokenProvider(), requestTimeoutMs });
+    const session: Session = { manager, client };
+    this.session = session;
+
+    manager.onTokenChange((tokens) => {
+      // A refresh that outlived its session (sign-out, auth expiry) must not bring the pair back.
+      if (this.session !== session) return;
+      try {
+        this.deps.tokenStore.storeTokens(tokens);
+      } catch (error) {
+        this.log.error("Failed to store the rotated tokens:", error);
+      }
+      try {
+        this.deps.onTokenChange(tokens);
+      } catch (error) {
+        this.log.error("Token change callback failed:", error);
+      }
+    });
+
+    manager.startBackgroundRefresh(this.deps.backgroundRefreshIntervalMs ?? BACKGROUND_REFRESH_INTERVAL_MS, (error) => {
+      if (this.session !== session) return;
+      this.log.error("Background token refresh failed, auth expired:", error);
+      try {
+        this.deps.tokenStore.clearTokens();
+      } catch (clearError) {
+        this.log.error("Failed to clear the stored tokens:", clearError);
+      }
+      // The session is over whether or not a page is there to sign out.
+      this.reset();
+      this.deps.onAuthExpired();
+    });
+  }
+
+  getTokenManager(): TokenManager | null {
+    return this.session?.manager ?? null;
+  }
+
+  getAuthedClient(): WendrelApiClient | null {
+    return this.session?.client ?? null;
+  }
+
+  /** Stops the background refresh and drops both objects; the stored tokens stay as they are. */
+  reset(): void {
+    const session = this.session;
+    if (session === null) return;
+    this.session = null;
+    session.manager.stopBackgroundRefresh();
+  }
+}
