@@ -1,7 +1,6 @@
 import { EVENT_CHANNELS, IPC_CHANNELS, PEEK_IPC_CHANNELS } from "@ravlo/bridge/channels";
-import { startLocalService, type LocalService } from "@ravlo/local-service";
-import { issueTokenPair } from "@ravlo/local-service";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { issueTokenPair, startLocalService, type LocalService } from "@ravlo/local-service";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs, createHandlerFixture, type HandlerFixture, type TokenPair } from "./ipc-handler-fixture";
 
 let service: LocalService;
@@ -16,7 +15,13 @@ afterAll(async () => {
   await service.stop();
 });
 
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+
 afterEach(() => {
+  logs.stop();
   service.controls.clearInjections();
   service.controls.clearRequests();
 });
@@ -84,24 +89,18 @@ describe("refreshTokens", () => {
   it("after a failed attempt keeps the stored pair, and the next call starts a new attempt", async () => {
     const t = fixture();
     const start = await signIn(t);
-    const logs = captureLogs();
-    try {
-      service.controls.inject("POST", "/auth/refresh", { status: 503, errorCode: "UNAVAILABLE", error: "Service unavailable", times: 1 });
-      await expect(t.api.refreshTokens(start.refreshToken)).rejects.toThrow(/Service unavailable/);
-      expect(storedPair(t)).toEqual(start);
-      expect(t.clientFactory.getTokenManager()!.getTokens()).toEqual(start);
-      expect(logs.lines.some((l) => l.level === "error" && l.text.startsWith(`IPC handler error [${IPC_CHANNELS.refreshTokens}]:`))).toBe(true);
+    service.controls.inject("POST", "/auth/refresh", { status: 503, errorCode: "UNAVAILABLE", error: "Service unavailable", times: 1 });
+    await expect(t.api.refreshTokens(start.refreshToken)).rejects.toThrow(/Service unavailable/);
+    expect(storedPair(t)).toEqual(start);
+    expect(t.clientFactory.getTokenManager()!.getTokens()).toEqual(start);
+    expect(logs.lines.some((l) => l.level === "error" && l.text.startsWith(`IPC handler error [${IPC_CHANNELS.refreshTokens}]:`))).toBe(true);
 
-      const next = await t.api.refreshTokens(start.refreshToken);
-      expect(refreshRequests()).toHaveLength(2);
-      expect(storedPair(t)).toEqual(next);
-      for (const line of logs.lines) {
-        for (const secret of [start.accessToken, start.refreshToken, next.accessToken, next.refreshToken]) {
-          expect(line.text).not.toContain(secret);
-        }
-      }
-    } finally {
-      logs.stop();
+    const next = await t.api.refreshTokens(start.refreshToken);
+    expect(refreshRequests()).toHaveLength(2);
+    expect(storedPair(t)).toEqual(next);
+    const logged = logs.lines.map((l) => l.text).join("\n");
+    for (const secret of [start.accessToken, start.refreshToken, next.accessToken, next.refreshToken]) {
+      expect(logged).not.toContain(secret);
     }
   });
 
