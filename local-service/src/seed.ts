@@ -1,3 +1,4 @@
+import { seedWorld } from "./domain/seed-world";
 import type { ServiceState, StoredUser } from "./state";
 
 /** The e-mail code that hand runs accept for any address (see the README). */
@@ -30,6 +31,6 @@ export function seed(state: ServiceState): SeededUsers {
 }
 
 /** Contacts, conversations, messages and agents of the seeded accounts. */
-export function seedDomainData(_state: ServiceState, _users: SeededUsers): void {
-  // Filled in alongside the domain routes.
+export function seedDomainData(state: ServiceState, users: SeededUsers): void {
+  seedWorld(state, users.alice, users.bob);
 }
