@@ -1,0 +1,253 @@
+import { startLocalService, type LocalService } from "@ravlo/local-service";
+import { ConflictApiError, TokenManager, WendrelApiClient, type MessageNewPayload, type UserRecord, type WsEvent } from "@wendrel/client";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createPlatformDouble, type DoubleWindow, type PlatformDouble } from "../platform/double";
+import { WebSocketManager } from "../src/event-relay/websocket-manager";
+import { MainWindowManager } from "../src/main-window";
+import { createStore } from "../src/settings";
+
+const ALICE = "usr_alice";
+const BOB = "usr_bob";
+
+interface World {
+  service: LocalService;
+  double: PlatformDouble;
+  mainWindow: MainWindowManager;
+  relay: WebSocketManager;
+  alice: WendrelApiClient;
+  bob: WendrelApiClient;
+  me: UserRecord;
+  bobName: string;
+  dmId: string;
+  groupId: string;
+  /** Pushes on `ws-message-new` that the window had received when each decision read the window. */
+  pushesAtDecision: number[];
+  /** Every event the service announced to Alice, as it announced it. */
+  announced: WsEvent[];
+  win(): DoubleWindow;
+  dir: string;
+}
+
+async function signIn(service: LocalService, email: string): Promise<{ client: WendrelApiClient; tokens: TokenManager }> {
+  const anon = new WendrelApiClient({ baseUrl: service.url });
+  const pair = await anon.testLogin({ email });
+  const tokens = new TokenManager({ tokens: pair, refreshFn: (refreshToken) => anon.refresh({ refreshToken }) });
+  return { client: new WendrelApiClient({ baseUrl: service.url, tokenProvider: tokens.getTokenProvider() }), tokens };
+}
+
+let world: World;
+
+async function build(): Promise<World> {
+  const service = await startLocalService({ seed: true });
+  const dir = mkdtempSync(join(tmpdir(), "relay-"));
+  const double = createPlatformDouble({ platform: "linux" });
+  const store = createStore({ directory: dir, defaultEnv: "oru-dev" });
+  const mainWindow = new MainWindowManager({
+    windows: double.platform.windows,
+    theme: double.platform.theme,
+    shell: double.platform.shell,
+    store,
+    iconPath: "icon.png",
+    osPlatform: "linux",
+  });
+  const a = await signIn(service, "alice@ravlo.test");
+  const b = await signIn(service, "bob@ravlo.test");
+  // The seed may already have made them friends.
+  const alreadyFriends = await b.client.sendFriendRequest({ contactId: ALICE }).then(
+    () => false,
+    (err: unknown) => err instanceof ConflictApiError,
+  );
+  if (!alreadyFriends) await a.client.acceptFriendRequest({ requestId: BOB });
+  const dm = await b.client.createConversation({ type: "dm", memberIds: [ALICE] });
+  const group = await b.client.createConversation({ type: "group", name: "Team", memberIds: [ALICE] });
+
+  const pushesAtDecision: number[] = [];
+  const windowForRelay = {
+    send: (event: string, payload?: unknown) => mainWindow.send(event, payload),
+    isActive: () => {
+      pushesAtDecision.push((mainWindow.getWindow() as DoubleWindow | null)?.pushesOn("ws-message-new").length ?? -1);
+      return mainWindow.isActive();
+    },
+    isVisible: () => mainWindow.isVisible(),
+    getActiveConversationId: () => mainWindow.getActiveConversationId(),
+    ensureWindow: () => mainWindow.ensureWindow(),
+    focus: () => mainWindow.focus(),
+  };
+  const relay = new WebSocketManager({
+    wsBaseUrl: service.wsUrl,
+    mainWindow: windowForRelay,
+    clientFactory: { getAuthedClient: () => a.client, getTokenManager: () => a.tokens },
+    notifications: double.platform.notifications,
+  });
+  const announced: WsEvent[] = [];
+  service.state.events.subscribe(ALICE, (event: WsEvent) => announced.push(event));
+  await mainWindow.create(true);
+  const me = await a.client.getMe();
+  const bobName = (await b.client.getMe()).displayName;
+  return {
+    service, double, mainWindow, relay, alice: a.client, bob: b.client, me, bobName, dir,
+    dmId: dm.conversationId, groupId: group.conversationId, pushesAtDecision, announced,
+    win: () => {
+      const w = mainWindow.getWindow();
+      if (!w) throw new Error("no main window");
+      return w as DoubleWindow;
+    },
+  };
+}
+
+async function connect(w: World): Promise<void> {
+  await w.relay.connect(w.me);
+  await expect.poll(() => w.win().pushesOn("ws-connection-state")).toContainEqual({ state: "connected" });
+  await expect.poll(() => w.win().pushesOn("ws-connected").length).toBe(1);
+}
+
+/** Bob sends a message and waits until Alice's main window has it. */
+async function bobSends(w: World, conversationId: string, text: string, extra: object = {}): Promise<MessageNewPayload> {
+  const before = w.win().pushesOn("ws-message-new").length;
+  const sent = await w.bob.sendMessage({ conversationId, content: { text, ...extra } });
+  await expect.poll(() => w.win().pushesOn("ws-message-new").length).toBe(before + 1);
+  return sent as MessageNewPayload;
+}
+
+beforeEach(async () => {
+  world = await build();
+});
+
+afterEach(async () => {
+  if (!world) return;
+  world.relay.disconnect();
+  await world.service.stop();
+  rmSync(world.dir, { recursive: true, force: true });
+});
+
+describe("event relay against the stand-in service", () => {
+  it("relays a message from another user unchanged, before deciding on its notification", async () => {
+    const w = world;
+    await connect(w);
+    const sent = await bobSends(w, w.dmId, "hello Alice");
+    const relayed = w.win().pushesOn("ws-message-new");
+    const announced = w.announced.filter((e) => e.type === "message.new");
+    expect(announced).toHaveLength(1);
+    expect(relayed).toEqual([JSON.parse(JSON.stringify(announced[0]))]);
+    expect((relayed[0] as WsEvent<MessageNewPayload>).payload.messageId).toBe(sent.messageId);
+    expect(w.pushesAtDecision).toEqual([1]);
+    await expect.poll(() => w.double.notifications.shown.length).toBe(1);
+    expect(w.double.notifications.shown[0]?.options).toMatchObject({ title: w.bobName, body: "hello Alice" });
+  });
+
+  it("names the group in the title and shows no notification while the window is focused", async () => {
+    const w = world;
+    await connect(w);
+    await bobSends(w, w.groupId, "standup?");
+    await expect.poll(() => w.double.notifications.shown.map((n) => n.options.title)).toEqual([`${w.bobName} in Team`]);
+    w.win().simulateFocus();
+    await bobSends(w, w.groupId, "anyone?");
+    await bobSends(w, w.dmId, "ping");
+    expect(w.double.notifications.shown).toHaveLength(1);
+  });
+
+  it("shows none for the conversation in view, and notifies for another", async () => {
+    const w = world;
+    await connect(w);
+    w.mainWindow.setActiveConversationId(w.dmId);
+    await bobSends(w, w.dmId, "in view");
+    await bobSends(w, w.groupId, "elsewhere");
+    await expect.poll(() => w.double.notifications.shown.map((n) => n.options.body)).toEqual(["elsewhere"]);
+  });
+
+  it("shows none for a message restricted to other users", async () => {
+    const w = world;
+    await connect(w);
+    const event = {
+      type: "message.new",
+      timestamp: "2030-01-01T00:00:00.000Z",
+      payload: {
+        conversationId: w.groupId, messageId: "msg_restricted", senderId: BOB, content: { text: "psst" },
+        visibleTo: ["usr_carol"], createdAt: "2030-01-01T00:00:00.000Z", senderDisplayName: "Bob", conversationType: "group",
+      },
+    };
+    expect(w.service.controls.socket.push(ALICE, event)).toBe(1);
+    await expect.poll(() => w.win().pushesOn("ws-message-new")).toEqual([event]);
+    await bobSends(w, w.dmId, "for you");
+    await expect.poll(() => w.double.notifications.shown.map((n) => n.options.body)).toEqual(["for you"]);
+  });
+
+  it("seeds the notify levels from the service and follows the user's own level changes", async () => {
+    const w = world;
+    await w.alice.updateNotifyLevel({ conversationId: w.groupId, notifyLevel: "mentions" });
+    await connect(w);
+    await bobSends(w, w.groupId, "no mention");
+    await bobSends(w, w.groupId, "@alice look", { mentions: { userIds: [ALICE] } });
+    await bobSends(w, w.groupId, "@everyone look", { mentions: { everyone: true } });
+    await w.alice.updateNotifyLevel({ conversationId: w.dmId, notifyLevel: "nothing" });
+    await expect.poll(() => w.relay.getMuteSettings().get(w.dmId)).toBe("nothing");
+    await bobSends(w, w.dmId, "muted", { mentions: { userIds: [ALICE] } });
+    await expect.poll(() => w.double.notifications.shown.map((n) => n.options.body)).toEqual(["@alice look", "@everyone look"]);
+  });
+
+  it("follows do-not-disturb changes from the service", async () => {
+    const w = world;
+    await connect(w);
+    await w.alice.updateDnd({ dndUntil: "always" });
+    await expect.poll(() => w.win().pushesOn("ws-user-dnd-changed").length).toBe(1);
+    await bobSends(w, w.dmId, "quiet");
+    await w.alice.updateDnd({ dndUntil: "2000-01-01T00:00:00.000Z" });
+    await expect.poll(() => w.win().pushesOn("ws-user-dnd-changed").length).toBe(2);
+    await bobSends(w, w.dmId, "after it ended");
+    await expect.poll(() => w.double.notifications.shown.map((n) => n.options.body)).toEqual(["after it ended"]);
+  });
+
+  it("a click with the window closed opens a new one, focuses it and asks it for the conversation", async () => {
+    const w = world;
+    await connect(w);
+    await bobSends(w, w.groupId, "open me");
+    await expect.poll(() => w.double.notifications.shown.length).toBe(1);
+    const old = w.win();
+    old.simulateClose();
+    expect(w.mainWindow.getWindow()).toBeNull();
+    w.double.notifications.shown[0]?.click();
+    await expect.poll(() => w.mainWindow.getWindow()?.isFocused() ?? false).toBe(true);
+    const fresh = w.win();
+    expect(fresh).not.toBe(old);
+    expect(fresh.isVisible()).toBe(true);
+    await expect.poll(() => fresh.pushesOn("navigate-to-conversation")).toEqual([{ conversationId: w.groupId }]);
+  });
+
+  it("a click with the window in the background focuses it and navigates", async () => {
+    const w = world;
+    await connect(w);
+    await bobSends(w, w.dmId, "hi");
+    await expect.poll(() => w.double.notifications.shown.length).toBe(1);
+    const win = w.win();
+    win.simulateMinimize();
+    w.double.notifications.shown[0]?.click();
+    await expect.poll(() => win.pushesOn("navigate-to-conversation")).toEqual([{ conversationId: w.dmId }]);
+    expect(win.isFocused()).toBe(true);
+    expect(win.isMinimized()).toBe(false);
+  });
+
+  it("sign-out while connected sends no disconnected state and closes the socket", async () => {
+    const w = world;
+    await connect(w);
+    const states = w.win().pushesOn("ws-connection-state").length;
+    w.relay.disconnect();
+    await expect.poll(() => w.service.controls.socket.connections.every((c) => c.closed)).toBe(true);
+    expect(w.win().pushesOn("ws-connection-state")).toHaveLength(states);
+  });
+
+  it("a sign-out while the mute map is being seeded opens no connection", async () => {
+    const w = world;
+    const held = w.service.controls.inject("GET", "/conversations", { hold: true });
+    const connecting = w.relay.connect(w.me);
+    await held.caught();
+    w.relay.disconnect();
+    held.release();
+    await connecting;
+    expect(w.relay.isConnected()).toBe(false);
+    expect(w.service.controls.socket.connections).toHaveLength(0);
+    expect(w.win().pushesOn("ws-connection-state")).toEqual([]);
+  });
+});
