@@ -1,9 +1,10 @@
 import type { AgentRecord, PeekTokenPair } from "@wendrel/client";
 import { describe, expect, it, vi } from "vitest";
-import { clickMenuItem, DoubleDock } from "../platform/double/double-services";
+import { clickMenuItem, createPlatformDouble, type DoubleWindow } from "../platform/double";
+import { DoubleDock } from "../platform/double/double-services";
 import type { MenuItem } from "../platform/port";
 import { DockManager } from "../src/dock";
-import type { PeekOpenParams } from "../src/peek-windows";
+import { PeekWindowManager, type PeekOpenParams } from "../src/peek-windows";
 
 const agent = (agentId: string, name: string): AgentRecord => ({ agentId, name, username: name.toLowerCase(), createdAt: "2030-01-01T00:00:00.000Z" });
 
@@ -185,5 +186,33 @@ describe("DockManager", () => {
     expect(t.mainWindow.ensureWindow).toHaveBeenCalledOnce();
     expect(t.mainWindow.focus).toHaveBeenCalledOnce();
     pending.resolve({});
+  });
+});
+
+describe("DockManager with the peek windows on macOS", () => {
+  it("choosing an agent whose peek window is open mints a new pair and brings that window to the front", async () => {
+    const double = createPlatformDouble({ platform: "darwin" });
+    const peekWindows = new PeekWindowManager({ windows: double.platform.windows, theme: double.platform.theme, shell: double.platform.shell });
+    let minted = 0;
+    const client = {
+      listOwnedAgents: async () => ({ agents: [agent("a-1", "Scout")] }),
+      getPeekToken: async ({ agentId }: { agentId: string }) => ({ accessToken: `acc-${++minted}`, refreshToken: `ref-${minted}`, agentId }),
+    };
+    const manager = new DockManager({
+      clientFactory: { getAuthedClient: () => client, getTokenManager: () => ({}) },
+      mainWindow: { ensureWindow: async () => ({}), focus: () => {} },
+      peekWindows,
+      dock: double.platform.dock,
+    });
+    await manager.init();
+    clickMenuItem(double.dock?.menu ?? [], "Scout");
+    await expect.poll(() => peekWindows.getWindow("a-1")).not.toBeNull();
+    const win = peekWindows.getWindow("a-1") as DoubleWindow;
+    win.simulateMinimize();
+    clickMenuItem(double.dock?.menu ?? [], "Scout");
+    await expect.poll(() => minted).toBe(2);
+    await expect.poll(() => win.isFocused()).toBe(true);
+    expect(double.windows.getAll()).toHaveLength(1);
+    expect(peekWindows.getTokens("a-1")).toEqual({ accessToken: "acc-1", refreshToken: "ref-1" });
   });
 });
