@@ -11,7 +11,8 @@ import {
 import { errorMessage } from "./errors";
 import { DEFAULT_REJECTION_REASON, parseFrame, WsEventHandlers, type ControlHooks } from "./event-handlers";
 import { waitForReadiness, type ReadinessWait, type ReadyOutcome } from "./readiness";
-import { defaultWebSocketFactory, supportsProtocolPing, type SocketLike, type WebSocketFactory } from "./socket";
+import { Keepalive } from "./keepalive";
+import { defaultWebSocketFactory, type SocketLike, type WebSocketFactory } from "./socket";
 import { realTimers, type TimerHandle, type Timers } from "./timers";
 
 const log = getLogger("ws");
@@ -47,27 +48,22 @@ export class WendrelWebSocketClient extends WsEventHandlers {
   private readonly tokenProvider: () => Promise<string> | string;
   private readonly wsFactory: WebSocketFactory;
   private readonly proactiveReconnectMs: number;
-  private readonly keepaliveMs: number;
-  private readonly pongTimeoutMs: number;
   private readonly acceptTimeoutMs: number;
   private readonly timers: Timers;
 
   private state: WsClientState = "disconnected";
   private current: SocketLike | null = null;
   private backoff = INITIAL_BACKOFF_MS;
-  private keepaliveTimer: TimerHandle | null = null;
   private reconnectTimer: TimerHandle | null = null;
   private proactiveTimer: TimerHandle | null = null;
-  private pongTimer: TimerHandle | null = null;
   private intentionalClose = false;
   private rejected = false;
-  private usesProtocolPing = false;
   private generation = 0;
   private readonly pendingWaits = new Set<ReadinessWait>();
   private readonly stateListeners: Array<(state: WsClientState) => void> = [];
-  private readonly pongListener = () => this.clearPongWatchdog();
+  private readonly keepalive: Keepalive;
   private readonly controlHooks: ControlHooks = {
-    onPong: () => this.clearPongWatchdog(),
+    onPong: () => this.keepalive.clearWatchdog(),
     onRejected: (reason) => {
       log.warn(`Connection rejected by server (reason: ${reason})`);
       this.rejected = true;
@@ -81,10 +77,15 @@ export class WendrelWebSocketClient extends WsEventHandlers {
     this.tokenProvider = options.tokenProvider;
     this.wsFactory = options.wsFactory ?? defaultWebSocketFactory;
     this.proactiveReconnectMs = options.proactiveReconnectMs ?? PROACTIVE_RECONNECT_MS;
-    this.keepaliveMs = options.keepaliveMs ?? KEEPALIVE_MS;
-    this.pongTimeoutMs = options.pongTimeoutMs ?? PONG_TIMEOUT_MS;
     this.acceptTimeoutMs = options.acceptTimeoutMs ?? ACCEPT_TIMEOUT_MS;
     this.timers = options.timers ?? realTimers;
+    this.keepalive = new Keepalive({
+      timers: this.timers,
+      keepaliveMs: options.keepaliveMs ?? KEEPALIVE_MS,
+      pongTimeoutMs: options.pongTimeoutMs ?? PONG_TIMEOUT_MS,
+      target: () => (this.state === "connected" ? this.current : null),
+      onPongTimeout: () => this.onPongTimeout(),
+    });
   }
 
   getState(): WsClientState {
@@ -96,7 +97,10 @@ export class WendrelWebSocketClient extends WsEventHandlers {
     this.stateListeners.push(listener);
   }
 
-  /** Runs one connection attempt; fails with its error (a retry is scheduled all the same). */
+  /**
+   * Runs one connection attempt; fails with its error (a retry is scheduled all the same).
+   * Completes without failing when a later `connect` or `close` takes over meanwhile.
+   */
   async connect(): Promise<void> {
     this.intentionalClose = false;
     this.rejected = false;
@@ -218,7 +222,7 @@ export class WendrelWebSocketClient extends WsEventHandlers {
 
   private runConnectedSteps(socket: SocketLike): void {
     this.backoff = INITIAL_BACKOFF_MS;
-    this.startKeepalive(socket);
+    this.keepalive.start(socket);
     this.proactiveTimer = this.timers.setTimeout(() => {
       this.proactiveTimer = null;
       void this.proactiveReconnect();
@@ -328,66 +332,21 @@ export class WendrelWebSocketClient extends WsEventHandlers {
     if (generation === this.generation) this.scheduleReconnectUnlessStopped();
   }
 
-  // ---- keepalive ----
-
-  private startKeepalive(socket: SocketLike): void {
-    this.usesProtocolPing = supportsProtocolPing(socket);
-    if (supportsProtocolPing(socket)) {
-      socket.off("pong", this.pongListener);
-      socket.on("pong", this.pongListener);
-      log.debug("Keepalive using RFC 6455 protocol ping/pong");
-    } else {
-      log.info("Keepalive using application-level JSON ping/pong");
-    }
-    this.keepaliveTimer = this.timers.setInterval(() => this.keepaliveTick(), this.keepaliveMs);
-  }
-
-  private keepaliveTick(): void {
-    const socket = this.current;
-    if (socket === null || this.state !== "connected") return;
-    this.armPongWatchdog();
-    try {
-      if (this.usesProtocolPing && typeof socket.ping === "function") {
-        log.debug(`Keepalive tick — sending protocol ping, pong expected within ${this.pongTimeoutMs}ms`);
-        socket.ping();
-      } else {
-        log.debug(`Keepalive tick — sending ping, pong expected within ${this.pongTimeoutMs}ms`);
-        socket.send(JSON.stringify({ action: "ping" }));
-      }
-    } catch (error) {
-      log.warn("Keepalive ping send failed", error);
-    }
-  }
-
-  private armPongWatchdog(): void {
-    this.clearPongWatchdog();
-    this.pongTimer = this.timers.setTimeout(() => {
-      this.pongTimer = null;
-      log.warn(
-        `Pong timeout fired — no pong within ${this.pongTimeoutMs}ms, connection appears dead, reconnecting`,
-      );
-      const generation = this.supersede();
-      this.detachCurrent();
-      this.clearTimers();
-      this.setState("disconnected");
-      if (generation === this.generation) this.scheduleReconnectUnlessStopped();
-    }, this.pongTimeoutMs);
-  }
-
-  private clearPongWatchdog(): void {
-    if (this.pongTimer === null) return;
-    this.timers.clearTimeout(this.pongTimer);
-    this.pongTimer = null;
+  private onPongTimeout(): void {
+    const generation = this.supersede();
+    this.detachCurrent();
+    this.clearTimers();
+    this.setState("disconnected");
+    if (generation === this.generation) this.scheduleReconnectUnlessStopped();
   }
 
   // ---- helpers ----
 
   private clearTimers(): void {
-    if (this.keepaliveTimer !== null) this.timers.clearInterval(this.keepaliveTimer);
+    this.keepalive.stop();
     if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
     if (this.proactiveTimer !== null) this.timers.clearTimeout(this.proactiveTimer);
-    if (this.pongTimer !== null) this.timers.clearTimeout(this.pongTimer);
-    this.keepaliveTimer = this.reconnectTimer = this.proactiveTimer = this.pongTimer = null;
+    this.reconnectTimer = this.proactiveTimer = null;
   }
 
   private detachCurrent(): void {
@@ -403,7 +362,7 @@ export class WendrelWebSocketClient extends WsEventHandlers {
     socket.onerror = null;
     if (typeof socket.off === "function") {
       try {
-        socket.off("pong", this.pongListener);
+        socket.off("pong", this.keepalive.pongListener);
       } catch {
         // The socket is going away either way.
       }
