@@ -20,8 +20,8 @@ beforeEach(() => {
 });
 afterEach(() => logs.stop());
 
-function focused(): HandlerFixture {
-  const t = createHandlerFixture();
+async function focused(): Promise<HandlerFixture> {
+  const t = await createHandlerFixture();
   t.mainWindow.focus();
   return t;
 }
@@ -33,7 +33,7 @@ async function grantByOpenDialog(t: HandlerFixture, ...paths: string[]): Promise
 
 describe("readFile", () => {
   it("reads a granted file of exactly the limit", async () => {
-    const t = focused();
+    const t = await focused();
     await grantByOpenDialog(t, exact);
     const answer = await t.api.readFile(exact, 20 * MiB);
     expect(answer.size).toBe(20 * MiB);
@@ -43,14 +43,14 @@ describe("readFile", () => {
   });
 
   it("fails one byte over the limit with the size the page looks for", async () => {
-    const t = focused();
+    const t = await focused();
     await grantByOpenDialog(t, over);
     await expect(t.api.readFile(over, 20 * MiB)).rejects.toThrow(new RegExp(`FILE_TOO_LARGE:${20 * MiB + 1}`));
     expect((await t.api.readFile(over)).size).toBe(20 * MiB + 1);
   });
 
   it("refuses a path no dialog of this window answered", async () => {
-    const t = focused();
+    const t = await focused();
     await grantByOpenDialog(t, small);
     await expect(t.api.readFile(exact, 20 * MiB)).rejects.toThrow(/not granted/);
     const other = t.double.windows.create({ width: 900, height: 700, bridge: "peek" });
@@ -59,7 +59,7 @@ describe("readFile", () => {
   });
 
   it("grants the picked image, and forgets a window's grants when it closes", async () => {
-    const t = focused();
+    const t = await focused();
     t.double.dialogs.scriptOpen({ canceled: false, filePaths: [small] });
     await expect(t.api.showOpenImageDialog()).resolves.toBe(small);
     expect(t.double.dialogs.calls[0]).toMatchObject({
@@ -83,7 +83,7 @@ describe("readFile", () => {
 
 describe("writeFile", () => {
   it("writes only to the path the window's last save dialog answered", async () => {
-    const t = focused();
+    const t = await focused();
     const first = join(dir, "first.txt");
     const second = join(dir, "second.txt");
     t.double.dialogs.scriptSave({ canceled: false, filePath: first }, { canceled: false, filePath: second });
@@ -97,7 +97,7 @@ describe("writeFile", () => {
   });
 
   it("a cancelled save dialog withdraws the earlier path", async () => {
-    const t = focused();
+    const t = await focused();
     const target = join(dir, "cancelled.txt");
     t.double.dialogs.scriptSave({ canceled: false, filePath: target }, { canceled: true, filePath: null });
     await t.api.showSaveDialog("a.txt");
@@ -112,7 +112,7 @@ describe("writeFile", () => {
     ["a back-slashed path", "..\\..\\startup.bat", "startup.bat"],
     ["only dots", "..", ""],
   ])("proposes only the file name of %s", async (_case, defaultName, proposed) => {
-    const t = focused();
+    const t = await focused();
     await t.api.showSaveDialog(defaultName);
     expect(t.double.dialogs.calls[0]).toMatchObject({ kind: "save", options: { defaultPath: proposed } });
   });
@@ -124,13 +124,13 @@ describe("dialogs", () => {
     ["showOpenImageDialog", [], null],
     ["showSaveDialog", ["a.txt"], null],
   ] as const)("%s with no focused window answers at once without showing", async (member, args, empty) => {
-    const t = createHandlerFixture();
+    const t = await createHandlerFixture();
     await expect(t.invoke(t.mainWindow, IPC_CHANNELS[member], ...args)).resolves.toEqual(empty);
     expect(t.double.dialogs.calls).toEqual([]);
   });
 
   it("attaches to the focused window, which need not be the one that asked, and keeps the dialog's order", async () => {
-    const t = createHandlerFixture();
+    const t = await createHandlerFixture();
     const peek = t.double.windows.create({ width: 900, height: 700, bridge: "peek" });
     peek.focus();
     t.double.dialogs.scriptOpen({ canceled: false, filePaths: [small, exact] });
@@ -142,7 +142,7 @@ describe("dialogs", () => {
   });
 
   it("a cancelled open dialog answers an empty list, and a failing dialog fails the request", async () => {
-    const t = focused();
+    const t = await focused();
     t.double.dialogs.scriptOpen({ canceled: true, filePaths: [small] }, new Error("dialog broke"));
     await expect(t.api.showOpenFileDialog()).resolves.toEqual([]);
     await expect(t.api.readFile(small)).rejects.toThrow(/not granted/);

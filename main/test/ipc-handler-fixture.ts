@@ -2,69 +2,18 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createMainBridge } from "@ravlo/bridge";
-import { EVENT_CHANNELS, type BridgeApi } from "@ravlo/bridge/channels";
-import { TokenManager, WendrelApiClient, type AgentRecord, type TokenPair } from "@wendrel/client";
+import type { BridgeApi } from "@ravlo/bridge/channels";
+import { WendrelApiClient, type TokenPair } from "@wendrel/client";
 import { createPlatformDouble, type DoubleWindow, type PlatformDouble } from "../platform/double";
 import { DockManager } from "../src/dock";
 import { createWindowRoleResolver, registerIpcHandlers, registerPeekIpcHandlers } from "../src/ipc";
 import { IpcHandler, PeekIpcHandler, type IpcHandlerDeps } from "../src/ipc-handlers";
 import { consoleLogHandler, setLogHandler, type LogLevel } from "../src/logging";
-import { StartParamsHandOver } from "../src/main-window/start-params";
+import { ClientFactory } from "../src/client-factory";
+import { MainWindowManager } from "../src/main-window";
 import { PeekWindowManager } from "../src/peek-windows";
 import { createStore, TokenStore, type SettingsStore } from "../src/settings";
 import { SignInTracker } from "../src/sign-in";
-
-/**
- * The main process's client factory as the handlers see it: one real token manager per sign-in,
- * whose rotations are stored and pushed to the main window.
- */
-export class TestClientFactory {
-  builds = 0;
-  private manager: TokenManager | null = null;
-  private client: { listOwnedAgents(): Promise<{ agents: AgentRecord[] }>; getPeekToken(): Promise<never> } | null = null;
-  agentFetches = 0;
-
-  constructor(
-    private readonly apiBaseUrl: string,
-    private readonly tokenStore: TokenStore,
-    private readonly push: (channel: string, payload: unknown) => void,
-    private readonly calls: string[],
-  ) {}
-
-  init(accessToken: string, refreshToken: string): void {
-    this.calls.push("clientFactory.init");
-    if (this.manager !== null) return;
-    this.builds += 1;
-    const refresher = new WendrelApiClient({ baseUrl: this.apiBaseUrl, requestTimeoutMs: 10_000 });
-    const manager = new TokenManager({ tokens: { accessToken, refreshToken }, refreshFn: (rt) => refresher.refresh({ refreshToken: rt }) });
-    manager.onTokenChange((pair) => {
-      this.tokenStore.storeTokens(pair);
-      this.push(EVENT_CHANNELS.onTokenUpdated, pair);
-    });
-    this.manager = manager;
-    this.client = {
-      listOwnedAgents: async () => {
-        this.agentFetches += 1;
-        return { agents: [] };
-      },
-      getPeekToken: () => Promise.reject(new Error("not used")),
-    };
-  }
-
-  reset(): void {
-    this.calls.push("clientFactory.reset");
-    this.manager = null;
-    this.client = null;
-  }
-
-  getTokenManager(): TokenManager | null {
-    return this.manager;
-  }
-
-  getAuthedClient() {
-    return this.client;
-  }
-}
 
 export interface LogLine {
   level: LogLevel;
@@ -87,10 +36,12 @@ export interface HandlerFixture {
   store: SettingsStore;
   tokenStore: TokenStore;
   handler: IpcHandler;
-  clientFactory: TestClientFactory;
+  clientFactory: ClientFactory;
+  /** How many times a signed-in client was built, and how many agent lists the dock asked for. */
+  counts: { builds: number; agentFetches: number };
+  mainWindowManager: MainWindowManager;
   peekWindows: PeekWindowManager;
   dockManager: DockManager;
-  startParams: StartParamsHandOver;
   /** Collaborator calls in the order they happened. */
   calls: string[];
   relay: { muted: Array<[string, string]>; activity: Array<[string, string]>; topics: string[][] };
@@ -108,30 +59,58 @@ export interface FixtureOptions {
   platform?: string;
   packaged?: boolean;
   argv?: string[];
+  /** Runs on the settings store before the main window is created (its start parameters read the store). */
+  beforeWindow?: (store: SettingsStore) => void | Promise<void>;
+  initialWindow?: boolean;
   overrides?: Partial<IpcHandlerDeps>;
 }
 
-/** The handlers registered on the platform double, with a real settings file, token store, peek windows and dock. */
-export function createHandlerFixture(options: FixtureOptions = {}): HandlerFixture {
+/**
+ * The handlers registered on the platform double, with the real settings file, token store, client
+ * factory, main window, peek windows and dock; the event relay, sign-in and updater only record calls.
+ */
+export async function createHandlerFixture(options: FixtureOptions = {}): Promise<HandlerFixture> {
   const apiBaseUrl = options.apiBaseUrl ?? "http://127.0.0.1:9";
-  const double = createPlatformDouble({ platform: options.platform ?? "darwin", ...(options.packaged !== undefined && { isPackaged: options.packaged }),
+  const double = createPlatformDouble({
+    platform: options.platform ?? "darwin",
+    ...(options.packaged !== undefined && { isPackaged: options.packaged }),
     ...(options.argv && { argv: options.argv }),
   });
   const userDataDir = mkdtempSync(join(tmpdir(), "ipc-handler-"));
   const store = createStore({ directory: userDataDir, defaultEnv: "oru-dev" });
   const tokenStore = new TokenStore({ store });
   const calls: string[] = [];
-  const mainWindow = double.windows.create({ width: 1200, height: 800, bridge: "main" });
-  const clientFactory = new TestClientFactory(apiBaseUrl, tokenStore, (channel, payload) => mainWindow.send(channel, payload), calls);
-  const peekWindows = new PeekWindowManager({ windows: double.platform.windows, theme: double.platform.theme, shell: double.platform.shell, logger: { info() {}, error() {} } });
-  const dockManager = new DockManager({
-    clientFactory,
-    mainWindow: { ensureWindow: async () => mainWindow, focus: () => {} },
-    peekWindows,
-    dock: double.platform.dock,
-    logger: { info() {}, error() {} },
+  const counts = { builds: 0, agentFetches: 0 };
+  const quiet = { debug() {}, info() {}, warn() {}, error() {} } as never;
+  const mainWindowManager = new MainWindowManager({
+    windows: double.platform.windows,
+    theme: double.platform.theme,
+    shell: double.platform.shell,
+    store,
+    iconPath: "/icon.png",
+    osPlatform: double.platform.app.platform,
+    log: quiet,
   });
-  const startParams = new StartParamsHandOver();
+  const clientFactory = new ClientFactory({
+    apiBaseUrl,
+    tokenStore,
+    onAuthExpired: () => {},
+    onTokenChange: (tokens) => mainWindowManager.send("onTokenUpdated", tokens),
+    createClient: (clientOptions) => {
+      const client = new WendrelApiClient(clientOptions);
+      if (clientOptions.tokenProvider !== undefined) {
+        counts.builds += 1;
+        client.listOwnedAgents = async () => {
+          counts.agentFetches += 1;
+          return { agents: [] };
+        };
+      }
+      return client;
+    },
+    log: quiet,
+  });
+  const peekWindows = new PeekWindowManager({ windows: double.platform.windows, theme: double.platform.theme, shell: double.platform.shell, logger: quiet });
+  const dockManager = new DockManager({ clientFactory, mainWindow: mainWindowManager, peekWindows, dock: double.platform.dock, logger: quiet });
   const relay = { muted: [] as Array<[string, string]>, activity: [] as Array<[string, string]>, topics: [] as string[][] };
   const fixture = { signInStarts: 0 } as HandlerFixture;
   const tracker = new SignInTracker({ isSignedIn: () => clientFactory.getAuthedClient() !== null });
@@ -140,10 +119,7 @@ export function createHandlerFixture(options: FixtureOptions = {}): HandlerFixtu
     tokenStore,
     apiBaseUrl,
     wsUrl: "ws://127.0.0.1:9/ws",
-    mainWindowManager: {
-      setActiveConversationId: (id) => calls.push(`activeConversation ${String(id)}`),
-      takeStartParams: (window) => startParams.take(window),
-    },
+    mainWindowManager,
     webSocketManager: {
       connect: async () => void calls.push("webSocketManager.connect"),
       disconnect: () => void calls.push("webSocketManager.disconnect"),
@@ -152,7 +128,18 @@ export function createHandlerFixture(options: FixtureOptions = {}): HandlerFixtu
       subscribeTopics: (topics) => void relay.topics.push(["+", ...topics]),
       unsubscribeTopics: (topics) => void relay.topics.push(["-", ...topics]),
     },
-    clientFactory,
+    clientFactory: {
+      init: (accessToken, refreshToken) => {
+        calls.push("clientFactory.init");
+        clientFactory.init(accessToken, refreshToken);
+      },
+      reset: () => {
+        calls.push("clientFactory.reset");
+        clientFactory.reset();
+      },
+      getTokenManager: () => clientFactory.getTokenManager(),
+      getAuthedClient: () => clientFactory.getAuthedClient(),
+    },
     dockManager: {
       init: () => {
         calls.push("dockManager.init");
@@ -179,20 +166,23 @@ export function createHandlerFixture(options: FixtureOptions = {}): HandlerFixtu
     ...options.overrides,
   });
   const windowRole = createWindowRoleResolver({
-    mainWindow: () => mainWindow,
-    isPeekWindow: (window) => [...double.windows.getAll()].some((w) => w === window && w.bridge === "peek"),
+    mainWindow: () => mainWindowManager.getWindow(),
+    isPeekWindow: (window) => double.windows.getAll().some((w) => w === window && w.bridge === "peek"),
   });
   registerIpcHandlers(handler, { ipc: double.platform.ipc, windowRole });
   registerPeekIpcHandlers(new PeekIpcHandler({ peekWindows }), { ipc: double.platform.ipc, windowRole });
+  if (options.beforeWindow) await options.beforeWindow(store);
+  const mainWindow = (await mainWindowManager.create(options.initialWindow ?? false)) as DoubleWindow;
   return Object.assign(fixture, {
     double,
     store,
     tokenStore,
     handler,
     clientFactory,
+    counts,
+    mainWindowManager,
     peekWindows,
     dockManager,
-    startParams,
     calls,
     relay,
     userDataDir,

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { IPC_CHANNELS } from "@ravlo/bridge/channels";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { captureLogs, createHandlerFixture } from "./ipc-handler-fixture";
+import { captureLogs, createHandlerFixture, type HandlerFixture } from "./ipc-handler-fixture";
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
@@ -15,7 +15,7 @@ const fileOf = (dir: string) => JSON.parse(readFileSync(join(dir, "config.json")
 
 describe("preferences", () => {
   it("a fresh settings file answers the defaults", async () => {
-    const { api } = createHandlerFixture({ apiBaseUrl: "http://api.test" });
+    const { api } = await createHandlerFixture({ apiBaseUrl: "http://api.test" });
     expect({
       theme: await api.getTheme(),
       timeFormat: await api.getTimeFormat(),
@@ -44,22 +44,22 @@ describe("preferences", () => {
   });
 
   it("a packaged run is not a development run", async () => {
-    await expect(createHandlerFixture({ packaged: true }).api.getIsDev()).resolves.toBe(false);
+    await expect((await createHandlerFixture({ packaged: true })).api.getIsDev()).resolves.toBe(false);
   });
 
   it.each([
-    ["time format", (t: ReturnType<typeof createHandlerFixture>) => t.api.setTimeFormat("24h"), "timeFormat", "24h"],
-    ["developer mode", (t: ReturnType<typeof createHandlerFixture>) => t.api.setDevMode(true), "devMode", true],
-    ["compact list off", (t: ReturnType<typeof createHandlerFixture>) => t.api.setCompactConversationList(false), "compactConversationList", false],
-    ["cached profile", (t: ReturnType<typeof createHandlerFixture>) => t.api.cacheUserProfile(profile as never), "cachedUserProfile", profile],
+    ["time format", (t: HandlerFixture) => t.api.setTimeFormat("24h"), "timeFormat", "24h"],
+    ["developer mode", (t: HandlerFixture) => t.api.setDevMode(true), "devMode", true],
+    ["compact list off", (t: HandlerFixture) => t.api.setCompactConversationList(false), "compactConversationList", false],
+    ["cached profile", (t: HandlerFixture) => t.api.cacheUserProfile(profile as never), "cachedUserProfile", profile],
   ])("stores the %s in the settings file", async (_name, set, key, value) => {
-    const t = createHandlerFixture();
+    const t = await createHandlerFixture();
     await set(t);
     expect(fileOf(t.userDataDir)[key]).toEqual(value);
   });
 
   it("reads back what was set, an explicit false compact list included", async () => {
-    const { api, userDataDir } = createHandlerFixture();
+    const { api, userDataDir } = await createHandlerFixture();
     await api.setCompactConversationList(false);
     await api.setTimeFormat("24h");
     await expect(api.getCompactConversationList()).resolves.toBe(false);
@@ -70,7 +70,7 @@ describe("preferences", () => {
   });
 
   it("setPanelWidth keeps other panels and replaces only its own entry", async () => {
-    const { api } = createHandlerFixture();
+    const { api } = await createHandlerFixture();
     await api.setPanelWidth("conversations", 320);
     await api.setPanelWidth("contacts", 280);
     await expect(api.getPanelWidths()).resolves.toEqual({ conversations: 320, contacts: 280 });
@@ -79,14 +79,14 @@ describe("preferences", () => {
   });
 
   it("two width requests in flight at once keep both entries", async () => {
-    const { api } = createHandlerFixture();
+    const { api } = await createHandlerFixture();
     await Promise.all([api.setPanelWidth("a", 1), api.setPanelWidth("b", 2), api.setBetaFeature("x", true), api.setBetaFeature("y", false)]);
     await expect(api.getPanelWidths()).resolves.toEqual({ a: 1, b: 2 });
     await expect(api.getBetaFeatures()).resolves.toEqual({ x: true, y: false });
   });
 
   it("setBetaFeature sets one key and keeps the others", async () => {
-    const { api } = createHandlerFixture();
+    const { api } = await createHandlerFixture();
     await api.setBetaFeature("threads", true);
     await api.setBetaFeature("voice", true);
     await api.setBetaFeature("threads", false);
@@ -94,7 +94,7 @@ describe("preferences", () => {
   });
 
   it("setTheme sets the theme adapter's source before storing it, and refuses an unknown source", async () => {
-    const t = createHandlerFixture();
+    const t = await createHandlerFixture();
     await t.api.setTheme("dark");
     expect(t.double.theme.getSource()).toBe("dark");
     await expect(t.api.getTheme()).resolves.toBe("dark");
@@ -108,34 +108,34 @@ describe("preferences", () => {
   });
 
   it("setUpdateMode stores the mode and then applies it", async () => {
-    const t = createHandlerFixture();
+    const t = await createHandlerFixture();
     await t.api.setUpdateMode("disabled");
     expect(t.calls).toEqual(["applyUpdateMode disabled"]);
     await expect(t.api.getUpdateMode()).resolves.toBe("disabled");
   });
 
   it("checkForUpdates completes while the manual check still runs", async () => {
-    const t = createHandlerFixture({ overrides: { autoUpdater: { applyUpdateMode() {}, manualCheckForUpdates: () => new Promise<void>(() => {}) } } });
+    const t = await createHandlerFixture({ overrides: { autoUpdater: { applyUpdateMode() {}, manualCheckForUpdates: () => new Promise<void>(() => {}) } } });
     await expect(t.api.checkForUpdates()).resolves.toBeUndefined();
   });
 });
 
 describe("claimOnboardingNudge", () => {
   it("grants each target once per start of the application", async () => {
-    const first = createHandlerFixture();
+    const first = await createHandlerFixture();
     expect(await first.api.claimOnboardingNudge("nav")).toBe(true);
     expect(await first.api.claimOnboardingNudge("nav")).toBe(false);
     expect(await first.api.claimOnboardingNudge("nav")).toBe(false);
     expect(await first.api.claimOnboardingNudge("plus")).toBe(true);
     expect(await first.api.claimOnboardingNudge("plus")).toBe(false);
 
-    const restarted = createHandlerFixture();
+    const restarted = await createHandlerFixture();
     expect(await restarted.api.claimOnboardingNudge("plus")).toBe(true);
     expect(await restarted.api.claimOnboardingNudge("nav")).toBe(true);
   });
 
   it("two claims of one target at once grant only one", async () => {
-    const { api } = createHandlerFixture();
+    const { api } = await createHandlerFixture();
     const answers = await Promise.all([api.claimOnboardingNudge("nav"), api.claimOnboardingNudge("nav")]);
     expect(answers.sort()).toEqual([false, true]);
   });
@@ -153,7 +153,7 @@ describe("openExternal", () => {
     ["an unparsable address", "not an address", false],
     ["an empty text", "", false],
   ])("%s: opened %s", async (_name, address, opened) => {
-    const t = createHandlerFixture();
+    const t = await createHandlerFixture();
     await expect(t.api.openExternal(address)).resolves.toBeUndefined();
     expect(t.double.shell.opened).toEqual(opened ? [address] : []);
     if (!opened) {
@@ -163,14 +163,14 @@ describe("openExternal", () => {
   });
 
   it("completes even when the system fails to open it", async () => {
-    const t = createHandlerFixture();
+    const t = await createHandlerFixture();
     t.double.shell.failWith(new Error("no browser"));
     await expect(t.api.openExternal("https://example.test")).resolves.toBeUndefined();
     await expect.poll(() => logs.lines.some((l) => l.level === "error" && l.text.includes("no browser"))).toBe(true);
   });
 
   it("starts a sign-in while signed out, and not once signed in", async () => {
-    const t = createHandlerFixture();
+    const t = await createHandlerFixture();
     await t.api.openExternal("https://provider.test/authorize");
     await t.api.openExternal("file:///tmp/x");
     expect(t.signInStarts).toBe(1);
@@ -182,7 +182,7 @@ describe("openExternal", () => {
 
 describe("sign-in state", () => {
   it("onLogin twice leaves one client and one dock menu build", async () => {
-    const t = createHandlerFixture({ platform: "darwin" });
+    const t = await createHandlerFixture({ platform: "darwin" });
     await t.api.onLogin(profile as never, "a.b.c", "r-1");
     await t.api.onLogin(profile as never, "a.b.c", "r-1");
     await expect.poll(() => t.dockManager.getState()).toBe("initialized");
@@ -190,12 +190,11 @@ describe("sign-in state", () => {
       "clientFactory.init", "webSocketManager.connect", "dockManager.init",
       "clientFactory.init", "webSocketManager.connect", "dockManager.init",
     ]);
-    expect(t.clientFactory.builds).toBe(1);
-    expect(t.clientFactory.agentFetches).toBe(1);
+    expect(t.counts).toEqual({ builds: 1, agentFetches: 1 });
   });
 
   it("onLogout disconnects, then forgets the client, then empties the dock menu", async () => {
-    const t = createHandlerFixture({ platform: "darwin" });
+    const t = await createHandlerFixture({ platform: "darwin" });
     await t.api.onLogin(profile as never, "a.b.c", "r-1");
     t.calls.length = 0;
     await t.api.onLogout();
@@ -205,7 +204,7 @@ describe("sign-in state", () => {
   });
 
   it("storeTokens and clearTokens write and delete both token keys", async () => {
-    const t = createHandlerFixture();
+    const t = await createHandlerFixture();
     await t.api.storeTokens({ accessToken: "a.b.c", refreshToken: "r", extra: "kept out" } as never);
     expect(fileOf(t.userDataDir)).toMatchObject({ accessToken: "a.b.c", refreshToken: "r" });
     expect(fileOf(t.userDataDir)).not.toHaveProperty("extra");
@@ -215,20 +214,21 @@ describe("sign-in state", () => {
   });
 
   it("startGoogleOAuth runs the loopback sign-in for this run's service address", async () => {
-    const t = createHandlerFixture({ apiBaseUrl: "http://api.test" });
+    const t = await createHandlerFixture({ apiBaseUrl: "http://api.test" });
     await t.api.startGoogleOAuth();
     expect(t.calls).toEqual(["startGoogleOAuth http://api.test"]);
   });
 
   it("hands the event connection and the main window what the page reports", async () => {
-    const t = createHandlerFixture();
+    const t = await createHandlerFixture();
     await t.api.setActiveConversation("c-1");
+    expect(t.mainWindowManager.getActiveConversationId()).toBe("c-1");
     await t.api.setActiveConversation(null);
+    expect(t.mainWindowManager.getActiveConversationId()).toBeNull();
     await t.api.updateMuteSettings("c-1", "mentions");
     await t.api.sendActivity("c-1", "typing");
     await t.api.subscribeTopics(["conv_ondemand:c-1"]);
     await t.api.unsubscribeTopics(["conv_ondemand:c-1"]);
-    expect(t.calls).toEqual(["activeConversation c-1", "activeConversation null"]);
     expect(t.relay).toEqual({
       muted: [["c-1", "mentions"]],
       activity: [["c-1", "typing"]],
@@ -237,7 +237,7 @@ describe("sign-in state", () => {
   });
 
   it("openPeekWindow opens the agent's window and answers nothing", async () => {
-    const t = createHandlerFixture();
+    const t = await createHandlerFixture();
     await expect(t.api.openPeekWindow({ accessToken: "pa", refreshToken: "pr", agentId: "ag", agentName: "Scout" })).resolves.toBeUndefined();
     expect(t.peekWindows.getWindow("ag")?.getTitle()).toBe("Peek — Scout");
     expect(t.peekWindows.getTokens("ag")).toEqual({ accessToken: "pa", refreshToken: "pr" });
@@ -246,7 +246,7 @@ describe("sign-in state", () => {
 
 describe("setEnvironment", () => {
   it("stores the environment, forgets the session and restarts with the same arguments", async () => {
-    const t = createHandlerFixture({ argv: ["/opt/ravlo/ravlo", "--user-data-dir=/tmp/x", "--flag"] });
+    const t = await createHandlerFixture({ argv: ["/opt/ravlo/ravlo", "--user-data-dir=/tmp/x", "--flag"] });
     await t.api.storeTokens({ accessToken: "a.b.c", refreshToken: "r" });
     await t.api.cacheUserProfile(profile as never);
     await t.invoke(t.mainWindow, IPC_CHANNELS.setEnvironment, "integ");
@@ -260,7 +260,7 @@ describe("setEnvironment", () => {
   });
 
   it.each(["staging", "toString", "", 42])("refuses %j and changes nothing", async (env) => {
-    const t = createHandlerFixture();
+    const t = await createHandlerFixture();
     await t.api.storeTokens({ accessToken: "a.b.c", refreshToken: "r" });
     await expect(t.invoke(t.mainWindow, IPC_CHANNELS.setEnvironment, env)).rejects.toThrow(/Unknown environment/);
     expect(fileOf(t.userDataDir)).toMatchObject({ accessToken: "a.b.c", refreshToken: "r" });

@@ -29,7 +29,7 @@ afterEach(() => {
 const refreshRequests = () => service.controls.requests.filter((r) => r.method === "POST" && r.rawPath === "/auth/refresh");
 const me = () => ({ userId, username: "ada", displayName: "Ada", avatarUrl: null, bio: null, accountType: "human", createdAt: "2030-01-01T00:00:00.000Z" });
 
-function fixture(): HandlerFixture {
+function fixture(): Promise<HandlerFixture> {
   return createHandlerFixture({ apiBaseUrl: service.url });
 }
 
@@ -46,7 +46,7 @@ async function signIn(t: HandlerFixture): Promise<TokenPair> {
 
 describe("refreshTokens", () => {
   it("answers a stale refresh token with the main process's current pair and asks the service nothing", async () => {
-    const t = fixture();
+    const t = await fixture();
     const first = await signIn(t);
     const rotated = issueTokenPair(service.state, userId);
     t.clientFactory.getTokenManager()!.setTokens(rotated);
@@ -57,7 +57,7 @@ describe("refreshTokens", () => {
   });
 
   it("shares one service request between two callers and stores and pushes the new pair", async () => {
-    const t = fixture();
+    const t = await fixture();
     const start = await signIn(t);
     const held = service.controls.inject("POST", "/auth/refresh", { hold: true });
     const a = t.api.refreshTokens(start.refreshToken);
@@ -75,7 +75,7 @@ describe("refreshTokens", () => {
   });
 
   it("before onLogin asks the service, stores the pair and pushes nothing", async () => {
-    const t = fixture();
+    const t = await fixture();
     const start = issueTokenPair(service.state, userId);
     await t.api.storeTokens(start);
 
@@ -87,7 +87,7 @@ describe("refreshTokens", () => {
   });
 
   it("after a failed attempt keeps the stored pair, and the next call starts a new attempt", async () => {
-    const t = fixture();
+    const t = await fixture();
     const start = await signIn(t);
     service.controls.inject("POST", "/auth/refresh", { status: 503, errorCode: "UNAVAILABLE", error: "Service unavailable", times: 1 });
     await expect(t.api.refreshTokens(start.refreshToken)).rejects.toThrow(/Service unavailable/);
@@ -105,7 +105,7 @@ describe("refreshTokens", () => {
   });
 
   it("fails every caller of an attempt that the service refuses", async () => {
-    const t = fixture();
+    const t = await fixture();
     const start = issueTokenPair(service.state, userId);
     const held = service.controls.inject("POST", "/auth/refresh", { hold: true, status: 401, errorCode: "UNAUTHENTICATED", error: "Refresh token refused", times: 1 });
     const a = t.api.refreshTokens(start.refreshToken);
@@ -132,7 +132,7 @@ describe("who may touch tokens, the session and peek windows", () => {
     ["openPeekWindow", [{ ...pair, agentId: "ag", agentName: "Scout" }]],
     ["setEnvironment", ["prod"]],
   ] as const)("refuses %s from a peek window", async (member, args) => {
-    const t = fixture();
+    const t = await fixture();
     await t.api.storeTokens({ accessToken: "main.access.token", refreshToken: "main-refresh" });
     const peek = t.double.windows.create({ width: 900, height: 700, bridge: "peek" });
     await expect(t.invoke(peek, IPC_CHANNELS[member], ...args)).rejects.toThrow(/not available in this window/);
@@ -142,12 +142,12 @@ describe("who may touch tokens, the session and peek windows", () => {
   });
 
   it("refuses the peek token channel from the main window", async () => {
-    const t = fixture();
+    const t = await fixture();
     await expect(t.invoke(t.mainWindow, PEEK_IPC_CHANNELS.storePeekTokens, pair)).rejects.toThrow(/not available in this window/);
   });
 
   it("replaces only the pair of the peek window that sent it, never the stored pair", async () => {
-    const t = fixture();
+    const t = await fixture();
     await t.api.storeTokens({ accessToken: "main.access.token", refreshToken: "main-refresh" });
     await t.api.openPeekWindow({ accessToken: "pa1", refreshToken: "pr1", agentId: "ag-1", agentName: "One" });
     await t.api.openPeekWindow({ accessToken: "pa2", refreshToken: "pr2", agentId: "ag-2", agentName: "Two" });
@@ -161,9 +161,12 @@ describe("who may touch tokens, the session and peek windows", () => {
   });
 
   it("hands each window its own start parameters once", async () => {
-    const t = fixture();
-    t.startParams.put(t.mainWindow, { accessToken: "a", refreshToken: "r" });
-    await expect(t.api.getStartParams()).resolves.toEqual({ accessToken: "a", refreshToken: "r" });
+    const t = await createHandlerFixture({
+      beforeWindow: (store) => {
+        store.update({ accessToken: "a.b.c", refreshToken: "r", cachedUserProfile: { userId: "u" } as never });
+      },
+    });
+    await expect(t.api.getStartParams()).resolves.toEqual({ accessToken: "a.b.c", refreshToken: "r", cachedProfile: '{"userId":"u"}' });
     await expect(t.api.getStartParams()).resolves.toEqual({});
 
     await t.api.openPeekWindow({ accessToken: "pa", refreshToken: "pr", agentId: "ag", agentName: "Scout" });

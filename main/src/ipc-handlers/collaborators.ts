@@ -24,13 +24,14 @@ export interface ClientFactoryLike {
 export interface MainWindowManagerLike {
   setActiveConversationId(conversationId: string | null): void;
   /** The start parameters that the main window's page reads once; empty on every later read. */
-  takeStartParams?(window: PlatformWindow): StartParams;
+  takeStartParams(window: PlatformWindow): StartParams;
 }
 
 export interface PeekWindowsLike {
   open(params: { accessToken: string; refreshToken: string; agentId: string; agentName: string }): unknown;
   storeTokens(senderId: number, tokens: TokenPair): void;
-  takeStartParams?(window: PlatformWindow): StartParams;
+  /** A peek page's own pair, on its first read only. */
+  takeStartParams(window: PlatformWindow): StartParams;
 }
 
 export interface WebSocketManagerLike {

@@ -206,7 +206,7 @@ export class IpcHandler {
   async getStartParams(caller?: IpcCaller): Promise<StartParams> {
     if (caller === undefined) return {};
     const source = caller.bridge === "peek" ? this.deps.peekWindows : this.deps.mainWindowManager;
-    return source.takeStartParams?.(caller) ?? {};
+    return source.takeStartParams(caller);
   }
 
   // Sign-in and the main process's signed-in state.

@@ -1,7 +1,6 @@
 import { WendrelApiClient, type TokenPair } from "@wendrel/client";
+import { REQUEST_TIMEOUT_MS } from "../client-factory";
 import type { ClientFactoryLike, RefreshClient, TokenStoreLike } from "./collaborators";
-
-export const REQUEST_TIMEOUT_MS = 10_000;
 
 export function createUnauthenticatedClient(apiBaseUrl: string): RefreshClient {
   return new WendrelApiClient({ baseUrl: apiBaseUrl, requestTimeoutMs: REQUEST_TIMEOUT_MS });
