@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createPlatformDouble, type DoubleWindow, type PlatformDouble } from "../platform/double";
 import { WebSocketManager } from "../src/event-relay/websocket-manager";
 import { MainWindowManager } from "../src/main-window";
-import { createStore } from "../src/settings";
+import { ClientFactory } from "../src/client-factory";
+import { createStore, TokenStore } from "../src/settings";
 
 const ALICE = "usr_alice";
 const BOB = "usr_bob";
@@ -17,6 +18,7 @@ interface World {
   double: PlatformDouble;
   mainWindow: MainWindowManager;
   relay: WebSocketManager;
+  clientFactory: ClientFactory;
   alice: WendrelApiClient;
   bob: WendrelApiClient;
   me: UserRecord;
@@ -31,11 +33,12 @@ interface World {
   dir: string;
 }
 
-async function signIn(service: LocalService, email: string): Promise<{ client: WendrelApiClient; tokens: TokenManager }> {
+/** Bob's side: a plain client of his own. */
+async function signIn(service: LocalService, email: string): Promise<WendrelApiClient> {
   const anon = new WendrelApiClient({ baseUrl: service.url });
   const pair = await anon.testLogin({ email });
   const tokens = new TokenManager({ tokens: pair, refreshFn: (refreshToken) => anon.refresh({ refreshToken }) });
-  return { client: new WendrelApiClient({ baseUrl: service.url, tokenProvider: tokens.getTokenProvider() }), tokens };
+  return new WendrelApiClient({ baseUrl: service.url, tokenProvider: tokens.getTokenProvider() });
 }
 
 let world: World;
@@ -53,16 +56,26 @@ async function build(): Promise<World> {
     iconPath: "icon.png",
     osPlatform: "linux",
   });
-  const a = await signIn(service, "alice@ravlo.test");
-  const b = await signIn(service, "bob@ravlo.test");
+  // Alice's side is the main process's own: the client factory built from her stored pair.
+  const alicePair = await new WendrelApiClient({ baseUrl: service.url }).testLogin({ email: "alice@ravlo.test" });
+  const clientFactory = new ClientFactory({
+    apiBaseUrl: service.url,
+    tokenStore: new TokenStore({ store }),
+    onAuthExpired: () => {},
+    onTokenChange: () => {},
+  });
+  clientFactory.init(alicePair.accessToken, alicePair.refreshToken);
+  const alice = clientFactory.getAuthedClient();
+  if (!alice) throw new Error("client factory not built");
+  const bob = await signIn(service, "bob@ravlo.test");
   // The seed may already have made them friends.
-  const alreadyFriends = await b.client.sendFriendRequest({ contactId: ALICE }).then(
+  const alreadyFriends = await bob.sendFriendRequest({ contactId: ALICE }).then(
     () => false,
     (err: unknown) => err instanceof ConflictApiError,
   );
-  if (!alreadyFriends) await a.client.acceptFriendRequest({ requestId: BOB });
-  const dm = await b.client.createConversation({ type: "dm", memberIds: [ALICE] });
-  const group = await b.client.createConversation({ type: "group", name: "Team", memberIds: [ALICE] });
+  if (!alreadyFriends) await alice.acceptFriendRequest({ requestId: BOB });
+  const dm = await bob.createConversation({ type: "dm", memberIds: [ALICE] });
+  const group = await bob.createConversation({ type: "group", name: "Team", memberIds: [ALICE] });
 
   const pushesAtDecision: number[] = [];
   const windowForRelay = {
@@ -79,16 +92,16 @@ async function build(): Promise<World> {
   const relay = new WebSocketManager({
     wsBaseUrl: service.wsUrl,
     mainWindow: windowForRelay,
-    clientFactory: { getAuthedClient: () => a.client, getTokenManager: () => a.tokens },
+    clientFactory,
     notifications: double.platform.notifications,
   });
   const announced: WsEvent[] = [];
   service.state.events.subscribe(ALICE, (event: WsEvent) => announced.push(event));
   await mainWindow.create(true);
-  const me = await a.client.getMe();
-  const bobName = (await b.client.getMe()).displayName;
+  const me = await alice.getMe();
+  const bobName = (await bob.getMe()).displayName;
   return {
-    service, double, mainWindow, relay, alice: a.client, bob: b.client, me, bobName, dir,
+    service, double, mainWindow, relay, clientFactory, alice, bob, me, bobName, dir,
     dmId: dm.conversationId, groupId: group.conversationId, pushesAtDecision, announced,
     win: () => {
       const w = mainWindow.getWindow();
@@ -119,6 +132,7 @@ beforeEach(async () => {
 afterEach(async () => {
   if (!world) return;
   world.relay.disconnect();
+  world.clientFactory.reset();
   await world.service.stop();
   rmSync(world.dir, { recursive: true, force: true });
 });
@@ -227,6 +241,24 @@ describe("event relay against the stand-in service", () => {
     await expect.poll(() => win.pushesOn("navigate-to-conversation")).toEqual([{ conversationId: w.dmId }]);
     expect(win.isFocused()).toBe(true);
     expect(win.isMinimized()).toBe(false);
+  });
+
+  it("a repeated sign-in report keeps the one connection", async () => {
+    const w = world;
+    await connect(w);
+    await w.relay.connect(w.me);
+    expect(w.service.controls.socket.connections.map((c) => c.closed)).toEqual([false]);
+  });
+
+  it("passes the page's topic subscriptions and activity to the service", async () => {
+    const w = world;
+    await connect(w);
+    w.relay.subscribeTopics([`conv_ondemand:${w.dmId}`]);
+    w.relay.sendActivity(w.dmId, "typing");
+    await expect.poll(() => w.service.controls.socket.connections[0]?.received).toEqual([
+      { action: "subscribe", topics: [`conv_ondemand:${w.dmId}`] },
+      { action: "activity", conversationId: w.dmId, status: "typing" },
+    ]);
   });
 
   it("sign-out while connected sends no disconnected state and closes the socket", async () => {
