@@ -1,0 +1,98 @@
+import { mkdtempSync, existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createMainBridge } from "@ravlo/bridge";
+import { startLocalService, type LocalService } from "@ravlo/local-service";
+import { WendrelApiClient, type WsEvent } from "@wendrel/client";
+import { createPlatformDouble, type DoubleWindow } from "../platform/double";
+import { startMainProcess, type MainProcess } from "../src";
+import { closeFileLog } from "../src/logging";
+
+let service: LocalService | null = null;
+let running: MainProcess | null = null;
+
+afterEach(async () => {
+  running?.relay.disconnect();
+  running?.clientFactory.reset();
+  running = null;
+  closeFileLog();
+  await service?.stop();
+  service = null;
+});
+
+async function boot(argv: string[] = ["/usr/bin/node", "main.js"]) {
+  service = await startLocalService({ seed: true });
+  const userDataPath = mkdtempSync(join(tmpdir(), "ravlo-startup-"));
+  const double = createPlatformDouble({ platform: "linux", argv, userDataPath, version: "1.0.0" });
+  const started = await startMainProcess({
+    platform: double.platform,
+    resourcesDir: join(__dirname, "..", "..", "resources"),
+    consoleLog: false,
+    addresses: { apiBaseUrl: service.url, wsBaseUrl: service.wsUrl },
+  });
+  if (!started) throw new Error("no lock");
+  running = started;
+  double.app.simulateReady();
+  await started.ready;
+  const window = double.windows.getAll()[0] as DoubleWindow;
+  return { double, started, window, userDataPath, service };
+}
+
+describe("main process start-up", () => {
+  it("opens the main window after the bridge is registered, with no token in its address", async () => {
+    const { double, window, userDataPath } = await boot();
+    expect(double.windows.getAll()).toHaveLength(1);
+    expect(window.bridge).toBe("main");
+    expect(double.app.getName()).toBe("Ravlo");
+    expect(double.app.appUserModelId).toBe("app.ravlo.desktop");
+    expect(window.getUrl()).not.toMatch(/Token|cachedProfile/);
+    const api = createMainBridge(double.pageIpc(window));
+    expect(await api.getTheme()).toBe("system");
+    expect(await api.getEnvironment()).toBe("oru-dev");
+    await api.setTimeFormat("24h");
+    expect(existsSync(join(userDataPath, "config.json"))).toBe(true);
+  });
+
+  it("signs in from the page, relays a message sent by another user, and signs out", async () => {
+    const { double, window, started, service } = await boot();
+    const api = createMainBridge(double.pageIpc(window));
+    const anonymous = new WendrelApiClient({ baseUrl: service.url });
+    const alice = await anonymous.testLogin({ email: "alice@ravlo.test" });
+    const bob = await anonymous.testLogin({ email: "bob@ravlo.test" });
+    const aliceClient = new WendrelApiClient({ baseUrl: service.url, tokenProvider: () => alice.accessToken });
+    const bobClient = new WendrelApiClient({ baseUrl: service.url, tokenProvider: () => bob.accessToken });
+    const me = await aliceClient.getMe();
+
+    const states: string[] = [];
+    const relayed: WsEvent[] = [];
+    api.onWsConnectionState(({ state }) => states.push(state));
+    api.onWsMessageNew((event) => relayed.push(event));
+    await api.storeTokens({ accessToken: alice.accessToken, refreshToken: alice.refreshToken });
+    await api.onLogin(me, alice.accessToken, alice.refreshToken);
+    expect(started.clientFactory.getAuthedClient()).not.toBeNull();
+    await expect.poll(() => states.at(-1)).toBe("connected");
+
+    const dm = await bobClient.createConversation({ type: "dm", memberIds: [me.userId] });
+    await bobClient.sendMessage({ conversationId: dm.conversationId, content: { text: "hello from bob" } });
+    await expect.poll(() => relayed.length).toBe(1);
+    expect(relayed[0]).toMatchObject({ type: "message.new", payload: { content: { text: "hello from bob" } } });
+
+    await api.clearTokens();
+    await api.onLogout();
+    expect(started.clientFactory.getAuthedClient()).toBeNull();
+    expect(started.tokenStore.getTokens()).toBeNull();
+    await expect.poll(() => started.relay.isConnected()).toBe(false);
+  });
+
+  it("a second launch's deep link reaches the running instance only while a sign-in is under way", async () => {
+    const { double, window } = await boot();
+    double.app.simulateSecondInstance(["/usr/bin/node", "main.js", "ravlo://auth/callback?code=c1&state=s1"]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(window.pushesOn("oauth-callback")).toEqual([]);
+    const api = createMainBridge(double.pageIpc(window));
+    await api.openExternal("https://idp.example/authorize");
+    double.app.simulateSecondInstance(["/usr/bin/node", "main.js", "ravlo://auth/callback?code=c2&state=s2"]);
+    await expect.poll(() => window.pushesOn("oauth-callback")).toEqual([{ code: "c2", state: "s2" }]);
+  });
+});
