@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { LocalService } from "../src/service";
-import { setConversationAccessCheck } from "../src/socket/topic-access";
 import { issueTokenPair } from "../src/tokens";
 import { manualClock, startService } from "./support";
 
@@ -179,74 +178,76 @@ describe("pings", () => {
 });
 
 describe("topics and activity", () => {
-  it("acknowledges subscribe and unsubscribe with their topics", async () => {
-    const { acceptedPeer } = await withUsers();
-    const p = await acceptedPeer("usr_a");
-    p.send({ action: "subscribe", topics: ["conv_ondemand:c1", 7, "conv_ondemand:c2"] });
-    expect(await p.action("subscribe_ack")).toEqual({ action: "subscribe_ack", topics: ["conv_ondemand:c1", "conv_ondemand:c2"] });
-    p.send({ action: "unsubscribe", topics: ["conv_ondemand:c1"] });
+  // Seeded: cnv_alice_bob (alice, bob), cnv_weekend_trip (alice, bob, carol); dave is in neither.
+  const seeded = () => withUsers({ seed: true });
+  const subscribed = async (p: Peer, topics: string[]) => {
+    p.send({ action: "subscribe", topics });
+    return p.action("subscribe_ack");
+  };
+  const quietAfter = async (p: Peer, type: string) => {
+    // A frame answered later shows nothing of that type came in between.
+    p.send({ action: "ping" });
+    await p.action("pong");
+    return p.frames.some((f) => (f as { type?: string }).type === type);
+  };
 
-    expect(await p.action("unsubscribe_ack")).toEqual({ action: "unsubscribe_ack", topics: ["conv_ondemand:c1"] });
+  it("acknowledges subscribe and unsubscribe with their topics", async () => {
+    const { acceptedPeer } = await seeded();
+    const p = await acceptedPeer("usr_alice");
+    expect(await subscribed(p, ["conv_ondemand:cnv_alice_bob", 7 as unknown as string, "news"])).toEqual({
+      action: "subscribe_ack",
+      topics: ["conv_ondemand:cnv_alice_bob", "news"],
+    });
+    p.send({ action: "unsubscribe", topics: ["conv_ondemand:cnv_alice_bob"] });
+
+    expect(await p.action("unsubscribe_ack")).toEqual({ action: "unsubscribe_ack", topics: ["conv_ondemand:cnv_alice_bob"] });
   });
 
   it("turns an activity frame into activity.status for the topic's followers, with the sender from the token", async () => {
-    const { acceptedPeer, service } = await withUsers();
-    const carol = service.state.addUser({ userId: "usr_c", displayName: "C" });
-    const sender = await acceptedPeer("usr_a");
-    const follower = await acceptedPeer("usr_b");
-    const other = await acceptedPeer(carol.userId);
-    follower.send({ action: "subscribe", topics: ["conv_ondemand:c1"] });
-    await follower.action("subscribe_ack");
-    other.send({ action: "subscribe", topics: ["conv_ondemand:c2"] });
-    await other.action("subscribe_ack");
-    sender.send({ action: "subscribe", topics: ["conv_ondemand:c1"] });
-    await sender.action("subscribe_ack");
+    const { acceptedPeer } = await seeded();
+    const sender = await acceptedPeer("usr_alice");
+    const follower = await acceptedPeer("usr_bob");
+    const other = await acceptedPeer("usr_carol");
+    await subscribed(follower, ["conv_ondemand:cnv_weekend_trip"]);
+    await subscribed(sender, ["conv_ondemand:cnv_weekend_trip"]);
 
-    sender.send({ action: "activity", conversationId: "c1", status: "typing", userId: "usr_c" });
+    sender.send({ action: "activity", conversationId: "cnv_weekend_trip", status: "typing", userId: "usr_carol" });
     const event = await follower.frame((f) => f.type === "activity.status");
 
-    expect(event.payload).toEqual({ conversationId: "c1", userId: "usr_a", status: "typing" });
+    expect(event.payload).toEqual({ conversationId: "cnv_weekend_trip", userId: "usr_alice", status: "typing" });
     expect(typeof event.timestamp).toBe("string");
-    // A frame answered after the activity shows the others got nothing in between.
-    for (const p of [sender, other]) {
-      p.send({ action: "ping" });
-      await p.action("pong");
-      expect(p.frames.some((f) => (f as { type?: string }).type === "activity.status")).toBe(false);
-    }
+    expect(await quietAfter(sender, "activity.status")).toBe(false);
+    expect(await quietAfter(other, "activity.status")).toBe(false);
   });
 
   it.each([
-    ["an unknown status", { action: "activity", conversationId: "c1", status: "dancing" }],
+    ["an unknown status", { action: "activity", conversationId: "cnv_alice_bob", status: "dancing" }],
     ["no conversation", { action: "activity", status: "typing" }],
   ])("ignores an activity frame with %s", async (_case, frame) => {
-    const { acceptedPeer } = await withUsers();
-    const sender = await acceptedPeer("usr_a");
-    const follower = await acceptedPeer("usr_b");
-    follower.send({ action: "subscribe", topics: ["conv_ondemand:c1"] });
-    await follower.action("subscribe_ack");
+    const { acceptedPeer } = await seeded();
+    const sender = await acceptedPeer("usr_alice");
+    const follower = await acceptedPeer("usr_bob");
+    await subscribed(follower, ["conv_ondemand:cnv_alice_bob"]);
     sender.send(frame);
-    sender.send({ action: "activity", conversationId: "c1", status: "idle" });
+    sender.send({ action: "activity", conversationId: "cnv_alice_bob", status: "idle" });
 
     const event = await follower.frame((f) => f.type === "activity.status");
-    expect(event.payload).toEqual({ conversationId: "c1", userId: "usr_a", status: "idle" });
+    expect(event.payload).toEqual({ conversationId: "cnv_alice_bob", userId: "usr_alice", status: "idle" });
   });
 
-  it("keeps non-members out of a conversation's topic and activity once membership is known", async () => {
-    const { acceptedPeer, service } = await withUsers();
-    setConversationAccessCheck(service.state, (conversationId, userId) => conversationId === "c1" && userId === "usr_a");
-    const member = await acceptedPeer("usr_a");
-    const outsider = await acceptedPeer("usr_b");
-    outsider.send({ action: "subscribe", topics: ["conv_ondemand:c1", "news"] });
-    expect(await outsider.action("subscribe_ack")).toEqual({ action: "subscribe_ack", topics: ["news"] });
-    member.send({ action: "subscribe", topics: ["conv_ondemand:c1"] });
-    await member.action("subscribe_ack");
+  it.each([
+    ["a conversation they are not in", "conv_ondemand:cnv_alice_bob"],
+    ["a conversation that does not exist", "conv_ondemand:cnv_nowhere"],
+  ])("keeps a user out of %s: no subscription, no activity relayed", async (_case, topic) => {
+    const { acceptedPeer } = await seeded();
+    const outsider = await acceptedPeer("usr_dave");
+    const member = await acceptedPeer("usr_bob");
+    expect(await subscribed(outsider, [topic, "news"])).toEqual({ action: "subscribe_ack", topics: ["news"] });
+    await subscribed(member, ["conv_ondemand:cnv_alice_bob"]);
 
-    outsider.send({ action: "activity", conversationId: "c1", status: "typing" });
-    outsider.send({ action: "ping" });
-    await outsider.action("pong");
-    member.send({ action: "ping" });
-    await member.action("pong");
-    expect(member.frames.some((f) => (f as { type?: string }).type === "activity.status")).toBe(false);
+    outsider.send({ action: "activity", conversationId: topic.slice("conv_ondemand:".length), status: "typing" });
+    await quietAfter(outsider, "activity.status");
+    expect(await quietAfter(member, "activity.status")).toBe(false);
   });
 });
 
