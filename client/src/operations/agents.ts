@@ -71,82 +71,82 @@ const AGENT_SETTINGS_KEYS = [
 
 /** Agent accounts, their approval, settings, profile, requests, conversations and info. */
 export class AgentOperations extends SessionMemoryOperations {
-  registerAgent(input: RegisterAgentInput): Promise<RegisterAgentResult> {
+  async registerAgent(input: RegisterAgentInput): Promise<RegisterAgentResult> {
     return this.request("/agents/register", { method: "POST", body: jsonBody({ name: input.name }) });
   }
 
   /** An identity only: no tokens are issued. */
-  createAgent(input: CreateAgentInput): Promise<AgentSummary> {
+  async createAgent(input: CreateAgentInput): Promise<AgentSummary> {
     return this.request("/agents", {
       method: "POST",
       body: jsonBody({ username: input.username, displayName: input.displayName }),
     });
   }
 
-  loginAgent(input: LoginAgentInput): Promise<unknown> {
+  async loginAgent(input: LoginAgentInput): Promise<unknown> {
     return this.request("/agents/login", { method: "POST", body: jsonBody(input) });
   }
 
-  getApprovalDetails(input: ApprovalInput): Promise<unknown> {
+  async getApprovalDetails(input: ApprovalInput): Promise<unknown> {
     return this.request(path`/approvals/${input.approvalId}` + qs({ token: input.token }));
   }
 
-  approveAgent(input: ApproveAgentInput): Promise<unknown> {
+  async approveAgent(input: ApproveAgentInput): Promise<unknown> {
     return this.request(path`/approvals/${input.approvalId}/approve` + qs({ token: input.token }), {
       method: "POST",
       body: jsonBody(input.payload ?? {}),
     });
   }
 
-  pollApprovalStatus(input: ApprovalInput): Promise<unknown> {
+  async pollApprovalStatus(input: ApprovalInput): Promise<unknown> {
     return this.request(path`/approvals/${input.approvalId}/status` + qs({ token: input.token }));
   }
 
-  listOwnedAgents(input: PageInput = {}): Promise<{ agents: AgentRecord[]; cursor?: string | null }> {
+  async listOwnedAgents(input: PageInput = {}): Promise<{ agents: AgentRecord[]; cursor?: string | null }> {
     return this.request("/users/me/agents" + qs({ limit: input.limit, cursor: input.cursor }));
   }
 
-  getAgentSettings(input: AgentIdInput): Promise<{ settings: AgentSettings }> {
+  async getAgentSettings(input: AgentIdInput): Promise<{ settings: AgentSettings }> {
     return this.request(path`/agents/${input.agentId}/settings`);
   }
 
-  updateAgentSettings(input: UpdateAgentSettingsInput): Promise<{ settings: AgentSettings }> {
+  async updateAgentSettings(input: UpdateAgentSettingsInput): Promise<{ settings: AgentSettings }> {
     return this.request(path`/agents/${input.agentId}/settings`, {
       method: "PUT",
       body: jsonBody(pickInOrder(input.settings, AGENT_SETTINGS_KEYS)),
     });
   }
 
-  updateAgentProfile(input: UpdateAgentProfileInput): Promise<AgentProfileResult> {
+  async updateAgentProfile(input: UpdateAgentProfileInput): Promise<AgentProfileResult> {
     return this.request(path`/agents/${input.agentId}/profile`, {
       method: "PUT",
       body: jsonBody({ displayName: input.displayName, avatarUrl: input.avatarUrl, bio: input.bio }),
     });
   }
 
-  listAgentIncomingRequests(input: AgentPageInput): Promise<CursorPage<"contacts", ContactRecord>> {
+  async listAgentIncomingRequests(input: AgentPageInput): Promise<CursorPage<"contacts", ContactRecord>> {
     return this.request(
       path`/users/me/agents/${input.agentId}/contacts/requests` + qs({ cursor: input.cursor, limit: input.limit }),
     );
   }
 
-  listAgentConversations(input: AgentPageInput): Promise<CursorPage<"conversations", AgentConversationItem>> {
+  async listAgentConversations(input: AgentPageInput): Promise<CursorPage<"conversations", AgentConversationItem>> {
     return this.request(
       path`/users/me/agents/${input.agentId}/conversations` + qs({ cursor: input.cursor, limit: input.limit }),
     );
   }
 
   /** A fresh read-only pair on every call. */
-  getPeekToken(input: AgentIdInput): Promise<PeekTokenPair> {
+  async getPeekToken(input: AgentIdInput): Promise<PeekTokenPair> {
     return this.request(path`/agents/${input.agentId}/peek-token`, { method: "POST" });
   }
 
   /** Sent by the agent program about itself. */
-  reportAgentInfo(input: AgentInfo): Promise<unknown> {
+  async reportAgentInfo(input: AgentInfo): Promise<unknown> {
     return this.request("/agents/me/info", { method: "PUT", body: jsonBody(input) });
   }
 
-  getAgentInfo(input: AgentIdInput): Promise<AgentInfoRecord> {
+  async getAgentInfo(input: AgentIdInput): Promise<AgentInfoRecord> {
     return this.request(path`/agents/${input.agentId}/info`);
   }
 }

@@ -46,44 +46,44 @@ export interface CheckVersionInput {
 
 /** Sign-in, token refresh and the version check: none of them needs a token. */
 export class AuthOperations extends ApiClientCore {
-  getConnectionUrl(input: GetConnectionUrlInput): Promise<ConnectionUrlResult> {
+  async getConnectionUrl(input: GetConnectionUrlInput): Promise<ConnectionUrlResult> {
     return this.request("/auth/connection-url", {
       method: "POST",
       body: jsonBody({ provider: input.provider, platform: input.platform, loopbackPort: input.loopbackPort }),
     });
   }
 
-  login(input: LoginInput): Promise<TokenPair> {
+  async login(input: LoginInput): Promise<TokenPair> {
     return this.request("/auth/login", { method: "POST", body: jsonBody({ code: input.code, state: input.state }) });
   }
 
-  refresh(input: RefreshTokenInput): Promise<TokenPair> {
+  async refresh(input: RefreshTokenInput): Promise<TokenPair> {
     return this.request("/auth/refresh", { method: "POST", body: jsonBody({ refreshToken: input.refreshToken }) });
   }
 
-  revoke(input: RefreshTokenInput): Promise<unknown> {
+  async revoke(input: RefreshTokenInput): Promise<unknown> {
     return this.request("/auth/revoke", { method: "POST", body: jsonBody({ refreshToken: input.refreshToken }) });
   }
 
-  testLogin(input: TestLoginInput): Promise<TestLoginResult> {
+  async testLogin(input: TestLoginInput): Promise<TestLoginResult> {
     return this.request("/auth/test-login", {
       method: "POST",
       body: jsonBody({ email: input.email, createIfMissing: input.createIfMissing, displayName: input.displayName }),
     });
   }
 
-  requestEmailCode(input: RequestEmailCodeInput): Promise<unknown> {
+  async requestEmailCode(input: RequestEmailCodeInput): Promise<unknown> {
     return this.request("/auth/email/request", { method: "POST", body: jsonBody({ email: input.email }) });
   }
 
-  verifyEmailCode(input: VerifyEmailCodeInput): Promise<VerifyEmailCodeResult> {
+  async verifyEmailCode(input: VerifyEmailCodeInput): Promise<VerifyEmailCodeResult> {
     return this.request("/auth/email/verify", {
       method: "POST",
       body: jsonBody({ email: input.email, code: input.code }),
     });
   }
 
-  checkVersion(input: CheckVersionInput): Promise<VersionCheckResult> {
+  async checkVersion(input: CheckVersionInput): Promise<VersionCheckResult> {
     const query = qs({ currentVersion: input.currentVersion, software: input.software, platform: input.platform });
     return this.request(`/version/check${query}`);
   }

@@ -94,7 +94,7 @@ function agentSettingsOrAbsent(map: AgentSettingsMap | undefined): AgentSettings
 
 /** Conversations: creating, listing, the caller's own controls, members and settings. */
 export class ConversationOperations extends UserOperations {
-  createConversation(input: CreateConversationInput): Promise<ConversationDetail> {
+  async createConversation(input: CreateConversationInput): Promise<ConversationDetail> {
     return this.request("/conversations", {
       method: "POST",
       body: jsonBody({
@@ -106,88 +106,88 @@ export class ConversationOperations extends UserOperations {
     });
   }
 
-  listConversations(input: PageInput = {}): Promise<CursorPage<"conversations", ConversationListItem>> {
+  async listConversations(input: PageInput = {}): Promise<CursorPage<"conversations", ConversationListItem>> {
     return this.request("/conversations" + qs({ cursor: input.cursor, limit: input.limit }));
   }
 
-  markRead(input: MarkReadInput): Promise<unknown> {
+  async markRead(input: MarkReadInput): Promise<unknown> {
     return this.request(path`/conversations/${input.conversationId}/read`, {
       method: "PUT",
       body: jsonBody({ readUntil: input.readUntil }),
     });
   }
 
-  updateNotifyLevel(input: UpdateNotifyLevelInput): Promise<unknown> {
+  async updateNotifyLevel(input: UpdateNotifyLevelInput): Promise<unknown> {
     return this.request(path`/conversations/${input.conversationId}/notify-level`, {
       method: "PUT",
       body: jsonBody({ notifyLevel: input.notifyLevel }),
     });
   }
 
-  pinConversation(input: PinConversationInput): Promise<unknown> {
+  async pinConversation(input: PinConversationInput): Promise<unknown> {
     return this.request(path`/conversations/${input.conversationId}/pin`, {
       method: "PUT",
       body: jsonBody({ pinned: input.pinned }),
     });
   }
 
-  setConversationNote(input: SetConversationNoteInput): Promise<unknown> {
+  async setConversationNote(input: SetConversationNoteInput): Promise<unknown> {
     return this.request(path`/conversations/${input.conversationId}/note`, {
       method: "PUT",
       body: jsonBody({ note: input.note }),
     });
   }
 
-  getConversationNote(input: ConversationIdInput): Promise<ConversationNoteResult> {
+  async getConversationNote(input: ConversationIdInput): Promise<ConversationNoteResult> {
     return this.request(path`/conversations/${input.conversationId}/note`);
   }
 
-  getConversation(input: ConversationIdInput): Promise<ConversationDetail> {
+  async getConversation(input: ConversationIdInput): Promise<ConversationDetail> {
     return this.request(path`/conversations/${input.conversationId}`);
   }
 
-  updateConversation(input: UpdateConversationInput): Promise<Partial<ConversationRecord>> {
+  async updateConversation(input: UpdateConversationInput): Promise<Partial<ConversationRecord>> {
     return this.request(path`/conversations/${input.conversationId}`, {
       method: "PUT",
       body: jsonBody({ name: input.name, description: input.description, avatarUrl: input.avatarUrl }),
     });
   }
 
-  addMembers(input: AddMembersInput): Promise<{ members: ConversationMember[] }> {
+  async addMembers(input: AddMembersInput): Promise<{ members: ConversationMember[] }> {
     return this.request(path`/conversations/${input.conversationId}/members`, {
       method: "POST",
       body: jsonBody({ memberIds: input.memberIds, agentSettings: agentSettingsOrAbsent(input.agentSettings) }),
     });
   }
 
-  removeMember(input: MemberInput): Promise<void> {
+  async removeMember(input: MemberInput): Promise<void> {
     return this.requestNoContent(path`/conversations/${input.conversationId}/members/${input.targetUserId}`, {
       method: "DELETE",
     });
   }
 
-  updateMemberRole(input: UpdateMemberRoleInput): Promise<unknown> {
+  async updateMemberRole(input: UpdateMemberRoleInput): Promise<unknown> {
     return this.request(path`/conversations/${input.conversationId}/members/${input.targetUserId}`, {
       method: "PUT",
       body: jsonBody({ role: input.role }),
     });
   }
 
-  updateMemberCanSend(input: UpdateMemberCanSendInput): Promise<unknown> {
+  async updateMemberCanSend(input: UpdateMemberCanSendInput): Promise<unknown> {
     return this.request(path`/conversations/${input.conversationId}/members/${input.targetUserId}/can-send`, {
       method: "PUT",
       body: jsonBody({ canSend: input.canSend }),
     });
   }
 
-  updateAgentMember(input: UpdateAgentMemberInput): Promise<AgentMemberUpdateResult> {
+  async updateAgentMember(input: UpdateAgentMemberInput): Promise<AgentMemberUpdateResult> {
     return this.request(path`/conversations/${input.conversationId}/members/${input.targetUserId}/agent-settings`, {
       method: "PUT",
       body: jsonBody(pickInOrder(input.update, AGENT_MEMBER_KEYS)),
     });
   }
 
-  updateConversationSettings(input: UpdateConversationSettingsInput): Promise<Partial<ConversationRecord>> {
+  async updateConversationSettings(input: UpdateConversationSettingsInput): Promise<Partial<ConversationRecord>> {
     return this.request(path`/conversations/${input.conversationId}/settings`, {
       method: "PUT",
       body: jsonBody(pickInOrder(input.settings, CONVERSATION_SETTINGS_KEYS)),

@@ -43,7 +43,7 @@ export interface UpsertDraftInput extends ConversationIdInput {
 
 /** Messages, media addresses and drafts. */
 export class MessageOperations extends ConversationOperations {
-  sendMessage(input: SendMessageInput): Promise<MessageRecord> {
+  async sendMessage(input: SendMessageInput): Promise<MessageRecord> {
     return this.request(path`/conversations/${input.conversationId}/messages`, {
       method: "POST",
       body: jsonBody({ content: input.content, visibleTo: input.visibleTo, clearDraft: input.clearDraft }),
@@ -51,7 +51,7 @@ export class MessageOperations extends ConversationOperations {
   }
 
   /** Newest first; the answer's cursor leads to older messages. */
-  listMessages(input: ListMessagesInput): Promise<CursorPage<"messages", MessageRecord>> {
+  async listMessages(input: ListMessagesInput): Promise<CursorPage<"messages", MessageRecord>> {
     const query = qs({
       cursor: input.cursor,
       limit: input.limit,
@@ -61,12 +61,12 @@ export class MessageOperations extends ConversationOperations {
     return this.request(path`/conversations/${input.conversationId}/messages` + query);
   }
 
-  getMessage(input: MessageIdInput): Promise<MessageRecord> {
+  async getMessage(input: MessageIdInput): Promise<MessageRecord> {
     return this.request(path`/conversations/${input.conversationId}/messages/${input.messageId}`);
   }
 
   /** Completes with the edit's ref message. */
-  editMessage(input: EditMessageInput): Promise<MessageRecord> {
+  async editMessage(input: EditMessageInput): Promise<MessageRecord> {
     return this.request(path`/conversations/${input.conversationId}/messages/${input.messageId}`, {
       method: "PUT",
       body: jsonBody({ content: input.content }),
@@ -74,35 +74,35 @@ export class MessageOperations extends ConversationOperations {
   }
 
   /** Completes with the revocation's ref message, or null for an empty answer. */
-  revokeMessage(input: MessageIdInput): Promise<MessageRecord | null> {
+  async revokeMessage(input: MessageIdInput): Promise<MessageRecord | null> {
     return this.request(path`/conversations/${input.conversationId}/messages/${input.messageId}`, {
       method: "DELETE",
     });
   }
 
-  getUploadUrl(input: GetUploadUrlInput): Promise<UploadUrlResult> {
+  async getUploadUrl(input: GetUploadUrlInput): Promise<UploadUrlResult> {
     return this.request("/media/upload-url", {
       method: "POST",
       body: jsonBody({ fileName: input.fileName, contentType: input.contentType, artifactType: input.artifactType }),
     });
   }
 
-  getDownloadUrl(input: GetDownloadUrlInput): Promise<{ url: string }> {
+  async getDownloadUrl(input: GetDownloadUrlInput): Promise<{ url: string }> {
     return this.request("/media/download-url", {
       method: "POST",
       body: jsonBody({ conversationId: input.conversationId, s3Key: input.s3Key }),
     });
   }
 
-  upsertDraft(input: UpsertDraftInput): Promise<unknown> {
+  async upsertDraft(input: UpsertDraftInput): Promise<unknown> {
     return this.request(path`/drafts/${input.conversationId}`, { method: "PUT", body: jsonBody({ text: input.text }) });
   }
 
-  deleteDraft(input: ConversationIdInput): Promise<void> {
+  async deleteDraft(input: ConversationIdInput): Promise<void> {
     return this.requestNoContent(path`/drafts/${input.conversationId}`, { method: "DELETE" });
   }
 
-  listDrafts(input: PageInput = {}): Promise<CursorPage<"drafts", DraftRecord>> {
+  async listDrafts(input: PageInput = {}): Promise<CursorPage<"drafts", DraftRecord>> {
     return this.request("/drafts" + qs({ cursor: input.cursor, limit: input.limit }));
   }
 }

@@ -73,22 +73,22 @@ const MEMORY_OPERATION_KEYS = ["op", "scope", "scopeId", "factId", "text"] as co
 /** The older session records, signals to an own agent, and agent memory. */
 export class SessionMemoryOperations extends MessageOperations {
   /** @deprecated Live sessions are steered through signals. */
-  createSession(input: SessionBody): Promise<unknown> {
+  async createSession(input: SessionBody): Promise<unknown> {
     return this.request("/sessions", { method: "POST", body: jsonBody(input) });
   }
 
   /** @deprecated Live sessions are steered through signals. */
-  getSession(input: SessionIdInput): Promise<unknown> {
+  async getSession(input: SessionIdInput): Promise<unknown> {
     return this.request(path`/sessions/${input.sessionId}`);
   }
 
   /** @deprecated Live sessions are steered through signals. */
-  listSessions(input: ListSessionsInput = {}): Promise<unknown> {
+  async listSessions(input: ListSessionsInput = {}): Promise<unknown> {
     return this.request("/sessions" + qs({ agentId: input.agentId, cursor: input.cursor, limit: input.limit }));
   }
 
   /** @deprecated Live sessions are steered through signals. */
-  updateSession(input: UpdateSessionInput): Promise<unknown> {
+  async updateSession(input: UpdateSessionInput): Promise<unknown> {
     return this.request(path`/sessions/${input.sessionId}`, {
       method: "PUT",
       body: jsonBody(omitKeys(input, ["sessionId"])),
@@ -96,12 +96,12 @@ export class SessionMemoryOperations extends MessageOperations {
   }
 
   /** @deprecated Live sessions are steered through signals. */
-  listAgentConversationsBySession(input: SessionConversationsInput): Promise<unknown> {
+  async listAgentConversationsBySession(input: SessionConversationsInput): Promise<unknown> {
     return this.request(path`/sessions/${input.sessionId}/conversations` + qs({ cursor: input.cursor, limit: input.limit }));
   }
 
   /** The answer arrives later as a `signal` event with the same request id. */
-  sendSignal(input: SendSignalInput): Promise<unknown> {
+  async sendSignal(input: SendSignalInput): Promise<unknown> {
     return this.request("/signals", {
       method: "POST",
       body: jsonBody({
@@ -114,40 +114,40 @@ export class SessionMemoryOperations extends MessageOperations {
     });
   }
 
-  getMemory(input: GetMemoryInput): Promise<{ data: MemoryData }> {
+  async getMemory(input: GetMemoryInput): Promise<{ data: MemoryData }> {
     return this.request(path`/agents/${input.agentId}/memory` + qs({ scope: input.scope, scopeId: input.scopeId }));
   }
 
-  getMemoryScopes(input: GetMemoryScopesInput): Promise<unknown> {
+  async getMemoryScopes(input: GetMemoryScopesInput): Promise<unknown> {
     return this.request(path`/agents/${input.agentId}/memory/scopes` + qs({ scope: input.scope }));
   }
 
-  getRankedMemoryScopes(input: GetRankedMemoryScopesInput): Promise<RankedMemoryScopes> {
+  async getRankedMemoryScopes(input: GetRankedMemoryScopesInput): Promise<RankedMemoryScopes> {
     return this.request(path`/agents/${input.agentId}/memory/scopes/ranked` + qs({ limit: input.limit }));
   }
 
-  batchUpdateMemory(input: BatchUpdateMemoryInput): Promise<unknown> {
+  async batchUpdateMemory(input: BatchUpdateMemoryInput): Promise<unknown> {
     const operations = input.operations.map((operation) => pickInOrder(operation, MEMORY_OPERATION_KEYS));
     return this.request(path`/agents/${input.agentId}/memory`, { method: "POST", body: jsonBody({ operations }) });
   }
 
-  touchMemoryScope(input: TouchMemoryScopeInput): Promise<unknown> {
+  async touchMemoryScope(input: TouchMemoryScopeInput): Promise<unknown> {
     return this.request(path`/agents/${input.agentId}/memory/touch`, {
       method: "PUT",
       body: jsonBody(omitKeys(input, ["agentId"])),
     });
   }
 
-  loadSessionMemory(input: LoadSessionMemoryInput): Promise<unknown> {
+  async loadSessionMemory(input: LoadSessionMemoryInput): Promise<unknown> {
     const query = qs({ conversationId: input.conversationId, participantIds: input.participantIds.join(",") });
     return this.request(path`/agents/${input.agentId}/memory/session` + query);
   }
 
-  getHandoffNote(input: HandoffNoteInput): Promise<unknown> {
+  async getHandoffNote(input: HandoffNoteInput): Promise<unknown> {
     return this.request(path`/agents/${input.agentId}/conversations/${input.conversationId}/handoff`);
   }
 
-  putHandoffNote(input: PutHandoffNoteInput): Promise<unknown> {
+  async putHandoffNote(input: PutHandoffNoteInput): Promise<unknown> {
     return this.request(path`/agents/${input.agentId}/conversations/${input.conversationId}/handoff`, {
       method: "PUT",
       body: jsonBody({ text: input.text }),

@@ -68,11 +68,11 @@ export interface UpdateFriendNameInput {
 
 /** Users, contacts and blocks (after the authentication family). */
 export class UserOperations extends AuthOperations {
-  getMe(_input?: NoInput): Promise<UserRecord> {
+  async getMe(_input?: NoInput): Promise<UserRecord> {
     return this.request("/users/me");
   }
 
-  updateMe(input: UpdateMeInput): Promise<unknown> {
+  async updateMe(input: UpdateMeInput): Promise<unknown> {
     return this.request("/users/me", {
       method: "PUT",
       body: jsonBody({
@@ -84,39 +84,39 @@ export class UserOperations extends AuthOperations {
     });
   }
 
-  updateDnd(input: UpdateDndInput): Promise<unknown> {
+  async updateDnd(input: UpdateDndInput): Promise<unknown> {
     return this.request("/users/me/dnd", { method: "PUT", body: jsonBody({ dndUntil: input.dndUntil }) });
   }
 
-  getUser(input: UserIdInput): Promise<UserRecord> {
+  async getUser(input: UserIdInput): Promise<UserRecord> {
     return this.request(path`/users/${input.userId}`);
   }
 
-  getUserByUsername(input: UsernameInput): Promise<UserRecord> {
+  async getUserByUsername(input: UsernameInput): Promise<UserRecord> {
     return this.request(path`/users/by-username/${input.username}`);
   }
 
-  getUserAgents(input: GetUserAgentsInput): Promise<{ agents: AgentSummary[]; cursor?: string | null }> {
+  async getUserAgents(input: GetUserAgentsInput): Promise<{ agents: AgentSummary[]; cursor?: string | null }> {
     return this.request(path`/users/${input.userId}/agents` + qs({ limit: input.limit, cursor: input.cursor }));
   }
 
-  searchUsers(input: SearchUsersInput): Promise<UserRecord[]> {
+  async searchUsers(input: SearchUsersInput): Promise<UserRecord[]> {
     return this.request("/users" + qs({ search: input.search }));
   }
 
-  checkUsernameAvailability(input: UsernameInput): Promise<{ available: boolean }> {
+  async checkUsernameAvailability(input: UsernameInput): Promise<{ available: boolean }> {
     return this.request(path`/users/username-available/${input.username}`);
   }
 
-  getUserSummariesByIds(input: UserSummariesInput): Promise<{ users: UserSummary[] }> {
+  async getUserSummariesByIds(input: UserSummariesInput): Promise<{ users: UserSummary[] }> {
     return this.request("/users/batch", { method: "POST", body: jsonBody({ userIds: input.userIds }) });
   }
 
-  listFriends(input: PageInput = {}): Promise<CursorPage<"contacts", ContactRecord>> {
+  async listFriends(input: PageInput = {}): Promise<CursorPage<"contacts", ContactRecord>> {
     return this.request("/contacts" + qs({ cursor: input.cursor, limit: input.limit }));
   }
 
-  sendFriendRequest(input: SendFriendRequestInput): Promise<unknown> {
+  async sendFriendRequest(input: SendFriendRequestInput): Promise<unknown> {
     const note = input.note === "" ? undefined : input.note;
     return this.request("/contacts/requests", {
       method: "POST",
@@ -124,52 +124,52 @@ export class UserOperations extends AuthOperations {
     });
   }
 
-  listIncomingRequests(input: PageInput = {}): Promise<CursorPage<"contacts", ContactRecord>> {
+  async listIncomingRequests(input: PageInput = {}): Promise<CursorPage<"contacts", ContactRecord>> {
     return this.request("/contacts/requests" + qs({ cursor: input.cursor, limit: input.limit }));
   }
 
-  listOutgoingRequests(input: PageInput = {}): Promise<CursorPage<"contacts", ContactRecord>> {
+  async listOutgoingRequests(input: PageInput = {}): Promise<CursorPage<"contacts", ContactRecord>> {
     return this.request("/contacts/requests/outgoing" + qs({ cursor: input.cursor, limit: input.limit }));
   }
 
-  revokeOutgoingRequest(input: ContactIdInput): Promise<void> {
+  async revokeOutgoingRequest(input: ContactIdInput): Promise<void> {
     return this.requestNoContent(path`/contacts/requests/outgoing/${input.contactId}`, { method: "DELETE" });
   }
 
-  acceptFriendRequest(input: AnswerFriendRequestInput): Promise<unknown> {
+  async acceptFriendRequest(input: AnswerFriendRequestInput): Promise<unknown> {
     return this.request(path`/contacts/requests/${input.requestId}/accept`, {
       method: "POST",
       body: jsonBody({ onBehalfOf: input.onBehalfOf }),
     });
   }
 
-  rejectFriendRequest(input: AnswerFriendRequestInput): Promise<void> {
+  async rejectFriendRequest(input: AnswerFriendRequestInput): Promise<void> {
     return this.requestNoContent(path`/contacts/requests/${input.requestId}/reject`, {
       method: "POST",
       body: jsonBody({ onBehalfOf: input.onBehalfOf }),
     });
   }
 
-  updateFriendName(input: UpdateFriendNameInput): Promise<unknown> {
+  async updateFriendName(input: UpdateFriendNameInput): Promise<unknown> {
     return this.request(path`/contacts/${input.contactId}`, {
       method: "PUT",
       body: jsonBody({ friendName: input.friendName }),
     });
   }
 
-  removeFriend(input: UserIdInput): Promise<void> {
+  async removeFriend(input: UserIdInput): Promise<void> {
     return this.requestNoContent(path`/contacts/${input.userId}`, { method: "DELETE" });
   }
 
-  blockUser(input: UserIdInput): Promise<unknown> {
+  async blockUser(input: UserIdInput): Promise<unknown> {
     return this.request(path`/blocks/${input.userId}`, { method: "POST" });
   }
 
-  unblockUser(input: UserIdInput): Promise<void> {
+  async unblockUser(input: UserIdInput): Promise<void> {
     return this.requestNoContent(path`/blocks/${input.userId}`, { method: "DELETE" });
   }
 
-  listBlocks(_input?: NoInput): Promise<{ blocks: BlockRecord[] }> {
+  async listBlocks(_input?: NoInput): Promise<{ blocks: BlockRecord[] }> {
     return this.request("/blocks");
   }
 }
