@@ -135,14 +135,14 @@ describe("against the stand-in service", () => {
     const acked = new Promise<unknown>((resolve) => client.setOnSubscribeAck((frame) => resolve(frame)));
     const connecting = client.connect();
     await controls.until(() => controls.open(user.userId).length === 1);
-    client.subscribe(["conv_ondemand:early"]);
+    client.subscribe(["updates:early"]);
     client.sendActivity("early", "typing");
     controls.releaseAccept(user.userId);
     await connecting;
-    client.subscribe(["conv_ondemand:c1"]);
+    client.subscribe(["updates:later"]);
 
-    expect(await acked).toEqual({ action: "subscribe_ack", topics: ["conv_ondemand:c1"] });
-    expect(controls.open(user.userId)[0]?.received).toEqual([{ action: "subscribe", topics: ["conv_ondemand:c1"] }]);
+    expect(await acked).toEqual({ action: "subscribe_ack", topics: ["updates:later"] });
+    expect(controls.open(user.userId)[0]?.received).toEqual([{ action: "subscribe", topics: ["updates:later"] }]);
   });
 
   it("pings a ws socket at protocol level only", async () => {
@@ -217,5 +217,31 @@ describe("against the stand-in service", () => {
     expect(await received).toEqual({ dndUntil: "always" });
     expect(controls.connections[0]!.closed).toBe(false);
     expect(states.history).toEqual(["connecting", "connected"]);
+  });
+});
+
+describe("activity between two clients", () => {
+  it("brings one member's activity to another member who follows the conversation", async () => {
+    const service = await startLocalService({ seed: true });
+    cleanups.push(() => service.stop());
+    const clientOf = (userId: string) => {
+      const client = new WendrelWebSocketClient({
+        wsUrl: service.wsUrl,
+        tokenProvider: () => issueTokenPair(service.state, userId).accessToken,
+        wsFactory: wsSocketFactory,
+      });
+      cleanups.push(() => client.close());
+      return client;
+    };
+    const alice = clientOf("usr_alice");
+    const bob = clientOf("usr_bob");
+    const subscribedAck = new Promise<unknown>((resolve) => alice.setOnSubscribeAck(resolve));
+    const activity = new Promise<unknown>((resolve) => alice.setOnActivityStatus((event) => resolve(event.payload)));
+    await Promise.all([alice.connect(), bob.connect()]);
+    alice.subscribe(["conv_ondemand:cnv_alice_bob"]);
+    await subscribedAck;
+    bob.sendActivity("cnv_alice_bob", "thinking");
+
+    expect(await activity).toEqual({ conversationId: "cnv_alice_bob", userId: "usr_bob", status: "thinking" });
   });
 });
