@@ -148,7 +148,7 @@ export interface ThemePort {
   setSource(source: ThemeSource): void;
   /** Whether dark colours are in use: the system's theme under the source. */
   isDark(): boolean;
-  /** Called whenever the effective theme may have changed (the system's, or the source). */
+  /** Called whenever `isDark()` changes, through the system's theme or the source. */
   onUpdated(listener: () => void): Unsubscribe;
 }
 

@@ -168,9 +168,9 @@ export class DoubleTheme implements ThemePort {
   }
 
   setSource(source: ThemeSource): void {
-    if (source === this.source) return;
+    const before = this.isDark();
     this.source = source;
-    this.events.emit("updated");
+    if (this.isDark() !== before) this.events.emit("updated");
   }
 
   isDark(): boolean {
@@ -185,7 +185,7 @@ export class DoubleTheme implements ThemePort {
   simulateSystemTheme(dark: boolean): void {
     if (dark === this.systemDark) return;
     this.systemDark = dark;
-    this.events.emit("updated");
+    if (this.source === "system") this.events.emit("updated");
   }
 }
 

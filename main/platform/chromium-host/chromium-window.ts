@@ -1,0 +1,562 @@
+import { randomBytes } from "node:crypto";
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
+import { cancellable, Listeners } from "../listeners";
+import type {
+  Bounds,
+  BridgeKind,
+  ContextMenuParams,
+  NewWindowRequest,
+  PageQuery,
+  PlatformWindow,
+  Unsubscribe,
+  WindowEvents,
+  WindowOptions,
+} from "../port-window";
+import { blockedSignatures } from "./key-table";
+import { windowInitScript } from "./page-scripts";
+import { decodeTree, encodeTree, encodeWire, type WireTree } from "./wire-codec";
+
+export interface HostLogger {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+/** What a window needs of the host around it. */
+export interface WindowHost {
+  browser(): Promise<Browser>;
+  /** The packaged page's address with the query. */
+  pageUrl(query: PageQuery): Promise<string>;
+  bridgeScript(kind: BridgeKind): Promise<string | null>;
+  isDark(): boolean;
+  invoke(window: ChromiumWindow, channel: string, args: unknown[]): Promise<unknown>;
+  menuClicked(menuId: number, itemId: number): void;
+  menuClosed(menuId: number): void;
+  focusChanged(window: ChromiumWindow, focused: boolean): void;
+  closed(window: ChromiumWindow): void;
+  logger: HostLogger;
+  onListenerError(event: string, error: unknown): void;
+}
+
+interface WindowParts {
+  context: BrowserContext;
+  page: Page;
+  session: CDPSession;
+  windowId: number;
+  mainFrameId: string;
+}
+
+type PageMessage =
+  | { kind: "hello" }
+  | { kind: "invoke"; channel: string; args: unknown }
+  | { kind: "event"; name: string; data: unknown }
+  | { kind: "menu-click"; menuId: number; itemId: number }
+  | { kind: "menu-closed"; menuId: number };
+
+function withoutHash(url: string): string {
+  const mark = url.indexOf("#");
+  return mark < 0 ? url : url.slice(0, mark);
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === "null" ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+function cssColor(color: string | undefined): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#([0-9a-f]{6})$/i.exec(color ?? "");
+  if (!match?.[1]) return null;
+  const value = Number.parseInt(match[1], 16);
+  return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
+}
+
+/** One application window: a page of its own browser context, so it has its own OS window. */
+export class ChromiumWindow implements PlatformWindow {
+  readonly bridge: BridgeKind;
+  private readonly events: Listeners<WindowEvents>;
+  private readonly setup: Promise<WindowParts>;
+  private parts: WindowParts | null = null;
+  private readonly binding = `__ravloHost_${randomBytes(6).toString("hex")}`;
+  private readonly receiver = `__ravloPage_${randomBytes(6).toString("hex")}`;
+  private bounds: Bounds;
+  private title: string;
+  private url = "";
+  private allowedUrl = "";
+  private visible: boolean;
+  private minimized = false;
+  private focused = false;
+  private destroyed = false;
+  private shownOnce = false;
+  private blocked: string[] = [];
+  private outbox: Array<{ channel: string; payload: WireTree }> = [];
+  private flushing: Promise<void> | null = null;
+  private osQueue: Promise<void> = Promise.resolve();
+  private readonly gone: { promise: Promise<void>; resolve: () => void };
+
+  constructor(
+    readonly id: number,
+    private readonly options: WindowOptions,
+    private readonly host: WindowHost,
+  ) {
+    this.bridge = options.bridge;
+    let resolveGone!: () => void;
+    this.gone = { promise: new Promise<void>((resolve) => (resolveGone = resolve)), resolve: resolveGone };
+    this.events = new Listeners<WindowEvents>((event, error) => host.onListenerError(event, error));
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    this.title = options.title ?? "";
+    this.visible = options.show !== false;
+    this.setup = this.open();
+    this.setup.catch((error: unknown) => {
+      host.logger.error(`Window ${id} could not be opened: ${error instanceof Error ? error.message : String(error)}`);
+      this.markClosed();
+    });
+  }
+
+  /** The window's page, for tests (screenshots) and for the host. */
+  page(): Promise<Page> {
+    return this.setup.then((parts) => parts.page);
+  }
+
+  private async open(): Promise<WindowParts> {
+    const browser = await this.host.browser();
+    const context = await browser.newContext({ viewport: null, colorScheme: this.host.isDark() ? "dark" : "light" });
+    await context.exposeBinding(this.binding, (source: BindingSource, text: unknown) => this.fromPage(source, text));
+    const bridge = await this.host.bridgeScript(this.bridge);
+    await context.addInitScript({ content: await windowInitScript({ binding: this.binding, receiver: this.receiver }, bridge) });
+    context.on("page", (other) => {
+      if (this.parts && other !== this.parts.page) void this.stopPopup(other);
+    });
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+    const tree = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    const parts: WindowParts = { context, page, session, windowId, mainFrameId: tree.frameTree.frame.id };
+    if (this.destroyed) {
+      await context.close().catch(() => {});
+      throw new Error("The window was closed");
+    }
+    this.parts = parts;
+    page.on("close", () => this.markClosed());
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) this.afterNavigation(frame.url());
+    });
+    session.on("Fetch.requestPaused", (event) => void this.guardNavigation(parts, event as FetchPaused));
+    await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+    const background = cssColor(this.options.backgroundColor);
+    if (background) await session.send("Emulation.setDefaultBackgroundColorOverride", { color: background }).catch(() => {});
+    await this.applyBounds(parts, this.bounds, this.options.x !== undefined && this.options.y !== undefined);
+    await this.readBounds(parts, false);
+    if (!this.visible) await this.setWindowState(parts, "minimized");
+    return parts;
+  }
+
+  // The page's side of the binding: only the window's own main frame at the loaded page's origin.
+  private async fromPage(source: BindingSource, text: unknown): Promise<string> {
+    const parts = this.parts;
+    const origin = originOf(this.allowedUrl);
+    if (!parts || source.page !== parts.page || source.frame !== parts.page.mainFrame() || typeof text !== "string") {
+      throw new Error("Refused: not this window's page");
+    }
+    if (origin === null || originOf(source.frame.url()) !== origin) throw new Error("Refused: not this window's page");
+    const message = JSON.parse(text) as PageMessage;
+    switch (message.kind) {
+      case "hello":
+        return JSON.stringify({ kind: "keys", blocked: this.blocked });
+      case "invoke":
+        return this.answer(message.channel, message.args);
+      case "event":
+        this.pageEvent(message.name, message.data);
+        return "{}";
+      case "menu-click":
+        this.host.menuClicked(message.menuId, message.itemId);
+        return "{}";
+      case "menu-closed":
+        this.host.menuClosed(message.menuId);
+        return "{}";
+      default:
+        throw new Error("Refused: unknown message");
+    }
+  }
+
+  private async answer(channel: string, encodedArgs: unknown): Promise<string> {
+    let args: unknown[];
+    try {
+      const decoded = decodeTree(encodedArgs);
+      args = Array.isArray(decoded) ? decoded : [];
+    } catch (error) {
+      return JSON.stringify({ ok: false, message: error instanceof Error ? error.message : String(error) });
+    }
+    try {
+      const value = await this.host.invoke(this, String(channel), args);
+      return `{"ok":true,"value":${encodeWire(value)}}`;
+    } catch (error) {
+      return JSON.stringify({ ok: false, message: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  private pageEvent(name: string, data: unknown): void {
+    switch (name) {
+      case "focus":
+        this.host.focusChanged(this, true);
+        break;
+      case "blur":
+        this.host.focusChanged(this, false);
+        break;
+      case "bounds":
+        this.refreshBounds();
+        break;
+      case "close-self":
+        this.close();
+        break;
+      case "new-window": {
+        const url = typeof (data as NewWindowRequest | null)?.url === "string" ? (data as NewWindowRequest).url : "about:blank";
+        this.events.emit("new-window", { url });
+        break;
+      }
+      case "context-menu":
+        this.events.emit("context-menu", data as ContextMenuParams);
+        break;
+    }
+  }
+
+  private async guardNavigation(parts: WindowParts, event: FetchPaused): Promise<void> {
+    const { requestId, frameId, request } = event;
+    const allow = () => parts.session.send("Fetch.continueRequest", { requestId }).catch(() => {});
+    if (frameId !== parts.mainFrameId || withoutHash(request.url) === withoutHash(this.allowedUrl)) {
+      await allow();
+      return;
+    }
+    const attempt = Object.assign(cancellable(), { url: request.url });
+    this.events.emit("will-navigate", attempt);
+    if (!attempt.defaultPrevented) {
+      this.allowedUrl = request.url;
+      await allow();
+      return;
+    }
+    // A 204 answer ends the navigation and leaves the current page in place.
+    await parts.session
+      .send("Fetch.fulfillRequest", { requestId, responseCode: 204, responseHeaders: [], body: "" })
+      .catch(() => allow());
+  }
+
+  // Navigations that no request announced (about:blank, blob:) are put back when refused.
+  private afterNavigation(url: string): void {
+    if (!this.allowedUrl || withoutHash(url) === withoutHash(this.allowedUrl)) {
+      this.url = url || this.url;
+      return;
+    }
+    const attempt = Object.assign(cancellable(), { url });
+    this.events.emit("will-navigate", attempt);
+    if (attempt.defaultPrevented) {
+      void this.parts?.page.goto(this.allowedUrl).catch(() => {});
+      return;
+    }
+    this.allowedUrl = url;
+    this.url = url;
+  }
+
+  private async stopPopup(popup: Page): Promise<void> {
+    let url = popup.url();
+    if (url === "about:blank" || url === "") {
+      await popup.waitForURL((next) => next.href !== "about:blank", { waitUntil: "commit", timeout: 5_000 }).catch(() => {});
+      url = popup.url();
+    }
+    await popup.close().catch(() => {});
+    this.events.emit("new-window", { url: url || "about:blank" });
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): Unsubscribe {
+    const off = this.events.on(event, listener);
+    if (event !== "before-input") return off;
+    this.updateKeyFilter();
+    return () => {
+      off();
+      this.updateKeyFilter();
+    };
+  }
+
+  // The page swallows keys from a table decided ahead of time by the listeners.
+  private updateKeyFilter(): void {
+    this.blocked =
+      this.events.count("before-input") === 0
+        ? []
+        : blockedSignatures((input) => {
+            const event = cancellable();
+            this.events.emit("before-input", input, event);
+            return event.defaultPrevented;
+          });
+    void this.toPage({ kind: "keys", blocked: this.blocked });
+  }
+
+  private async toPage(message: object): Promise<void> {
+    const page = this.parts?.page;
+    if (!page || this.destroyed || !this.allowedUrl) return;
+    const receiver = this.receiver;
+    await page
+      .evaluate(([name, text]) => (globalThis as unknown as Record<string, (t: string) => void>)[name]?.(text), [receiver, JSON.stringify(message)] as const)
+      .catch(() => {});
+  }
+
+  // Window-manager operations run one after another, in the order asked.
+  private os(op: (parts: WindowParts) => Promise<void>): void {
+    this.osQueue = this.osQueue
+      .then(() => this.setup)
+      .then(async (parts) => {
+        if (!this.destroyed) await op(parts);
+      })
+      .catch(() => {});
+  }
+
+  /** Puts the OS window in the state the window is in: hidden and minimised ones are minimised. */
+  private async syncState(parts: WindowParts): Promise<void> {
+    if (!this.visible || this.minimized) {
+      await this.setWindowState(parts, "minimized");
+      return;
+    }
+    await this.setWindowState(parts, "normal");
+    await this.applyBounds(parts, this.bounds, true);
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    if (this.minimized) this.restore();
+    else this.os((parts) => this.syncState(parts));
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    this.visible = true;
+    if (this.minimized) this.restore();
+    this.os(async (parts) => {
+      await this.syncState(parts);
+      await parts.page.bringToFront();
+    });
+    this.host.focusChanged(this, true);
+  }
+
+  restore(): void {
+    if (this.destroyed || !this.minimized) return;
+    this.minimized = false;
+    this.os((parts) => this.syncState(parts));
+    this.events.emit("restore");
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.minimized) return;
+    this.minimized = true;
+    this.os((parts) => this.syncState(parts));
+    this.events.emit("minimize");
+    if (this.focused) this.host.focusChanged(this, false);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    void this.setup.then((parts) => parts.context.close()).catch(() => {});
+    if (!this.parts) this.markClosed();
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    if (this.focused) this.host.focusChanged(this, false);
+    this.destroyed = true;
+    this.visible = false;
+    this.outbox = [];
+    if (this.parts) void this.parts.context.close().catch(() => {});
+    this.events.emit("closed");
+    this.host.closed(this);
+    this.gone.resolve();
+  }
+
+  /** Resolves once the window is gone. */
+  closedPromise(): Promise<void> {
+    return this.gone.promise;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && !this.minimized;
+  }
+
+  isMinimized(): boolean {
+    return !this.destroyed && this.minimized;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Called by the host when the focus arrives or leaves. */
+  setFocusState(focused: boolean): void {
+    if (this.focused === focused) return;
+    this.focused = focused;
+    this.events.emit(focused ? "focus" : "blur");
+  }
+
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Bounds>): void {
+    if (this.destroyed) return;
+    const next = this.clamp({ ...this.bounds, ...bounds });
+    if (this.isVisible()) {
+      this.os(async (parts) => {
+        await this.applyBounds(parts, next, true);
+        await this.readBounds(parts, true);
+      });
+      return;
+    }
+    // A hidden or minimised window takes its bounds when it is shown again.
+    this.takeBounds(next);
+  }
+
+  private takeBounds(next: Bounds): void {
+    const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+    const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+    this.bounds = next;
+    if (resized) this.events.emit("resize");
+    if (moved) this.events.emit("move");
+  }
+
+  private clamp(bounds: Bounds): Bounds {
+    return {
+      ...bounds,
+      width: Math.max(bounds.width, this.options.minWidth ?? 0),
+      height: Math.max(bounds.height, this.options.minHeight ?? 0),
+    };
+  }
+
+  private async applyBounds(parts: WindowParts, bounds: Bounds, withPosition: boolean): Promise<void> {
+    const position = withPosition ? { left: bounds.x, top: bounds.y } : {};
+    await parts.session
+      .send("Browser.setWindowBounds", { windowId: parts.windowId, bounds: { ...position, width: bounds.width, height: bounds.height } })
+      .catch(() => {});
+  }
+
+  private async setWindowState(parts: WindowParts, windowState: "normal" | "minimized"): Promise<void> {
+    await parts.session.send("Browser.setWindowBounds", { windowId: parts.windowId, bounds: { windowState } }).catch(() => {});
+  }
+
+  /** Reads the OS window's bounds and reports what changed; a size below the minimum is put back. */
+  private refreshBounds(): void {
+    if (this.isVisible()) this.os((parts) => this.readBounds(parts, true));
+  }
+
+  private async readBounds(parts: WindowParts, report: boolean): Promise<void> {
+    const answer = (await parts.session.send("Browser.getWindowBounds", { windowId: parts.windowId }).catch(() => null)) as {
+      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+    } | null;
+    if (!answer || this.destroyed) return;
+    const { left, top, width, height, windowState } = answer.bounds;
+    if (windowState === "minimized") return;
+    const next: Bounds = { x: left ?? this.bounds.x, y: top ?? this.bounds.y, width: width ?? this.bounds.width, height: height ?? this.bounds.height };
+    if (report) this.takeBounds(next);
+    else this.bounds = next;
+    const clamped = this.clamp(next);
+    if (clamped.width !== next.width || clamped.height !== next.height) this.setBounds(clamped);
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+    void this.toPage({ kind: "title", title });
+  }
+
+  async loadPage(query: PageQuery): Promise<void> {
+    await this.loadUrl(await this.host.pageUrl(query));
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    const parts = await this.setup;
+    if (this.destroyed) throw new Error("The window was closed");
+    const origin = originOf(url);
+    if (!origin) throw new Error("Only http and https pages can be loaded");
+    this.allowedUrl = url;
+    await parts.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin }).catch(() => {});
+    await parts.page.goto(url, { waitUntil: "load" });
+    this.url = parts.page.url();
+    await this.toPage({ kind: "keys", blocked: this.blocked });
+    if (this.options.title !== undefined || this.title !== "") await this.toPage({ kind: "title", title: this.title });
+    if (!this.shownOnce && !this.destroyed) {
+      this.shownOnce = true;
+      this.events.emit("ready-to-show");
+    }
+  }
+
+  getUrl(): string {
+    return this.url;
+  }
+
+  send(channel: string, payload?: unknown): void {
+    if (this.destroyed) return;
+    // Copied now, as the value stands at the call; delivered in order, in batches.
+    this.outbox.push({ channel, payload: encodeTree(payload) });
+    this.flushing ??= this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    try {
+      await this.setup.catch(() => {});
+      while (this.outbox.length > 0 && !this.destroyed) {
+        const items = this.outbox;
+        this.outbox = [];
+        await this.toPage({ kind: "push", items });
+      }
+    } finally {
+      this.flushing = null;
+    }
+  }
+
+  /** Resolves once every push sent so far has been handed to the page. */
+  async pushesDelivered(): Promise<void> {
+    while (this.flushing) await this.flushing;
+  }
+
+  openDevTools(): void {
+    this.host.logger.info("Developer tools are not available in this host");
+  }
+
+  replaceMisspelling(text: string): void {
+    void this.toPage({ kind: "replace", text });
+  }
+
+  addWordToDictionary(_word: string): void {
+    this.host.logger.info("Spell-check dictionaries are not available in this host");
+  }
+
+  /** Shows a menu over the page; clicks come back through the host. */
+  showMenu(menuId: number, items: unknown, position?: { x: number; y: number }): void {
+    void this.toPage({ kind: "menu", menuId, items, ...(position ?? {}) });
+  }
+
+  closeMenu(): void {
+    void this.toPage({ kind: "close-menu" });
+  }
+
+  /** Emulates the colour scheme for the page's own media queries. */
+  applyColorScheme(dark: boolean): void {
+    void this.setup.then((parts) => parts.page.emulateMedia({ colorScheme: dark ? "dark" : "light" })).catch(() => {});
+  }
+}
+
+interface BindingSource {
+  page: Page;
+  frame: Frame;
+}
+
+interface FetchPaused {
+  requestId: string;
+  frameId: string;
+  request: { url: string };
+}
