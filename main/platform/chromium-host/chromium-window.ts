@@ -86,6 +86,8 @@ export class ChromiumWindow implements PlatformWindow {
   private title: string;
   private url = "";
   private allowedUrl = "";
+  /** The origin of the page the main process loaded; the only one whose requests are answered. */
+  private pageOrigin: string | null = null;
   private visible: boolean;
   private minimized = false;
   private focused = false;
@@ -157,7 +159,7 @@ export class ChromiumWindow implements PlatformWindow {
   // The page's side of the binding: only the window's own main frame at the loaded page's origin.
   private async fromPage(source: BindingSource, text: unknown): Promise<string> {
     const parts = this.parts;
-    const origin = originOf(this.allowedUrl);
+    const origin = this.pageOrigin;
     if (!parts || source.page !== parts.page || source.frame !== parts.page.mainFrame() || typeof text !== "string") {
       throw new Error("Refused: not this window's page");
     }
@@ -483,6 +485,7 @@ export class ChromiumWindow implements PlatformWindow {
     const origin = originOf(url);
     if (!origin) throw new Error("Only http and https pages can be loaded");
     this.allowedUrl = url;
+    this.pageOrigin = origin;
     await parts.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin }).catch(() => {});
     await parts.page.goto(url, { waitUntil: "load" });
     this.url = parts.page.url();

@@ -291,10 +291,10 @@
     if (report_) post({ kind: "menu-closed", menuId: id }).catch(() => {});
   };
   const MENU_STYLE =
-    ":host{all:initial;position:fixed;inset:0;z-index:2147483647}" +
+    ":host{all:initial;position:fixed;inset:0;z-index:2147483647}.backdrop{position:fixed;inset:0}" +
     ".menu{position:fixed;min-width:180px;padding:4px 0;background:#2b2f38;color:#e8eaef;font:13px system-ui,sans-serif;" +
     "border:1px solid #4a505c;border-radius:6px;box-shadow:0 6px 24px rgba(0,0,0,.35)}" +
-    ".item{padding:5px 16px;cursor:default;white-space:nowrap}.item:hover:not(.off){background:#3d6fd9}" +
+    ".item{padding:5px 16px;line-height:16px;cursor:default;white-space:nowrap}.item:hover:not(.off){background:#3d6fd9}" +
     ".off{opacity:.45}.sep{height:1px;margin:4px 0;background:#4a505c}";
   const ROLE_LABELS = { undo: "Undo", redo: "Redo", cut: "Cut", copy: "Copy", paste: "Paste", selectAll: "Select All" };
   const showMenu = (message) => {
@@ -342,9 +342,11 @@
       panel.style.left = Math.max(0, Math.min(x, window.innerWidth - width)) + "px";
       panel.style.top = Math.max(0, Math.min(y, window.innerHeight - height)) + "px";
     };
-    host.addEventListener("mousedown", (event) => {
-      if (event.target === host) closeMenu(true);
-    });
+    // A press outside the menu closes it (inside the closed tree, events are retargeted at its host).
+    const backdrop = document.createElement("div");
+    backdrop.className = "backdrop";
+    backdrop.addEventListener("mousedown", () => closeMenu(true));
+    root.appendChild(backdrop);
     host.addEventListener("contextmenu", (event) => event.preventDefault());
     (document.body || document.documentElement).appendChild(host);
     openMenu = { host, id: message.menuId };

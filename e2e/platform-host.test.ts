@@ -1,0 +1,232 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { REQUEST_TABLE } from "@ravlo/bridge/channels";
+import { isBlockedShortcut } from "../main/src/input-guards/shortcuts";
+import type { ChromiumPlatform } from "../main/platform/chromium-host";
+import { bridgeEntry } from "../main/platform/chromium-host/page-scripts";
+import { startStaticServer } from "../main/platform/chromium-host/static-server";
+import type { ContextMenuParams, PlatformWindow } from "../main/platform/port-window";
+import { hostDriver, startHost, type HostUnderTest } from "./support/platform-host";
+
+let host: HostUnderTest;
+let platform: ChromiumPlatform;
+
+async function openWindow(bridge: "main" | "peek" = "main"): Promise<{ window: PlatformWindow; page: Page }> {
+  const window = platform.windows.create({ width: 900, height: 700, bridge });
+  await window.loadPage([["theme", "dark"]]);
+  return { window, page: await platform.pageOf(window) };
+}
+
+describe("Chromium host", () => {
+  beforeEach(async () => {
+    host = await startHost();
+    platform = host.platform;
+  });
+
+  afterEach(async () => {
+    await host.dispose();
+  });
+
+  it("shows the page in a window that can be photographed", async () => {
+    const { page } = await openWindow();
+    await expect.poll(() => page.textContent("#title")).toBe("Platform test page");
+    const shot = await page.screenshot();
+    expect(shot.subarray(1, 4).toString("latin1")).toBe("PNG");
+    expect(shot.byteLength).toBeGreaterThan(1000);
+  });
+
+  it("drives Chromium over a pipe, never a debugging port", () => {
+    const ours = readdirSync("/proc")
+      .filter((entry) => /^\d+$/.test(entry))
+      .map((pid) => {
+        try {
+          const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+          const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+          return { parent, args: readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0") };
+        } catch {
+          return null;
+        }
+      })
+      .filter((entry) => entry !== null && entry.parent === process.pid && entry.args.some((arg) => arg.includes("chromium")));
+    expect(ours.length).toBeGreaterThan(0);
+    for (const entry of ours) {
+      expect(entry?.args).toContain("--remote-debugging-pipe");
+      expect(entry?.args.some((arg) => arg.startsWith("--remote-debugging-port"))).toBe(false);
+    }
+  });
+
+  describe("the request binding", () => {
+    it("is hidden from the page and refused to frames inside it", async () => {
+      const calls: string[] = [];
+      platform.ipc.handle("probe", () => calls.push("called"));
+      const { page } = await openWindow();
+      expect(await page.evaluate(() => Object.keys(window).filter((key) => key.startsWith("__ravloHost")))).toEqual([]);
+      await page.evaluate(async () => {
+        const frame = document.createElement("iframe");
+        frame.src = "/frame.html";
+        const loaded = new Promise((resolve) => frame.addEventListener("load", resolve));
+        document.body.append(frame);
+        await loaded;
+      });
+      const frame = page.frames().find((candidate) => candidate.url().endsWith("/frame.html"));
+      expect(frame).toBeDefined();
+      const outcome = await frame!.evaluate(async () => {
+        const scope = window as unknown as Record<string, unknown>;
+        if (scope.__ravloIpc !== undefined) return "transport installed in a frame";
+        const name = Object.keys(window).find((key) => key.startsWith("__ravloHost"));
+        if (!name) return "no binding";
+        try {
+          await (scope[name] as (text: string) => Promise<string>)(JSON.stringify({ kind: "invoke", channel: "probe", args: { $: "arr", v: [] } }));
+          return "accepted";
+        } catch (error) {
+          return `refused: ${error instanceof Error ? error.message : String(error)}`;
+        }
+      });
+      expect(outcome).toMatch(/^(refused: .*Refused|no binding)/);
+      expect(calls).toEqual([]);
+    });
+
+    it("refuses a page of another origin that the window was allowed to go to", async () => {
+      const elsewhere = await mkdtemp(join(tmpdir(), "ravlo-other-origin-"));
+      await writeFile(join(elsewhere, "index.html"), "<!doctype html><title>other</title><p>other origin</p>");
+      const server = await startStaticServer({ root: elsewhere });
+      try {
+        const calls: string[] = [];
+        platform.ipc.handle("probe", () => calls.push("called"));
+        const { window, page } = await openWindow();
+        window.on("will-navigate", () => {});
+        await page.evaluate((target) => {
+          location.href = target;
+        }, `${server.origin}/index.html`);
+        await page.waitForURL(`${server.origin}/index.html`);
+        expect(window.getUrl()).toBe(`${server.origin}/index.html`);
+        // The window's page is now the other origin; the main process answers it nothing.
+        const outcome = await hostDriver(page).invoke("probe");
+        expect(outcome).toMatchObject({ ok: false });
+        expect(calls).toEqual([]);
+      } finally {
+        await server.close();
+        await rm(elsewhere, { recursive: true, force: true });
+      }
+    });
+  });
+
+  it("stops a same-window link to another origin and hands over a link that opens a window", async () => {
+    const { window, page } = await openWindow();
+    const navigations: string[] = [];
+    const newWindows: string[] = [];
+    window.on("will-navigate", (attempt) => {
+      navigations.push(attempt.url);
+      attempt.preventDefault();
+    });
+    window.on("new-window", (request) => newWindows.push(request.url));
+    const before = page.url();
+    await page.click("#blank-link");
+    await page.click("#same-link");
+    await expect.poll(() => [navigations, newWindows]).toEqual([["https://elsewhere.example/same-window"], ["https://elsewhere.example/from-link"]]);
+    expect(page.url()).toBe(before);
+    expect(platform.windows.getAll()).toEqual([window]);
+    expect(page.context().pages()).toEqual([page]);
+  });
+
+  it("swallows the keys the before-input listener blocks, before the page sees them", async () => {
+    const { window, page } = await openWindow();
+    window.on("before-input", (input, event) => {
+      if (input.type === "keyDown" && isBlockedShortcut(input, "linux")) event.preventDefault();
+    });
+    await page.focus("#field");
+    for (const key of ["Control+r", "F5", "Control+Shift+I", "Control+=", "a", "Control+c", "F12", "b"]) await page.keyboard.press(key);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { seenKeys: string[] }).seenKeys.filter((key) => key.length === 1 || key.startsWith("F")))).toEqual(["a", "c", "b"]);
+  });
+
+  describe("right-clicks and menus", () => {
+    it.each([
+      ["#field", true],
+      ["#plain", false],
+    ])("report the edit state of a right-click on %s", async (selector, editable) => {
+      const { window, page } = await openWindow();
+      const clicks: ContextMenuParams[] = [];
+      window.on("context-menu", (params) => clicks.push(params));
+      await page.click(selector, { button: "right" });
+      await expect.poll(() => clicks.length).toBe(1);
+      expect(clicks[0]).toMatchObject({ isEditable: editable, misspelledWord: "", dictionarySuggestions: [] });
+      expect(clicks[0]?.editFlags.canPaste).toBe(editable);
+    });
+
+    it("shows a menu over the page and runs the item clicked", async () => {
+      const { window, page } = await openWindow();
+      const chosen: string[] = [];
+      platform.menus.popup(
+        window,
+        [
+          { type: "normal", label: "Disabled", enabled: false, click: () => chosen.push("disabled") },
+          { type: "separator" },
+          { type: "normal", label: "Pick me", click: () => chosen.push("picked") },
+        ],
+        { x: 40, y: 40 },
+      );
+      // The menu lives in a closed shadow tree; click where its 26-pixel rows are drawn.
+      await expect.poll(() => page.evaluate(() => document.elementFromPoint(60, 58)?.tagName ?? "")).toBe("DIV");
+      await page.mouse.click(60, 58);
+      await page.mouse.click(60, 93);
+      await expect.poll(() => chosen).toEqual(["picked"]);
+      expect(platform.menus.getApplicationMenu()).toBeNull();
+      expect(platform.dock).toBeNull();
+    });
+  });
+
+  it("gives the page the colour scheme of the theme and the window's title", async () => {
+    const { window, page } = await openWindow();
+    platform.theme.setSource("dark");
+    await expect.poll(() => page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches)).toBe(true);
+    platform.theme.setSource("light");
+    await expect.poll(() => page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches)).toBe(false);
+    window.setTitle("Peek — Agent");
+    await expect.poll(() => page.title()).toBe("Peek — Agent");
+    expect(window.getTitle()).toBe("Peek — Agent");
+  });
+});
+
+describe.runIf(bridgeEntry("main") !== null && bridgeEntry("peek") !== null)("Chromium host with the page-side bridges", () => {
+  beforeEach(async () => {
+    host = await startHost({ bridgeEntries: bridgeEntry });
+    platform = host.platform;
+  });
+
+  afterEach(async () => {
+    await host.dispose();
+  });
+
+  it.each([
+    ["main", { ok: true, value: "dark" }],
+    ["peek", { ok: true, value: "dark" }],
+  ] as const)("installs the %s bridge before the page's scripts, without the raw transport", async (bridge, expected) => {
+    platform.ipc.handle(REQUEST_TABLE.getTheme.channel, () => "dark");
+    const { page } = await openWindow(bridge);
+    const seen = await page.evaluate(async () => {
+      const scope = window as unknown as { api?: { getTheme(): Promise<unknown> }; __ravloIpc?: unknown };
+      try {
+        return { transport: typeof scope.__ravloIpc, result: { ok: true, value: await scope.api?.getTheme() } };
+      } catch (error) {
+        return { transport: typeof scope.__ravloIpc, result: { ok: false, value: String(error) } };
+      }
+    });
+    expect(seen).toEqual({ transport: "undefined", result: expected });
+  });
+
+  it("keeps the peek bridge's stubs in the page", async () => {
+    const { page } = await openWindow("peek");
+    const message = await page.evaluate(async () => {
+      const api = (window as unknown as { api: { refreshTokens(token: string): Promise<unknown> } }).api;
+      return api.refreshTokens("r").then(
+        () => "answered",
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+    });
+    expect(message).toBe("refreshTokens is not available in peek windows");
+  });
+});
