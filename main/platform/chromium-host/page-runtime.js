@@ -61,7 +61,7 @@
       if (value instanceof Error) return { $: "err", name: value.name, message: value.message, stack: value.stack || "" };
       if (Array.isArray(value)) return { $: "arr", v: Array.from(value, (v) => encode(v, seen)) };
       if (typeof Blob !== "undefined" && value instanceof Blob) throw cloneError("a file or blob could not be cloned here");
-      const fields = {};
+      const fields = Object.create(null);
       for (const key of Object.keys(value)) fields[key] = encode(value[key], seen);
       return { $: "obj", v: fields };
     } finally {

@@ -71,7 +71,8 @@ function encodeValue(value: unknown, seen: Set<object>): Encoded {
     if (value instanceof Set) return { $: "set", v: [...value].map((v) => encodeValue(v, seen)) };
     if (value instanceof Error) return { $: "err", name: value.name, message: value.message, stack: value.stack ?? "" };
     if (Array.isArray(value)) return { $: "arr", v: Array.from(value, (item) => encodeValue(item, seen)) };
-    const fields: { [key: string]: Encoded } = {};
+    // No prototype, so a "__proto__" key stays a key.
+    const fields = Object.create(null) as { [key: string]: Encoded };
     for (const [key, item] of Object.entries(value)) fields[key] = encodeValue(item, seen);
     return { $: "obj", v: fields };
   } finally {
