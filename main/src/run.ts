@@ -1,0 +1,22 @@
+// Entry of the application on the Chromium host.
+import { readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createChromiumPlatform } from "../platform/chromium-host";
+import { startMainProcess } from "./index";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const { version } = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string };
+
+const platform = createChromiumPlatform({
+  pageRoot: join(root, "renderer", "dist"),
+  name: "Ravlo",
+  version,
+  isPackaged: false,
+  updateFeedUrl: process.env.RAVLO_UPDATE_FEED_URL,
+});
+
+startMainProcess({ platform, resourcesDir: join(root, "resources") }).catch((err: unknown) => {
+  console.error("Ravlo failed to start:", err instanceof Error ? err.message : err);
+  process.exit(1);
+});
