@@ -1,0 +1,66 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { build } from "vite";
+import { startLocalService, type LocalService } from "@ravlo/local-service";
+import { createChromiumPlatform, type ChromiumPlatform } from "../../main/platform/chromium-host";
+import { startMainProcess, type MainProcess } from "../../main/src";
+import { closeFileLog } from "../../main/src/logging";
+
+const root = resolve(import.meta.dirname, "..", "..");
+
+let pageBuilt: Promise<string> | null = null;
+
+/** Builds the page once per test run into a temporary directory. */
+export function buildPage(): Promise<string> {
+  pageBuilt ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), "ravlo-page-"));
+    await build({ configFile: join(root, "renderer", "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    return outDir;
+  })();
+  return pageBuilt;
+}
+
+export interface RunningApp {
+  service: LocalService;
+  platform: ChromiumPlatform;
+  main: MainProcess;
+  userDataDir: string;
+  stop(): Promise<void>;
+}
+
+/** The whole application on the Chromium host, headless, against a fresh stand-in service. */
+export async function startApp(): Promise<RunningApp> {
+  const pageRoot = await buildPage();
+  const service = await startLocalService({ seed: true });
+  const userDataDir = mkdtempSync(join(tmpdir(), "ravlo-app-"));
+  const platform = createChromiumPlatform({
+    pageRoot,
+    headless: true,
+    version: "0.0.0",
+    argv: [process.execPath, "main.js", `--user-data-dir=${userDataDir}`],
+    userDataDir,
+    exitProcess: () => undefined,
+  });
+  const main = await startMainProcess({
+    platform,
+    resourcesDir: join(root, "resources"),
+    consoleLog: false,
+    addresses: { apiBaseUrl: service.url, wsBaseUrl: service.wsUrl },
+  });
+  if (!main) throw new Error("the single-instance lock was not obtained");
+  await main.ready;
+  return {
+    service,
+    platform,
+    main,
+    userDataDir,
+    async stop() {
+      main.relay.disconnect();
+      main.clientFactory.reset();
+      await platform.close();
+      closeFileLog();
+      await service.stop();
+    },
+  };
+}
