@@ -6,6 +6,7 @@ import type { TokenPair } from "@wendrel/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ClientFactory } from "../src/client-factory";
 import type { Logger } from "../src/logging";
+import { PageTokenRefresh, createUnauthenticatedClient } from "../src/ipc-handlers/token-refresh";
 import { TokenStore, createStore } from "../src/settings";
 
 let dir: string;
@@ -194,6 +195,26 @@ describe("client factory", () => {
     await stale;
     expect(tokenStore.getTokens()).toEqual(second);
     expect(clients.getTokenManager()?.getTokens()).toEqual(second);
+    expect(onTokenChange).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["signed in", true],
+    ["before the sign-in report", false],
+  ])("drops a page refresh that outlived a sign-out %s: nothing stored, nothing pushed", async (_label, signedIn) => {
+    const pair = await setUp(3600);
+    const held = service.controls.inject("POST", "/auth/refresh", { hold: true, times: 1 });
+    const onTokenChange = vi.fn();
+    const clients = factory({ onTokenChange });
+    if (signedIn) clients.init(pair.accessToken, pair.refreshToken);
+    const page = new PageTokenRefresh({ apiBaseUrl: service.url, clientFactory: clients, tokenStore, createRefreshClient: createUnauthenticatedClient });
+    const refreshing = page.refresh(pair.refreshToken);
+    await service.controls.waitForRequest((r) => r.rawPath === "/auth/refresh");
+    tokenStore.clearTokens();
+    clients.reset();
+    held.release();
+    await expect(refreshing).rejects.toThrow(/signed out/);
+    expect(tokenStore.getTokens()).toBeNull();
     expect(onTokenChange).not.toHaveBeenCalled();
   });
 

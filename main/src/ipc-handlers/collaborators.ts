@@ -7,7 +7,7 @@ import type { FileGrants } from "./file-access";
 /** The window whose page sent a request; the registration appends it after the request's own arguments. */
 export type IpcCaller = PlatformWindow;
 
-export type TokenStoreLike = Pick<TokenStore, "storeTokens" | "clearTokens">;
+export type TokenStoreLike = Pick<TokenStore, "storeTokens" | "clearTokens" | "generation">;
 
 export interface TokenManagerLike {
   getTokens(): TokenPair;

@@ -45,16 +45,23 @@ export class PageTokenRefresh {
 
   private async run(refreshToken: string): Promise<TokenPair> {
     if (!isTokenText(refreshToken)) throw new Error("refreshTokens needs a refresh token");
+    const { clientFactory, tokenStore } = this.deps;
+    const manager = clientFactory.getTokenManager();
+    const generation = tokenStore.generation;
     const client = this.deps.createRefreshClient(this.deps.apiBaseUrl);
     const answer = await client.refresh({ refreshToken });
+    // A sign-out, auth expiry or new sign-in while the request ran: its pair must not come back.
+    if (tokenStore.generation !== generation || (manager !== null && clientFactory.getTokenManager() !== manager)) {
+      throw new Error("The session was signed out while its tokens were being refreshed");
+    }
     // Storing half a pair would sign the user out at the next start.
     if (answer === null || typeof answer !== "object" || !isTokenText(answer.accessToken) || !isTokenText(answer.refreshToken)) {
       throw new Error("Token refresh answered without a token pair");
     }
     const pair: TokenPair = { accessToken: answer.accessToken, refreshToken: answer.refreshToken };
     // The manager's rotation listener stores the pair and pushes it to the main window.
-    this.deps.clientFactory.getTokenManager()?.setTokens(pair);
-    await this.deps.tokenStore.storeTokens(pair);
+    clientFactory.getTokenManager()?.setTokens(pair);
+    await tokenStore.storeTokens(pair);
     return { ...pair };
   }
 }

@@ -13,6 +13,7 @@ export function isTokenPair(value: unknown): value is TokenPair {
 /** The stored token pair: the two token keys of the settings file. */
 export class TokenStore {
   private readonly store: SettingsStore;
+  private writes = 0;
 
   constructor(deps: { store: SettingsStore }) {
     this.store = deps.store;
@@ -22,10 +23,17 @@ export class TokenStore {
   storeTokens(tokens: TokenPair): void {
     if (!isTokenPair(tokens)) throw new Error("storeTokens needs an access token and a refresh token");
     this.store.update({ accessToken: tokens.accessToken, refreshToken: tokens.refreshToken });
+    this.writes++;
   }
 
   clearTokens(): void {
     this.store.update({}, ["accessToken", "refreshToken"]);
+    this.writes++;
+  }
+
+  /** Moves on with every store and clear, so work that started before one can tell it is out of date. */
+  get generation(): number {
+    return this.writes;
   }
 
   /** The stored pair when both keys hold a token, else null. */
