@@ -159,6 +159,49 @@ describe("the handshake", () => {
     expect(setup.client.getState()).toBe("connected");
   });
 
+  it.each([
+    ["a first connection", false],
+    ["a renewal", true],
+  ])("dispatches events that follow the accept at once, before the handlers change hands (%s)", async (_case, renewal) => {
+    const setup = scriptedClient({ proactiveReconnectMs: 1000 });
+    const seen: string[] = [];
+    setup.client.setOnMessageNew((event) => void seen.push(event.payload.messageId));
+    let socket: ScriptedSocket;
+    let done: Promise<void>;
+    if (renewal) {
+      await setup.connectAccepted();
+      setup.timers.advance(1000);
+      socket = await setup.sockets.socket(1);
+      done = new Promise<void>((resolve) => setup.client.setOnReconnect(resolve));
+    } else {
+      done = setup.client.connect();
+      socket = await setup.sockets.socket(0);
+    }
+    // Same tick as the accept, as when both frames come in one network read.
+    socket.accept();
+    socket.receive({ type: "message.new", timestamp: "t", payload: { messageId: "m1" } });
+    await done;
+    socket.receive({ type: "message.new", timestamp: "t", payload: { messageId: "m2" } });
+
+    expect(seen).toEqual(["m1", "m2"]);
+    expect(setup.client.getState()).toBe("connected");
+  });
+
+  it("drops frames that follow a rejection", async () => {
+    const setup = scriptedClient();
+    const seen: string[] = [];
+    setup.client.setOnMessageNew((event) => void seen.push(event.payload.messageId));
+    const done = setup.client.connect();
+    const socket = await setup.sockets.socket(0);
+    socket.open();
+    socket.receive({ action: "connection.rejected", reason: "FULL" });
+    socket.receive({ type: "message.new", timestamp: "t", payload: { messageId: "m1" } });
+    await done;
+
+    expect(seen).toEqual([]);
+    expect(setup.client.getState()).toBe("disconnected");
+  });
+
   it("warns about a frame that does not parse and keeps waiting", async () => {
     const setup = scriptedClient();
     const done = setup.client.connect();

@@ -129,6 +129,27 @@ describe("against the stand-in service", () => {
     expect(client.getState()).toBe("connected");
   });
 
+  it("dispatches an event sent together with the accept", async () => {
+    const { client, controls, user } = await loopback();
+    controls.withholdAccept();
+    const seen: unknown[] = [];
+    const both = new Promise<void>((resolve) =>
+      client.setOnMessageNew((event) => {
+        if (seen.push(event.payload.messageId) === 2) resolve();
+      }),
+    );
+    const connecting = client.connect();
+    await controls.until(() => controls.open(user.userId).length === 1);
+    // Written back to back, so both frames usually reach the client in one read.
+    controls.releaseAccept(user.userId);
+    controls.push(user.userId, { type: "message.new", timestamp: "2030-01-01T00:00:00.000Z", payload: { messageId: "m1" } });
+    await connecting;
+    controls.push(user.userId, { type: "message.new", timestamp: "2030-01-01T00:00:01.000Z", payload: { messageId: "m2" } });
+    await both;
+
+    expect(seen).toEqual(["m1", "m2"]);
+  });
+
   it("sends nothing while connecting", async () => {
     const { client, controls, user } = await loopback();
     controls.withholdAccept();

@@ -22,7 +22,10 @@ export interface ReadinessWait {
 export interface ReadinessOptions {
   timers: Timers;
   acceptTimeoutMs: number;
-  /** Every frame that is neither the accept nor the reject, already parsed. */
+  /**
+   * Every frame that is neither the accept nor the reject, already parsed; after an accept
+   * (or an accept timeout on an opened socket) every frame, until the client takes the slots.
+   */
   onFrame(frame: unknown): void;
 }
 
@@ -33,6 +36,9 @@ export interface ReadinessOptions {
 export function waitForReadiness(socket: SocketLike, options: ReadinessOptions): ReadinessWait {
   let settled = false;
   let opened = false;
+  // Frames that share a network read with the accept arrive before the client installs its
+  // own handlers; they are events like any other and must not be lost.
+  let forwarding = false;
   let timer: TimerHandle | null = null;
   let resolveOutcome!: (outcome: ReadyOutcome) => void;
   let rejectOutcome!: (error: Error) => void;
@@ -47,7 +53,10 @@ export function waitForReadiness(socket: SocketLike, options: ReadinessOptions):
     if (timer !== null) options.timers.clearTimeout(timer);
     timer = null;
     if (result instanceof Error) rejectOutcome(result);
-    else resolveOutcome(result);
+    else {
+      forwarding = result.kind === "accepted" || (result.kind === "timeout" && result.opened);
+      resolveOutcome(result);
+    }
   };
 
   timer = options.timers.setTimeout(() => {
@@ -63,14 +72,19 @@ export function waitForReadiness(socket: SocketLike, options: ReadinessOptions):
     log.info("Connection opened, waiting for subscription setup");
   };
   socket.onmessage = (event) => {
-    if (settled) return;
+    if (settled && !forwarding) return;
     log.debug("WS message received:", event.data);
     if (!opened) return;
     let frame: unknown;
     try {
       frame = parseFrame(event.data);
     } catch (error) {
+      if (settled) return;
       log.warn(`Failed to parse message while waiting for accept/reject: ${errorMessage(error)}`);
+      return;
+    }
+    if (settled) {
+      options.onFrame(frame);
       return;
     }
     const action = typeof frame === "object" && frame !== null ? (frame as { action?: unknown }).action : undefined;
