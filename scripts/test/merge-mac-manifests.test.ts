@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { symlink } from "node:fs/promises";
 import { join } from "node:path";
 import { mergeMacManifests } from "../merge-update-manifests";
 import {
@@ -171,6 +172,16 @@ describe("mergeMacManifests", () => {
     const { files, messages } = await run({ "mac-arm64/latest-mac.yml": arm, "mac-x64/latest-mac.yml": bare });
     expect(messages).toContain("Parsed mac-x64/latest-mac.yml: version=undefined, files=1");
     expect(files["latest-mac.yml"]).toContain(`  - url: ${x64Zip}\n    sha512: ${digest(x64Zip)}\n    size: 5\npath: ${armZip}\n`);
+  });
+
+  it("fails rather than skips a manifest that is listed but cannot be reached", async () => {
+    dir = await makeArtifacts({ "mac-arm64/": null, "mac-x64/latest-mac.yml": x64 });
+    // A link to itself: listed by name, but every access fails with ELOOP, not ENOENT.
+    await symlink("latest-mac.yml", join(dir, "mac-arm64", "latest-mac.yml"));
+    const { log, messages } = captureLog();
+    await expect(mergeMacManifests(dir, log)).rejects.toThrow(/ELOOP/);
+    expect(messages.some((m) => m.startsWith("Skipping"))).toBe(false);
+    expect(await rootFiles(dir)).toEqual({});
   });
 
   it("fails when an entry named like a mac folder is a file", async () => {

@@ -3,6 +3,7 @@ import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { main } from "../merge-update-manifests";
 import {
   linuxManifest,
   macManifest,
@@ -70,6 +71,23 @@ describe("merge-update-manifests as a program", { timeout: 30_000 }, () => {
     const written = Object.keys(await rootFiles(dir));
     expect(written.includes("latest-linux.yml")).toBe(linuxCopied);
     expect(written).not.toContain("latest-mac.yml");
+  });
+
+  it("goes on to the Windows step without a Linux folder", async () => {
+    const win = windowsManifest("1.0.3");
+    dir = await makeArtifacts({ "windows-x64/latest.yml": win });
+    const messages: string[] = [];
+    const errors: string[] = [];
+
+    const status = await main([dir], { log: (m) => messages.push(m), error: (l) => errors.push(l) });
+
+    expect({ status, errors }).toEqual({ status: 0, errors: [] });
+    expect(messages).toEqual([
+      "No Linux manifests found — skipping",
+      "Copied windows-x64/latest.yml → latest.yml",
+      `--- Output: latest.yml ---\n${win}`,
+    ]);
+    expect(await rootFiles(dir)).toEqual({ "latest.yml": win });
   });
 
   it("fails when the path is a file", async () => {
