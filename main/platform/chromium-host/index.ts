@@ -15,10 +15,10 @@ import { BridgeBundles, bridgeEntry } from "./page-scripts";
 import { XdgShell } from "./shell";
 import { startStaticServer, type StaticServer } from "./static-server";
 import { DesktopTheme } from "./theme";
-import { FeedUpdates, type InstallHook } from "./updates";
+import { HostUpdates, type InstallHook } from "./updates";
 
 export type { CommandRunner } from "./commands";
-export type { DownloadedUpdate, InstallHook } from "./updates";
+export type { InstallHook } from "./updates";
 export type { HostLogger } from "./chromium-window";
 
 /** Setting that runs Chromium headless (tests, CI). */
@@ -153,7 +153,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     onListenerError,
   });
 
-  const updates = new FeedUpdates({
+  const updates = new HostUpdates({
     ...(options.updateFeedUrl !== undefined && { feedUrl: options.updateFeedUrl }),
     ...(options.installUpdate && { installHook: options.installUpdate }),
     ...(options.fetch && { fetch: options.fetch }),
@@ -162,12 +162,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     arch: process.arch,
     downloadDir: () => join(app.getUserDataPath(), "pending-update"),
     quit: () => app.quit(),
-    logger,
     onListenerError,
   });
-  app.setBeforeExit(async () => {
-    if (updates.autoInstallOnAppQuit && updates.pendingUpdate()) await updates.install();
-  });
+  app.setBeforeExit(() => updates.installOnAppQuit());
 
   return {
     app,

@@ -1,7 +1,7 @@
 import { Listeners } from "../listeners";
 import type { UpdateCheckResult, UpdateEvents, UpdateInfo, UpdatesPort } from "../port";
 import type { Unsubscribe } from "../port-window";
-import { compareVersions } from "../versions";
+import { compareVersions } from "../../src/update-framework";
 
 /**
  * An update framework over a scripted feed: a check reports what the feed offers, a download
@@ -57,7 +57,15 @@ export class DoubleUpdates implements UpdatesPort {
       throw failure;
     }
     const offered = this.feed;
-    const order = offered ? compareVersions(offered.version, this.currentVersion) : 0;
+    let order = 0;
+    try {
+      if (offered) order = compareVersions(offered.version, this.currentVersion);
+    } catch (error) {
+      // A version that does not parse fails the check, as it does on the host.
+      const failed = error instanceof Error ? error : new Error(String(error));
+      this.events.emit("error", failed);
+      throw failed;
+    }
     const isUpdate = offered !== null && (order > 0 || (this.allowDowngrade && order < 0));
     if (!isUpdate) {
       this.available = null;
