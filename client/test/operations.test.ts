@@ -116,6 +116,39 @@ const rows: Row[] = [
   { name: "putHandoffNote", call: (c) => c.putHandoffNote({ agentId: AGENT, conversationId: "c1", text: "note" }), method: "PUT", path: "/agents/ag1/conversations/c1/handoff", body: '{"text":"note"}' },
 ];
 
+/**
+ * Further inputs of some operations: every query key given (in another order than the wire's,
+ * so the wire order cannot come from the input) and the body shapes the table above leaves out.
+ */
+const variants: Array<Row & { label: string }> = [
+  { label: "listFriends with both paging keys", name: "listFriends", call: (c) => c.listFriends({ limit: 20, cursor: "p" }), method: "GET", path: "/contacts", query: "cursor=p&limit=20" },
+  { label: "listIncomingRequests with both paging keys", name: "listIncomingRequests", call: (c) => c.listIncomingRequests({ limit: 20, cursor: "p" }), method: "GET", path: "/contacts/requests", query: "cursor=p&limit=20" },
+  { label: "listOutgoingRequests with both paging keys", name: "listOutgoingRequests", call: (c) => c.listOutgoingRequests({ limit: 20, cursor: "p" }), method: "GET", path: "/contacts/requests/outgoing", query: "cursor=p&limit=20" },
+  { label: "listConversations for the first page", name: "listConversations", call: (c) => c.listConversations(), method: "GET", path: "/conversations" },
+  { label: "listConversations with both paging keys", name: "listConversations", call: (c) => c.listConversations({ limit: 50, cursor: "n" }), method: "GET", path: "/conversations", query: "cursor=n&limit=50" },
+  { label: "listMessages for the first gap page", name: "listMessages", call: (c) => c.listMessages({ conversationId: "c1", beforeMessageId: "m9", afterMessageId: "m1", limit: 50 }), method: "GET", path: "/conversations/c1/messages", query: "limit=50&afterMessageId=m1&beforeMessageId=m9" },
+  { label: "listMessages for an older page", name: "listMessages", call: (c) => c.listMessages({ conversationId: "c1", limit: 50, cursor: "k" }), method: "GET", path: "/conversations/c1/messages", query: "cursor=k&limit=50" },
+  { label: "listDrafts with both paging keys", name: "listDrafts", call: (c) => c.listDrafts({ limit: 5, cursor: "d" }), method: "GET", path: "/drafts", query: "cursor=d&limit=5" },
+  { label: "getUserAgents for the profile view", name: "getUserAgents", call: (c) => c.getUserAgents({ userId: "u1" }), method: "GET", path: "/users/u1/agents" },
+  { label: "listOwnedAgents with both paging keys", name: "listOwnedAgents", call: (c) => c.listOwnedAgents({ cursor: "c", limit: 5 }), method: "GET", path: "/users/me/agents", query: "limit=5&cursor=c" },
+  { label: "listAgentIncomingRequests with both paging keys", name: "listAgentIncomingRequests", call: (c) => c.listAgentIncomingRequests({ agentId: AGENT, limit: 5, cursor: "c" }), method: "GET", path: "/users/me/agents/ag1/contacts/requests", query: "cursor=c&limit=5" },
+  { label: "listSessions with every key", name: "listSessions", call: (c) => c.listSessions({ limit: 5, cursor: "c", agentId: AGENT }), method: "GET", path: "/sessions", query: "agentId=ag1&cursor=c&limit=5" },
+  { label: "listAgentConversationsBySession with both paging keys", name: "listAgentConversationsBySession", call: (c) => c.listAgentConversationsBySession({ sessionId: "s1", limit: 10, cursor: "c" }), method: "GET", path: "/sessions/s1/conversations", query: "cursor=c&limit=10" },
+  { label: "getRankedMemoryScopes with a limit", name: "getRankedMemoryScopes", call: (c) => c.getRankedMemoryScopes({ agentId: AGENT, limit: 5 }), method: "GET", path: "/agents/ag1/memory/scopes/ranked", query: "limit=5" },
+  { label: "getMemory for a person", name: "getMemory", call: (c) => c.getMemory({ scopeId: "u 1", scope: "user", agentId: AGENT }), method: "GET", path: "/agents/ag1/memory", query: "scope=user&scopeId=u%201" },
+
+  { label: "getConnectionUrl from the loopback sign-in", name: "getConnectionUrl", call: (c) => c.getConnectionUrl({ loopbackPort: 53123, platform: "native", provider: "google" }), method: "POST", path: "/auth/connection-url", body: '{"provider":"google","platform":"native","loopbackPort":53123}', anonymous: true },
+  { label: "updateDnd until always", name: "updateDnd", call: (c) => c.updateDnd({ dndUntil: "always" }), method: "PUT", path: "/users/me/dnd", body: '{"dndUntil":"always"}' },
+  { label: "sendFriendRequest with a note", name: "sendFriendRequest", call: (c) => c.sendFriendRequest({ note: "Hi", contactId: "u2" }), method: "POST", path: "/contacts/requests", body: '{"contactId":"u2","note":"Hi"}' },
+  { label: "acceptFriendRequest for an agent", name: "acceptFriendRequest", call: (c) => c.acceptFriendRequest({ onBehalfOf: AGENT, requestId: "u4" }), method: "POST", path: "/contacts/requests/u4/accept", body: '{"onBehalfOf":"ag1"}' },
+  { label: "createConversation of a work session with agent settings", name: "createConversation", call: (c) => c.createConversation({ agentSettings: { ag1: { notifyLevel: "mentions", canSend: false } }, memberIds: [AGENT], name: "Work", type: "temp_group" }), method: "POST", path: "/conversations", body: '{"type":"temp_group","name":"Work","memberIds":["ag1"],"agentSettings":{"ag1":{"notifyLevel":"mentions","canSend":false}}}' },
+  { label: "createConversation with no agent configured", name: "createConversation", call: (c) => c.createConversation({ type: "group", name: "G", memberIds: ["u2"], agentSettings: {} }), method: "POST", path: "/conversations", body: '{"type":"group","name":"G","memberIds":["u2"]}' },
+  { label: "updateConversation with the name only", name: "updateConversation", call: (c) => c.updateConversation({ conversationId: "c1", name: "Team" }), method: "PUT", path: "/conversations/c1", body: '{"name":"Team"}' },
+  { label: "updateConversationSettings switching invitations off", name: "updateConversationSettings", call: (c) => c.updateConversationSettings({ conversationId: "c1", settings: { allowMemberInvites: false } }), method: "PUT", path: "/conversations/c1/settings", body: '{"allowMemberInvites":false}' },
+  { label: "sendMessage from the composer", name: "sendMessage", call: (c) => c.sendMessage({ clearDraft: true, conversationId: "c1", content: { text: "hi" } }), method: "POST", path: "/conversations/c1/messages", body: '{"content":{"text":"hi"},"clearDraft":true}' },
+  { label: "approveAgent with the owner's choice of username", name: "approveAgent", call: (c) => c.approveAgent({ approvalId: "ap1", token: "t", payload: { username: "night_owl" } }), method: "POST", path: "/approvals/ap1/approve", query: "token=t", body: '{"username":"night_owl"}' },
+];
+
 /** Every method the operation classes add on top of the request forms. */
 function operationNames(): string[] {
   const names = new Set<string>();
@@ -143,7 +176,7 @@ describe("REST operations on the wire", () => {
     expect([...listed].sort()).toEqual(operationNames());
   });
 
-  it.each(rows)("$name sends $method $path", async (row) => {
+  async function expectOnWire(row: Row): Promise<void> {
     service.controls.clearRequests();
     const answer = { from: "stand-in", operation: row.name, nested: { list: [1, "zwei", null], ok: true } };
     // A no-content operation must finish without the body, which here never completes.
@@ -158,7 +191,11 @@ describe("REST operations on the wire", () => {
     expect(request!.headers["content-type"]).toBe("application/json");
     expect(request!.headers.authorization).toBe(row.anonymous ? undefined : "Bearer tok-ops");
     handle.release();
-  });
+  }
+
+  it.each(rows)("$name sends $method $path", expectOnWire);
+
+  it.each(variants)("$label", expectOnWire);
 
   it("revokeMessage completes with null when the answer is empty", async () => {
     service.controls.inject("DELETE", "/conversations/c1/messages/m2", { status: 200, times: 1 });
