@@ -21,8 +21,22 @@ afterEach(async () => {
   service = null;
 });
 
-async function boot(argv: string[] = ["/usr/bin/node", "main.js"]) {
-  service = await startLocalService({ seed: true });
+/** Interval timers that tick only when the test says so. */
+function manualIntervals() {
+  const running = new Map<number, () => void>();
+  let next = 1;
+  return {
+    setInterval: (callback: () => void) => (running.set(next, callback), next++),
+    clearInterval: (handle: unknown) => void running.delete(handle as number),
+    tick: () => [...running.values()].forEach((callback) => callback()),
+  };
+}
+
+async function boot(
+  argv: string[] = ["/usr/bin/node", "main.js"],
+  extra: { accessTokenTtlSeconds?: number; timers?: ReturnType<typeof manualIntervals> } = {},
+) {
+  service = await startLocalService({ seed: true, accessTokenTtlSeconds: extra.accessTokenTtlSeconds });
   const userDataPath = mkdtempSync(join(tmpdir(), "ravlo-startup-"));
   const double = createPlatformDouble({ platform: "linux", argv, userDataPath, version: "1.0.0" });
   const started = await startMainProcess({
@@ -30,6 +44,7 @@ async function boot(argv: string[] = ["/usr/bin/node", "main.js"]) {
     resourcesDir: join(__dirname, "..", "..", "resources"),
     consoleLog: false,
     addresses: { apiBaseUrl: service.url, wsBaseUrl: service.wsUrl },
+    backgroundRefreshTimers: extra.timers,
   });
   if (!started) throw new Error("no lock");
   running = started;
@@ -83,6 +98,34 @@ describe("main process start-up", () => {
     expect(started.clientFactory.getAuthedClient()).toBeNull();
     expect(started.tokenStore.getTokens()).toBeNull();
     await expect.poll(() => started.relay.isConnected()).toBe(false);
+  });
+
+  it.each([
+    ["with the main window open", true],
+    ["with no main window", false],
+  ])("a refused background refresh %s clears the stored pair, disconnects and empties the client", async (_label, windowOpen) => {
+    const timers = manualIntervals();
+    // Short-lived access tokens, so the background check refreshes.
+    const { double, window, started, service } = await boot(undefined, { accessTokenTtlSeconds: 30, timers });
+    const api = createMainBridge(double.pageIpc(window));
+    const pair = await new WendrelApiClient({ baseUrl: service.url }).testLogin({ email: "alice@ravlo.test" });
+    const states: string[] = [];
+    api.onWsConnectionState(({ state }) => states.push(state));
+    await api.storeTokens(pair);
+    await api.onLogin(await new WendrelApiClient({ baseUrl: service.url, tokenProvider: () => pair.accessToken }).getMe(), pair.accessToken, pair.refreshToken);
+    await expect.poll(() => states.at(-1)).toBe("connected");
+    if (!windowOpen) window.simulateClose();
+
+    const rotations = window.pushesOn("token-updated").length;
+    service.controls.inject("POST", "/auth/refresh", { status: 401, errorCode: "UNAUTHENTICATED", error: "Refresh token revoked" });
+    timers.tick();
+    await expect.poll(() => started.clientFactory.getAuthedClient()).toBeNull();
+    expect(started.clientFactory.getTokenManager()).toBeNull();
+    expect(started.tokenStore.getTokens()).toBeNull();
+    await expect.poll(() => started.relay.isConnected()).toBe(false);
+    timers.tick();
+    expect(window.pushesOn("auth-expired")).toHaveLength(windowOpen ? 1 : 0);
+    expect(window.pushesOn("token-updated")).toHaveLength(rotations);
   });
 
   it("a second launch's deep link reaches the running instance only while a sign-in is under way", async () => {

@@ -25,6 +25,8 @@ export interface StartOptions {
   consoleLog?: boolean;
   /** Service addresses in place of the environment table's (tests and development hosts). */
   addresses?: { apiBaseUrl: string; wsBaseUrl: string };
+  /** Timers of the background token check, in place of the real ones (tests). */
+  backgroundRefreshTimers?: { setInterval: (callback: () => void, ms: number) => unknown; clearInterval: (handle: unknown) => void };
 }
 
 /** The process-wide objects, for the host and for tests. */
@@ -76,6 +78,8 @@ export async function startMainProcess(options: StartOptions): Promise<MainProce
     tokenStore,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     backgroundRefreshIntervalMs: BACKGROUND_REFRESH_INTERVAL_MS,
+    setInterval: options.backgroundRefreshTimers?.setInterval,
+    clearInterval: options.backgroundRefreshTimers?.clearInterval,
     onAuthExpired: () => {
       log.info("Auth expired — disconnecting WebSocket and notifying renderer");
       relay?.disconnect();
