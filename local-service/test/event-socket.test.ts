@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { removeMember } from "../src/domain/conversations";
 import type { LocalService } from "../src/service";
 import { issueTokenPair } from "../src/tokens";
 import { manualClock, startService } from "./support";
@@ -218,6 +219,20 @@ describe("topics and activity", () => {
     expect(typeof event.timestamp).toBe("string");
     expect(await quietAfter(sender, "activity.status")).toBe(false);
     expect(await quietAfter(other, "activity.status")).toBe(false);
+  });
+
+  it("relays no activity to a follower who has left the conversation since subscribing", async () => {
+    const { acceptedPeer, service } = await seeded();
+    const sender = await acceptedPeer("usr_alice");
+    const leaver = await acceptedPeer("usr_carol");
+    const stays = await acceptedPeer("usr_bob");
+    await subscribed(leaver, ["conv_ondemand:cnv_weekend_trip"]);
+    await subscribed(stays, ["conv_ondemand:cnv_weekend_trip"]);
+    removeMember(service.state, service.state.users.get("usr_carol")!, "cnv_weekend_trip", "usr_carol");
+
+    sender.send({ action: "activity", conversationId: "cnv_weekend_trip", status: "typing" });
+    await stays.frame((f) => f.type === "activity.status");
+    expect(await quietAfter(leaver, "activity.status")).toBe(false);
   });
 
   it.each([

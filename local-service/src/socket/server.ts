@@ -172,7 +172,9 @@ export function startEventSocketServer(options: EventSocketServerOptions): { clo
       payload: { conversationId, userId, status },
     });
     for (const socket of controls.allLive()) {
-      if (socket !== from && socket.record.topics.has(topic)) socket.send(text);
+      if (socket === from || !socket.record.topics.has(topic)) continue;
+      // A follower who has left the conversation since subscribing hears no more of it.
+      if (mayFollowConversation(state, conversationId, socket.record.userId)) socket.send(text);
     }
   };
 
