@@ -142,8 +142,9 @@ describe("loggers and handlers", () => {
     log.info("callback /callback?code=c0de&state=st4te&x=1");
     log.error("refresh failed", { accessToken: "acc-secret", refreshToken: "ref-secret", userId: "u1" });
     log.warn("header", "Authorization: Bearer bear-secret", new Error("wss://h/ws?token=tok-secret"));
+    log.error("rotated to", "eyJhbGciOiJub25lIn0.eyJzdWIiOiJ1MSJ9.", ["eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjF9.c2ln-bare"]);
     const text = (await fileLines()).join("\n");
-    for (const secret of ["c0de", "st4te", "acc-secret", "ref-secret", "bear-secret", "tok-secret"]) {
+    for (const secret of ["c0de", "st4te", "acc-secret", "ref-secret", "bear-secret", "tok-secret", "eyJzdWIiOiJ1MSJ9", "c2ln-bare"]) {
       expect(text).not.toContain(secret);
     }
     expect(text).toContain("x=1");

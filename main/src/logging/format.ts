@@ -2,6 +2,8 @@ import { redactSecrets } from "@wendrel/client";
 
 const SECRET_FIELD = /token|secret|password|signature/i;
 const REDACTED = "[REDACTED]";
+// An access token is a JWT: caught even when it is logged bare, outside any key or header.
+const JWT = /\beyJ[\w-]+\.eyJ[\w-]+\.[\w-]*/g;
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, "0");
@@ -63,5 +65,5 @@ export function formatLogValue(value: unknown): string {
 export function formatLogText(name: string, message: string, values: readonly unknown[]): string {
   const parts = [`[${name}] ${message}`];
   for (const value of values) parts.push(formatLogValue(value));
-  return redactSecrets(parts.join(" "));
+  return redactSecrets(parts.join(" ")).replace(JWT, REDACTED);
 }
