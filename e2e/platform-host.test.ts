@@ -1,5 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -112,6 +114,48 @@ describe("Chromium host", () => {
         await server.close();
         await rm(elsewhere, { recursive: true, force: true });
       }
+    });
+  });
+
+  describe("start parameters", () => {
+    it("reach the page in its address but never travel to the page server", async () => {
+      const seen: string[] = [];
+      const server = createServer((req, res) => {
+        seen.push(req.url ?? "");
+        res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+        res.end("<!doctype html><title>params</title><p>params</p>");
+      });
+      await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+      const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      try {
+        platform.ipc.handle("probe", () => "answered");
+        const window = platform.windows.create({ width: 900, height: 700, bridge: "main" });
+        const address = `${origin}/index.html?theme=dark&accessToken=secret-access&refreshToken=secret-refresh`;
+        await window.loadUrl(address);
+        const page = await platform.pageOf(window);
+        expect(await page.evaluate(() => location.search)).toBe("?theme=dark&accessToken=secret-access&refreshToken=secret-refresh");
+        expect(window.getUrl()).toBe(address);
+        expect(await hostDriver(page).invoke("probe")).toMatchObject({ ok: true, value: "answered" });
+        expect(seen).toContain("/index.html");
+        expect(seen.join(" ")).not.toContain("secret");
+      } finally {
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+      }
+    });
+
+    it("stay out of the error of a page that could not be loaded", async () => {
+      const closed = createServer();
+      await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+      const port = (closed.address() as AddressInfo).port;
+      await new Promise<void>((resolve) => closed.close(() => resolve()));
+      const window = platform.windows.create({ width: 900, height: 700, bridge: "main" });
+      const failure = await window.loadUrl(`http://127.0.0.1:${port}/index.html?accessToken=secret-access`).then(
+        () => null,
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+      expect(failure).toContain(`http://127.0.0.1:${port}/index.html`);
+      expect(failure).not.toContain("secret");
     });
   });
 

@@ -58,6 +58,16 @@ function withoutHash(url: string): string {
   return mark < 0 ? url : url.slice(0, mark);
 }
 
+function withoutQuery(url: string): string {
+  return url.replace(/[?#].*$/s, "");
+}
+
+/** A load failure without the address's query: start parameters carry tokens. */
+function loadFailure(url: string, error: unknown): Error {
+  const reason = (error instanceof Error ? error.message : String(error)).split("\n")[0] ?? "";
+  return new Error(`The page ${withoutQuery(url)} could not be loaded: ${reason.replace(/\?[^\s"'`]*/g, "")}`);
+}
+
 function originOf(url: string): string | null {
   try {
     const origin = new URL(url).origin;
@@ -228,8 +238,16 @@ export class ChromiumWindow implements PlatformWindow {
   private async guardNavigation(parts: WindowParts, event: FetchPaused): Promise<void> {
     const { requestId, frameId, request } = event;
     const allow = () => parts.session.send("Fetch.continueRequest", { requestId }).catch(() => {});
-    if (frameId !== parts.mainFrameId || withoutHash(request.url) === withoutHash(this.allowedUrl)) {
+    if (frameId !== parts.mainFrameId) {
       await allow();
+      return;
+    }
+    if (withoutHash(request.url) === withoutHash(this.allowedUrl)) {
+      // The page keeps its query; the request to the page server goes without it, so start
+      // parameters never travel on a socket.
+      const wire = withoutQuery(request.url);
+      if (wire === request.url) await allow();
+      else await parts.session.send("Fetch.continueRequest", { requestId, url: wire }).catch(() => allow());
       return;
     }
     const attempt = Object.assign(cancellable(), { url: request.url });
@@ -487,7 +505,11 @@ export class ChromiumWindow implements PlatformWindow {
     this.allowedUrl = url;
     this.pageOrigin = origin;
     await parts.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin }).catch(() => {});
-    await parts.page.goto(url, { waitUntil: "load" });
+    try {
+      await parts.page.goto(url, { waitUntil: "load" });
+    } catch (error) {
+      throw loadFailure(url, error);
+    }
     this.url = parts.page.url();
     await this.toPage({ kind: "keys", blocked: this.blocked });
     if (this.options.title !== undefined || this.title !== "") await this.toPage({ kind: "title", title: this.title });
