@@ -20,6 +20,7 @@ import {
   type IpcRequestHandlers,
   type PeekIpcRequestHandlers,
 } from "../src/ipc";
+import { IpcHandler, PeekIpcHandler } from "../src/ipc-handlers";
 import type { Logger } from "../src/logging";
 
 const PAIR = { accessToken: "acc", refreshToken: "ref" };
@@ -124,6 +125,12 @@ describe("channel table", () => {
     const names = [...Object.values(IPC_CHANNELS), ...Object.values(PEEK_IPC_CHANNELS), ...Object.values(PUSH_TABLE).map((e) => e.channel)];
     expect(new Set(names).size).toBe(names.length);
     for (const name of names) expect(name).toMatch(/^[a-z]+(-[a-z]+)*$/);
+  });
+
+  it("is the same set of names as the main process's handler methods", () => {
+    const methods = (proto: object) => Object.getOwnPropertyNames(proto).filter((name) => name !== "constructor").sort();
+    expect(methods(IpcHandler.prototype)).toEqual([...REQUEST_NAMES].sort());
+    expect(methods(PeekIpcHandler.prototype)).toEqual(Object.keys(PEEK_IPC_CHANNELS).sort());
   });
 
   it("registers one handler per request channel and the peek token channel, no more", () => {
