@@ -1,7 +1,15 @@
 import { issueTokenPair, startLocalService, type LocalService } from "@ravlo/local-service";
 import { afterEach, describe, expect, it } from "vitest";
 import { wsSocketFactory } from "../../main/src/websocket-factory";
-import { realTimers, WendrelWebSocketClient, type Timers, type WendrelWebSocketClientOptions } from "../src/index";
+import { WendrelApiClient } from "../src/api-client";
+import {
+  realTimers,
+  WendrelWebSocketClient,
+  WS_EVENT_SETTERS,
+  WS_EVENT_TYPES,
+  type Timers,
+  type WendrelWebSocketClientOptions,
+} from "../src/index";
 import { captureLogs, watchStates } from "./support/websocket-fakes";
 
 captureLogs();
@@ -264,5 +272,59 @@ describe("activity between two clients", () => {
     bob.sendActivity("cnv_alice_bob", "thinking");
 
     expect(await activity).toEqual({ conversationId: "cnv_alice_bob", userId: "usr_bob", status: "thinking" });
+  });
+});
+
+describe("service events from REST changes", () => {
+  /** A seeded user with a REST client and a connected event client that records every event. */
+  async function signedIn(service: LocalService, userId: string) {
+    const token = () => issueTokenPair(service.state, userId).accessToken;
+    const api = new WendrelApiClient({ baseUrl: service.url, tokenProvider: token });
+    const ws = new WendrelWebSocketClient({ wsUrl: service.wsUrl, tokenProvider: token, wsFactory: wsSocketFactory });
+    cleanups.push(() => ws.close());
+    const events: Array<{ type: string; payload: unknown }> = [];
+    for (const type of WS_EVENT_TYPES) {
+      const setter = ws[WS_EVENT_SETTERS[type]] as (handler: (event: { type: string; payload: unknown }) => void) => void;
+      setter.call(ws, (event) => void events.push({ type: event.type, payload: event.payload }));
+    }
+    const acks = new Map<string, () => void>();
+    ws.setOnSubscribeAck((frame) => {
+      for (const topic of frame.topics as string[]) acks.get(topic)?.();
+    });
+    let barriers = 0;
+    await ws.connect();
+    return {
+      api,
+      /** The types received so far, after everything the service sent before this call has arrived. */
+      async received(): Promise<string[]> {
+        const topic = `barrier:${++barriers}`;
+        const acked = new Promise<void>((resolve) => acks.set(topic, resolve));
+        ws.subscribe([topic]);
+        await acked;
+        return events.map((event) => event.type);
+      },
+      events,
+    };
+  }
+
+  it("brings each change to the users it concerns and to no one else", async () => {
+    const service = await startLocalService({ seed: true });
+    cleanups.push(() => service.stop());
+    const [alice, bob, carol, dave] = await Promise.all(
+      ["usr_alice", "usr_bob", "usr_carol", "usr_dave"].map((userId) => signedIn(service, userId)),
+    );
+
+    const open = await alice.api.sendMessage({ conversationId: "cnv_alice_bob", content: { text: "hi Bob" } });
+    await alice.api.sendMessage({ conversationId: "cnv_alice_bob", content: { text: "note to self" }, visibleTo: ["usr_alice"] });
+    await alice.api.acceptFriendRequest({ requestId: "usr_dave" });
+    await carol.api.sendFriendRequest({ contactId: "usr_dave", note: "hello" });
+    await bob.api.updateDnd({ dndUntil: "always" });
+
+    expect(await bob.received()).toEqual(["message.new", "user.dnd.changed"]);
+    expect(bob.events[0]!.payload).toMatchObject({ messageId: open.messageId, senderId: "usr_alice" });
+    expect(await alice.received()).toEqual(["message.new", "message.new", "contact.request_accepted"]);
+    expect(await dave.received()).toEqual(["contact.request_accepted", "contact.request_received"]);
+    expect(dave.events[1]!.payload).toMatchObject({ contact: { userId: "usr_carol", note: "hello" } });
+    expect(await carol.received()).toEqual([]);
   });
 });
