@@ -55,6 +55,9 @@ describe("agents of the stand-in", () => {
     const { conversationId } = await alice.client.createConversation({ type: "temp_group", memberIds: [bot.agentId] });
     const pair = await alice.client.getPeekToken({ agentId: bot.agentId });
     expect(pair.agentId).toBe(bot.agentId);
+    const second = await alice.client.getPeekToken({ agentId: bot.agentId });
+    expect(second.accessToken).not.toBe(pair.accessToken);
+    expect(second.refreshToken).not.toBe(pair.refreshToken);
     const peek = new WendrelApiClient({ baseUrl: service.url, tokenProvider: () => pair.accessToken });
 
     expect((await peek.getMe()).userId).toBe(bot.agentId);

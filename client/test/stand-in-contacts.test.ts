@@ -132,6 +132,7 @@ describe("users of the stand-in", () => {
     const seen = await bob.client.getUser({ userId: alice.user.userId });
     expect(seen).not.toHaveProperty("email");
     expect(seen).not.toHaveProperty("dndUntil");
+    await expect(bob.client.getUser({ userId: "usr_nobody" })).rejects.toBeInstanceOf(NotFoundApiError);
     await alice.client.updateDnd({ dndUntil: null });
     expect((await alice.client.getMe()).dndUntil).toBeNull();
     expect(eventsOfType(alice, "user.dnd.changed").map((e) => e.payload)).toEqual([{ dndUntil: "always" }, { dndUntil: null }]);
