@@ -310,9 +310,12 @@ describe("service events from REST changes", () => {
   it("brings each change to the users it concerns and to no one else", async () => {
     const service = await startLocalService({ seed: true });
     cleanups.push(() => service.stop());
-    const [alice, bob, carol, dave] = await Promise.all(
-      ["usr_alice", "usr_bob", "usr_carol", "usr_dave"].map((userId) => signedIn(service, userId)),
-    );
+    const [alice, bob, carol, dave] = await Promise.all([
+      signedIn(service, "usr_alice"),
+      signedIn(service, "usr_bob"),
+      signedIn(service, "usr_carol"),
+      signedIn(service, "usr_dave"),
+    ]);
 
     const open = await alice.api.sendMessage({ conversationId: "cnv_alice_bob", content: { text: "hi Bob" } });
     await alice.api.sendMessage({ conversationId: "cnv_alice_bob", content: { text: "note to self" }, visibleTo: ["usr_alice"] });
