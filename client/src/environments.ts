@@ -1,6 +1,9 @@
 import defaultAddresses from "./environment-addresses.json";
+import { ENVIRONMENT_NAMES, resolveAddresses, type AddressTable, type EnvironmentName } from "./address-settings";
 
-export type EnvironmentName = "oru-dev" | "integ" | "prod";
+export type { EnvironmentName } from "./address-settings";
+export { addressVariable, resolveAddresses } from "./address-settings";
+export type { AddressTable, EnvironmentAddresses } from "./address-settings";
 
 export interface ClientConfig {
   readonly name: EnvironmentName;
@@ -9,27 +12,28 @@ export interface ClientConfig {
   readonly webBaseUrl: string;
 }
 
-type Addresses = Omit<ClientConfig, "name">;
-
 /** Variable naming the environment key, read by `getEnvironmentFromEnv`. */
 export const ENVIRONMENT_VARIABLE = "RAVLO_ENVIRONMENT";
 
-const ENVIRONMENT_NAMES: readonly EnvironmentName[] = ["oru-dev", "integ", "prod"];
+// Replaced by the page bundler with the table it resolved at build time.
+declare const __RAVLO_ENVIRONMENT_ADDRESSES__: AddressTable | undefined;
 
-// A build may hand in other addresses before this module loads (the release
-// build and the page bundler set this global from their own configuration).
-function buildOverrides(): Partial<Record<EnvironmentName, Partial<Addresses>>> {
-  const value = (globalThis as { __RAVLO_ENVIRONMENT_OVERRIDES__?: unknown }).__RAVLO_ENVIRONMENT_OVERRIDES__;
-  return value !== null && typeof value === "object" ? (value as Partial<Record<EnvironmentName, Partial<Addresses>>>) : {};
+function processEnv(): Record<string, string | undefined> {
+  return (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env ?? {};
+}
+
+/** A bundle carries its build's table; code run from source resolves it now, its build being its start. */
+export function buildAddresses(): AddressTable {
+  if (typeof __RAVLO_ENVIRONMENT_ADDRESSES__ !== "undefined") {
+    return resolveAddresses(__RAVLO_ENVIRONMENT_ADDRESSES__);
+  }
+  return resolveAddresses(defaultAddresses, processEnv());
 }
 
 function buildTable(): Readonly<Record<EnvironmentName, ClientConfig>> {
-  const overrides = buildOverrides();
+  const addresses = buildAddresses();
   const table = {} as Record<EnvironmentName, ClientConfig>;
-  for (const name of ENVIRONMENT_NAMES) {
-    const base = (defaultAddresses as Record<EnvironmentName, Addresses>)[name];
-    table[name] = Object.freeze({ name, ...base, ...overrides[name] });
-  }
+  for (const name of ENVIRONMENT_NAMES) table[name] = Object.freeze({ name, ...addresses[name] });
   return Object.freeze(table);
 }
 
@@ -46,7 +50,6 @@ export function getClientConfig(envName: string): ClientConfig | undefined {
 
 /** The environment key from the process environment, where there is one; nothing when missing or unknown. */
 export function getEnvironmentFromEnv(): EnvironmentName | undefined {
-  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
-  const value = env?.[ENVIRONMENT_VARIABLE];
+  const value = processEnv()[ENVIRONMENT_VARIABLE];
   return isEnvironmentName(value) ? value : undefined;
 }
