@@ -16,7 +16,7 @@ const platform = createChromiumPlatform({
   updateFeedUrl: process.env.RAVLO_UPDATE_FEED_URL,
 });
 
-startMainProcess({ platform, resourcesDir: join(root, "resources") }).catch((err: unknown) => {
+startMainProcess({ platform, resourcesDir: join(root, "resources"), devServerUrl: process.env.PAGE_DEV_SERVER_URL || null }).catch((err: unknown) => {
   console.error("Ravlo failed to start:", err instanceof Error ? err.message : err);
   process.exit(1);
 });

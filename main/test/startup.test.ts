@@ -34,7 +34,7 @@ function manualIntervals() {
 
 async function boot(
   argv: string[] = ["/usr/bin/node", "main.js"],
-  extra: { accessTokenTtlSeconds?: number; timers?: ReturnType<typeof manualIntervals> } = {},
+  extra: { accessTokenTtlSeconds?: number; timers?: ReturnType<typeof manualIntervals>; devServerUrl?: string } = {},
 ) {
   service = await startLocalService({ seed: true, accessTokenTtlSeconds: extra.accessTokenTtlSeconds });
   const userDataPath = mkdtempSync(join(tmpdir(), "ravlo-startup-"));
@@ -45,6 +45,7 @@ async function boot(
     consoleLog: false,
     addresses: { apiBaseUrl: service.url, wsBaseUrl: service.wsUrl },
     backgroundRefreshTimers: extra.timers,
+    devServerUrl: extra.devServerUrl,
   });
   if (!started) throw new Error("no lock");
   running = started;
@@ -98,6 +99,12 @@ describe("main process start-up", () => {
     expect(started.clientFactory.getAuthedClient()).toBeNull();
     expect(started.tokenStore.getTokens()).toBeNull();
     await expect.poll(() => started.relay.isConnected()).toBe(false);
+  });
+
+  it("in an unpackaged run loads the page server it was given, with developer tools open", async () => {
+    const { window } = await boot(undefined, { devServerUrl: "http://127.0.0.1:5173/" });
+    expect(window.getUrl()).toMatch(/^http:\/\/127\.0\.0\.1:5173\/\?theme=(light|dark)$/);
+    expect(window.devToolsOpened).toBe(true);
   });
 
   it.each([

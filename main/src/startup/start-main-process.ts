@@ -25,6 +25,8 @@ export interface StartOptions {
   consoleLog?: boolean;
   /** Service addresses in place of the environment table's (tests and development hosts). */
   addresses?: { apiBaseUrl: string; wsBaseUrl: string };
+  /** A development page server (`PAGE_DEV_SERVER_URL`); windows load it instead of the packaged page in an unpackaged run. */
+  devServerUrl?: string | null;
   /** Timers of the background token check, in place of the real ones (tests). */
   backgroundRefreshTimers?: { setInterval: (callback: () => void, ms: number) => unknown; clearInterval: (handle: unknown) => void };
 }
@@ -52,7 +54,9 @@ export async function startMainProcess(options: StartOptions): Promise<MainProce
 
   // Load sequence.
   const pages = loadCallbackPages(options.resourcesDir);
-  const peekWindows = new PeekWindowManager({ windows: platform.windows, theme: platform.theme, shell: platform.shell });
+  const isDev = !app.isPackaged;
+  const devServerUrl = options.devServerUrl ?? null;
+  const peekWindows = new PeekWindowManager({ windows: platform.windows, theme: platform.theme, shell: platform.shell, isDev, devServerUrl });
   const log = setupMainLogging({ directory: userData, level: BUILD_SETTINGS.logLevel, console: options.consoleLog === false ? null : undefined });
   installUncaughtErrorLogging();
   app.setName(BUILD_SETTINGS.displayName);
@@ -68,6 +72,8 @@ export async function startMainProcess(options: StartOptions): Promise<MainProce
     store,
     iconPath: `${options.resourcesDir}/icon.png`,
     osPlatform: app.platform,
+    isDev,
+    devServerUrl,
   });
   const tokenStore = new TokenStore({ store });
   // The relay and dock are built after the factory but its callbacks reach them.
