@@ -17,24 +17,41 @@ export class NotifySendNotifications implements NotificationsPort {
     return this.commands.has(NOTIFY_SEND);
   }
 
-  async show(options: NotificationOptions): Promise<void> {
-    if (!this.isSupported()) throw new Error("Desktop notifications need notify-send, which is not installed");
-    const args = [`--app-name=${this.appName()}`];
+  /** Completes once the notification service has taken the notification; fails when it did not. */
+  show(options: NotificationOptions): Promise<void> {
+    if (!this.isSupported()) return Promise.reject(new Error("Desktop notifications need notify-send, which is not installed"));
+    // The id is printed once the service has the notification; with --wait the program then
+    // stays until the notification closes, printing the action a click chose.
+    const args = [`--app-name=${this.appName()}`, "--print-id"];
     if (options.icon) args.push(`--icon=${options.icon}`);
     if (options.silent) args.push("--hint=boolean:suppress-sound:true");
     // The default action is what a click on the notification's body triggers.
     if (options.onClick) args.push(`--action=${CLICK_ACTION}=Open`, "--wait");
     args.push("--", options.title, options.body);
-    const running = this.commands.start(NOTIFY_SEND, args, {
-      onLine: (line) => {
-        if (line.trim() === CLICK_ACTION) options.onClick?.();
-      },
+    return new Promise<void>((resolve, reject) => {
+      let shown = false;
+      const running = this.commands.start(NOTIFY_SEND, args, {
+        onLine: (line) => {
+          const text = line.trim();
+          if (!shown && /^\d+$/.test(text)) {
+            shown = true;
+            resolve();
+          } else if (shown && text === CLICK_ACTION) {
+            options.onClick?.();
+          }
+        },
+      });
+      running.result.then(
+        (result) => {
+          if (shown) return;
+          if (result.code === 0) resolve();
+          else reject(new Error(`No notification could be shown: ${result.stderr.trim() || `notify-send ended with ${String(result.code)}`}`));
+        },
+        (error: unknown) => {
+          if (shown) this.logger.warn(`notify-send failed: ${error instanceof Error ? error.message : String(error)}`);
+          else reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
     });
-    running.result.then(
-      (result) => {
-        if (result.code !== 0) this.logger.warn(`notify-send ended with ${String(result.code)}: ${result.stderr.trim()}`);
-      },
-      (error: unknown) => this.logger.warn(`notify-send failed: ${error instanceof Error ? error.message : String(error)}`),
-    );
   }
 }
