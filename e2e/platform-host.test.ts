@@ -252,14 +252,16 @@ describe.runIf(bridgeEntry("main") !== null && bridgeEntry("peek") !== null)("Ch
     platform.ipc.handle(REQUEST_TABLE.getTheme.channel, () => "dark");
     const { page } = await openWindow(bridge);
     const seen = await page.evaluate(async () => {
-      const scope = window as unknown as { api?: { getTheme(): Promise<unknown> }; __ravloIpc?: unknown };
+      const scope = window as unknown as { api?: { getTheme(): Promise<unknown> }; __ravloIpc?: unknown; apiAtFirstScript?: string };
+      const early = scope.apiAtFirstScript;
       try {
-        return { transport: typeof scope.__ravloIpc, result: { ok: true, value: await scope.api?.getTheme() } };
+        return { early, transport: typeof scope.__ravloIpc, result: { ok: true, value: await scope.api?.getTheme() } };
       } catch (error) {
-        return { transport: typeof scope.__ravloIpc, result: { ok: false, value: String(error) } };
+        return { early, transport: typeof scope.__ravloIpc, result: { ok: false, value: String(error) } };
       }
     });
-    expect(seen).toEqual({ transport: "undefined", result: expected });
+    // The page's first script already found the bridge.
+    expect(seen).toEqual({ early: "object", transport: "undefined", result: expected });
   });
 
   it("keeps the peek bridge's stubs in the page", async () => {

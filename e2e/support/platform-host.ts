@@ -18,6 +18,7 @@ export const TEST_PAGE = `<!doctype html>
 <p id="keys"></p>
 <script>
   window.seenKeys = [];
+  window.apiAtFirstScript = typeof window.api;
   window.addEventListener("keydown", (event) => window.seenKeys.push(event.key));
 </script>
 </body></html>`;
