@@ -114,6 +114,8 @@ describe("loopback sign-in", () => {
   it.each([
     [{ status: 500, body: "boom" }, "Failed to get connection URL: 500 boom"],
     [{ status: 200, body: JSON.stringify({ nope: 1 }) }, "Connection URL response missing url field"],
+    [{ status: 200, body: JSON.stringify({ url: "file:///etc/passwd" }) }, "Connection URL is not a web address"],
+    [{ status: 200, body: JSON.stringify({ url: "not an address" }) }, "Connection URL is not a web address"],
   ])("a bad service answer fails the start and closes the server", async (bad, message) => {
     answer = bad;
     await expect(fx.signIn.startGoogleOAuth(serviceUrl)).rejects.toThrow(message);

@@ -13,6 +13,15 @@ export interface LoopbackSignInDeps {
   fetch?: typeof fetch;
 }
 
+function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
 // Callback pages must not be cached or leak the callback address onwards.
 const PAGE_HEADERS = {
   "Content-Type": "text/html",
@@ -129,6 +138,8 @@ export class LoopbackSignIn {
     }
     const answer = (await response.json()) as { url?: unknown } | null;
     if (typeof answer?.url !== "string") throw new Error("Connection URL response missing url field");
+    // The address reaches the system's opener: a web page only, never a local file or program.
+    if (!isWebAddress(answer.url)) throw new Error("Connection URL is not a web address");
     return answer.url;
   }
 }
