@@ -81,11 +81,18 @@ export interface QuitFlushDeps {
 /** The before-quit step: at most one flush, then the quit goes on. */
 export class QuitFlush {
   private isQuittingFlushed = false;
+  private flushing = false;
 
   constructor(private readonly deps: QuitFlushDeps) {}
 
   /** Returns true when this quit was held back for the flush. */
   onBeforeQuit(event: { preventDefault(): void }): boolean {
+    // A quit asked again while the flush runs would end the process before the request leaves;
+    // the flush asks for the quit itself once it is over.
+    if (this.flushing) {
+      event.preventDefault();
+      return true;
+    }
     const conversationId = this.deps.getActiveConversationId();
     const client = this.deps.getAuthedClient();
     const flush = shouldFlushOnQuit({
@@ -97,9 +104,11 @@ export class QuitFlush {
     if (!flush || !client || !conversationId) return false;
     event.preventDefault();
     this.isQuittingFlushed = true;
-    void flushReadOnQuit(client, conversationId, this.deps.timeoutMs ?? QUIT_FLUSH_TIMEOUT_MS, this.deps.logger, this.deps.clock).then(
-      () => this.deps.requestQuit(),
-    );
+    this.flushing = true;
+    void flushReadOnQuit(client, conversationId, this.deps.timeoutMs ?? QUIT_FLUSH_TIMEOUT_MS, this.deps.logger, this.deps.clock).then(() => {
+      this.flushing = false;
+      this.deps.requestQuit();
+    });
     return true;
   }
 }

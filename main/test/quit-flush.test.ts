@@ -41,10 +41,27 @@ describe("QuitFlush", () => {
   it("two quits send one markRead with the quit time, then let the quit through", async () => {
     const fx = setup();
     expect(fx.quit()).toBe(true);
-    expect(fx.quit()).toBe(false);
+    // Held too: letting it through would end the process before the request has left.
+    expect(fx.quit()).toBe(true);
     await vi.waitFor(() => expect(fx.requestQuit).toHaveBeenCalledTimes(1));
     expect(fx.calls).toEqual([{ conversationId: "conv-1", readUntil: "2027-01-01T09:30:00.000Z" }]);
     expect(fx.lines).toContain("info Flushed readUntil for active conversation conv-1 on quit.");
+    expect(fx.quit()).toBe(false);
+  });
+
+  it("a quit asked again while the service is silent still ends within the wait", async () => {
+    vi.useFakeTimers();
+    try {
+      const fx = setup({ client: { markRead: () => new Promise(() => undefined) } });
+      expect(fx.quit()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(fx.quit()).toBe(true);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(fx.requestQuit).toHaveBeenCalledTimes(1);
+      expect(fx.quit()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
