@@ -7,9 +7,29 @@ import { startApp, type RunningApp } from "./support/app-harness";
 
 let app: RunningApp;
 let page: Page;
+const steps: string[] = [];
+
+/** Notes each call of a platform method under a step name, in order. */
+function noteCalls<T extends object>(target: T, method: keyof T & string, step: string): void {
+  const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
+  (target as Record<string, unknown>)[method] = (...args: unknown[]) => {
+    if (steps.at(-1) !== step) steps.push(step);
+    return original(...args);
+  };
+}
 
 beforeAll(async () => {
-  app = await startApp();
+  app = await startApp({
+    prepare: (platform) => {
+      noteCalls(platform.app, "setName", "name");
+      noteCalls(platform.app, "requestSingleInstanceLock", "lock");
+      noteCalls(platform.app, "setAppUserModelId", "ready");
+      noteCalls(platform.windows, "onCreated", "guards");
+      noteCalls(platform.theme, "setSource", "theme");
+      noteCalls(platform.ipc, "handle", "bridge");
+      noteCalls(platform.windows, "create", "main window");
+    },
+  });
   await vi.waitFor(() => expect(app.platform.windows.getAll()).toHaveLength(1));
   const window = app.platform.windows.getAll()[0]!;
   page = await app.platform.pageOf(window);
@@ -17,6 +37,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
+});
+
+it("starts in order: lock, then at ready the guards, theme and bridge before the main window", () => {
+  expect(steps).toEqual(["name", "lock", "ready", "guards", "theme", "bridge", "main window"]);
 });
 
 it("signs in from the page, relays another user's message to the window, and signs out", async () => {

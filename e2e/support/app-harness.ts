@@ -30,7 +30,7 @@ export interface RunningApp {
 }
 
 /** The whole application on the Chromium host, headless, against a fresh stand-in service. */
-export async function startApp(): Promise<RunningApp> {
+export async function startApp(options: { prepare?: (platform: ChromiumPlatform) => void } = {}): Promise<RunningApp> {
   const pageRoot = await buildPage();
   const service = await startLocalService({ seed: true });
   const userDataDir = mkdtempSync(join(tmpdir(), "ravlo-app-"));
@@ -42,6 +42,7 @@ export async function startApp(): Promise<RunningApp> {
     userDataDir,
     exitProcess: () => undefined,
   });
+  options.prepare?.(platform);
   const main = await startMainProcess({
     platform,
     resourcesDir: join(root, "resources"),
