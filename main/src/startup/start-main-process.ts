@@ -12,7 +12,7 @@ import { PeekWindowManager } from "../peek-windows";
 import { QuitFlush } from "../quit-flush";
 import { createStore, defaultEnvironment, resolveEnvironment, TokenStore } from "../settings";
 import { findDeepLinkArg, handleDeepLink, loadCallbackPages, LoopbackSignIn, SignInTracker, type CallbackTarget } from "../sign-in";
-import { AutoUpdater, ForceUpdateCheck, type UpdateFrameworkLike } from "../updater";
+import { AutoUpdater, ForceUpdateCheck } from "../updater";
 import { hideDevToolsMenuItem } from "./app-menu";
 import { BACKGROUND_REFRESH_INTERVAL_MS, BUILD_SETTINGS, REQUEST_TIMEOUT_MS } from "./build-settings";
 import { createUpdaterUi } from "./dialog-parent";
@@ -123,7 +123,7 @@ export async function startMainProcess(options: StartOptions): Promise<MainProce
   };
 
   const autoUpdater = new AutoUpdater({
-    framework: platform.updates as unknown as UpdateFrameworkLike,
+    framework: platform.updates,
     ui: createUpdaterUi(platform),
     logger: getLogger("auto-updater"),
     appVersion: app.getVersion(),
