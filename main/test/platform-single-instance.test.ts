@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
-import { mkdtemp, rm } from "node:fs/promises";
+import { existsSync, statSync } from "node:fs";
+import { chmod, mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { acquireSingleInstanceLock, lockSocketPath, type LaunchHandOver } from "../platform/chromium-host/single-instance";
 import { HostApp } from "../platform/chromium-host/host-app";
@@ -129,6 +129,46 @@ describe("single-instance lock", () => {
     expect(lockSocketPath(long).startsWith(tmpdir())).toBe(true);
     expect(lockSocketPath(long)).not.toContain("x".repeat(120));
     expect(lockSocketPath("/home/u/.config/Ravlo")).toBe("/home/u/.config/Ravlo/instance.sock");
+  });
+
+  describe("with a user-data path too long for a socket", () => {
+    let scratch: string;
+    let savedTmp: string | undefined;
+
+    beforeEach(async () => {
+      scratch = await mkdtemp(join(tmpdir(), "ravlo-lock-tmp-"));
+      savedTmp = process.env.TMPDIR;
+      process.env.TMPDIR = scratch;
+    });
+
+    afterEach(async () => {
+      if (savedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTmp;
+      await rm(scratch, { recursive: true, force: true });
+    });
+
+    it("keeps the socket in a directory only this user can enter", async () => {
+      const long = join(userData, "x".repeat(120));
+      const lock = await acquireSingleInstanceLock(long, { argv: [], workingDirectory: "/" }, () => {});
+      try {
+        expect(lock.held).toBe(true);
+        const dir = dirname(lockSocketPath(long));
+        expect(dir.startsWith(scratch)).toBe(true);
+        expect(statSync(dir).mode & 0o777).toBe(0o700);
+        expect(existsSync(lockSocketPath(long))).toBe(true);
+      } finally {
+        await lock.release();
+      }
+    });
+
+    it("refuses a directory that others can enter", async () => {
+      const long = join(userData, "x".repeat(120));
+      const dir = dirname(lockSocketPath(long));
+      await mkdir(dir, { recursive: true });
+      await chmod(dir, 0o777);
+      await expect(acquireSingleInstanceLock(long, { argv: [], workingDirectory: "/" }, () => {})).rejects.toThrow("only this user can use");
+      expect(existsSync(lockSocketPath(long))).toBe(false);
+    });
   });
 
   it.each([

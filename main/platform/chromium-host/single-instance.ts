@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
-import { chmodSync, mkdirSync, unlinkSync } from "node:fs";
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 
 /** What a later launch hands to the first. */
 export interface LaunchHandOver {
@@ -22,12 +22,30 @@ const SOCKET_PATH_MAX = 100;
 const HAND_OVER_MAX_BYTES = 1024 * 1024;
 const ATTEMPTS = 3;
 
-/** The lock's socket: in the user-data directory, or in the temporary directory when that path is too long. */
+/** The user's own directory in the temporary directory, for sockets whose home path is too long. */
+function fallbackDir(): string {
+  return join(tmpdir(), `ravlo-${String(process.getuid?.() ?? "user")}`);
+}
+
+/**
+ * The lock's socket: in the user-data directory, or in a directory of this user's own in the
+ * temporary directory when that path is too long.
+ */
 export function lockSocketPath(userDataDir: string): string {
   const inside = join(userDataDir, SOCKET_NAME);
   if (Buffer.byteLength(inside) <= SOCKET_PATH_MAX) return inside;
   const digest = createHash("sha256").update(userDataDir).digest("hex").slice(0, 24);
-  return join(tmpdir(), `ravlo-${digest}.sock`);
+  return join(fallbackDir(), `${digest}.sock`);
+}
+
+// Another user could otherwise sit on the socket and be handed this launch's arguments.
+function ensurePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const info = lstatSync(dir);
+  const uid = process.getuid?.();
+  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o077) !== 0) {
+    throw new Error(`The single-instance lock needs ${dir} to be a directory that only this user can use`);
+  }
 }
 
 function isHandOver(value: unknown): value is LaunchHandOver {
@@ -117,6 +135,7 @@ export async function acquireSingleInstanceLock(
 ): Promise<SingleInstanceLock> {
   mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
   const path = lockSocketPath(userDataDir);
+  if (dirname(path) === fallbackDir()) ensurePrivateDir(fallbackDir());
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     try {
       const server = await listen(path, onSecondInstance);
