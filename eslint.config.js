@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import vitest from "@vitest/eslint-plugin";
+import { builtinModules } from "node:module";
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "coverage/**"] },
@@ -29,6 +30,8 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
+          // Node's modules by their bare names too ("fs", "fs/promises").
+          paths: builtinModules.filter((name) => !name.startsWith("_")).map((name) => ({ name, message: "Runs in a page: no Node modules." })),
           patterns: [
             { group: ["node:*"], message: "Runs in a page: no Node modules." },
             { group: ["**/main/**", "@ravlo/main", "@ravlo/main/*"], message: "Never import the main process." },
