@@ -1,0 +1,36 @@
+import { redactSecrets } from "@wendrel/client";
+
+export type PageLogLevel = "debug" | "info" | "warn" | "error";
+
+export interface PageLogger {
+  debug(message: string, ...args: unknown[]): void;
+  info(message: string, ...args: unknown[]): void;
+  warn(message: string, ...args: unknown[]): void;
+  error(message: string, ...args: unknown[]): void;
+}
+
+// Secrets are blanked here, once, so no page module has to remember it.
+function redactArg(arg: unknown): unknown {
+  if (typeof arg === "string") return redactSecrets(arg);
+  if (arg instanceof Error) {
+    const message = redactSecrets(arg.message);
+    if (message === arg.message) return arg;
+    const copy = new Error(message);
+    copy.name = arg.name;
+    return copy;
+  }
+  return arg;
+}
+
+/** A logger whose lines carry its name in square brackets and go to the page's console. */
+export function createLogger(name: string): PageLogger {
+  const write = (level: PageLogLevel, message: string, args: unknown[]): void => {
+    console[level](`[${name}] ${redactSecrets(message)}`, ...args.map(redactArg));
+  };
+  return {
+    debug: (message, ...args) => write("debug", message, args),
+    info: (message, ...args) => write("info", message, args),
+    warn: (message, ...args) => write("warn", message, args),
+    error: (message, ...args) => write("error", message, args),
+  };
+}
