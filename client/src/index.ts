@@ -10,6 +10,7 @@ export { getLogger, setLogHandler, redactSecrets } from "./logger";
 export type { Logger, LogLevel, LogHandler } from "./logger";
 export { TokenManager, REFRESH_BUFFER_SECONDS, decodeExp, isExpiringSoon } from "./token-manager";
 export type { TokenManagerOptions, RefreshFn, TokenChangeListener } from "./token-manager";
+export type { NoInput, PageInput } from "./operations/body";
 export type * from "./operations/auth";
 export type * from "./operations/users";
 export type * from "./operations/conversations";
