@@ -1,6 +1,7 @@
 import { startLocalService, type LocalService } from "@ravlo/local-service";
 import { ConflictApiError, TokenManager, WendrelApiClient, type MessageNewPayload, type UserRecord, type WsEvent } from "@wendrel/client";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -125,6 +126,16 @@ async function bobSends(w: World, conversationId: string, text: string, extra: o
   return sent as MessageNewPayload;
 }
 
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === "string") throw new Error("no port");
+  return address.port;
+}
+
 beforeEach(async () => {
   world = await build();
 });
@@ -241,6 +252,53 @@ describe("event relay against the stand-in service", () => {
     await expect.poll(() => win.pushesOn("navigate-to-conversation")).toEqual([{ conversationId: w.dmId }]);
     expect(win.isFocused()).toBe(true);
     expect(win.isMinimized()).toBe(false);
+  });
+
+  it("a message event the service repeats is relayed each time and notifies once", async () => {
+    const w = world;
+    await connect(w);
+    await bobSends(w, w.dmId, "once");
+    const event = w.announced.find((e) => e.type === "message.new");
+    if (!event) throw new Error("no message.new announced");
+    expect(w.service.controls.socket.push(ALICE, event)).toBe(1);
+    expect(w.service.controls.socket.push(ALICE, event)).toBe(1);
+    await expect.poll(() => w.win().pushesOn("ws-message-new").length).toBe(3);
+    // Events are handled in order, so the next message's notification comes after any repeat's.
+    await bobSends(w, w.dmId, "next");
+    await expect.poll(() => w.double.notifications.shown.map((n) => n.options.body)).toEqual(["once", "next"]);
+  });
+
+  it("a first connection that fails reports connecting then disconnected, retries, and skips a sign-in report meanwhile", async () => {
+    const w = world;
+    const relay = new WebSocketManager({
+      wsBaseUrl: `ws://127.0.0.1:${await closedPort()}/ws`,
+      mainWindow: w.mainWindow,
+      clientFactory: w.clientFactory,
+      notifications: w.double.platform.notifications,
+    });
+    try {
+      await relay.connect(w.me);
+      await expect.poll(() => w.win().pushesOn("ws-connection-state")).toEqual([{ state: "connecting" }, { state: "disconnected" }]);
+      await relay.connect(w.me);
+      expect(relay.isConnected()).toBe(true);
+      // The client's backoff brings a second attempt on the same client.
+      await expect
+        .poll(() => w.win().pushesOn("ws-connection-state").filter((s) => (s as { state: string }).state === "connecting").length, { timeout: 5000 })
+        .toBe(2);
+      expect(w.win().pushesOn("ws-connected")).toEqual([]);
+    } finally {
+      relay.disconnect();
+    }
+  });
+
+  it("a connection the service rejects ends disconnected and keeps later sign-in reports from connecting again", async () => {
+    const w = world;
+    w.service.controls.socket.reject("account_suspended");
+    await w.relay.connect(w.me);
+    await expect.poll(() => w.win().pushesOn("ws-connection-state").at(-1)).toEqual({ state: "disconnected" });
+    await w.relay.connect(w.me);
+    expect(w.service.controls.socket.connections.map((c) => c.rejected)).toEqual([true]);
+    expect(w.win().pushesOn("ws-connected")).toEqual([]);
   });
 
   it("a repeated sign-in report keeps the one connection", async () => {
