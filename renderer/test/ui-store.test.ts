@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { resetPerUserStores } from "../src/lib/reset-registry";
 import { PANEL_NEW_AGENT, useUiStore, type ActiveView } from "../src/stores/ui-store";
 
 type Step = { select: string | null } | { view: ActiveView } | "back";
@@ -88,9 +89,12 @@ describe("useUiStore", () => {
     },
   );
 
-  it("reset returns to the conversations view with nothing selected", () => {
+  it.each([
+    { case: "reset", wipe: () => useUiStore.getState().reset() },
+    { case: "the sign-out resets", wipe: resetPerUserStores },
+  ])("$case returns to the conversations view with nothing selected", ({ wipe }) => {
     run([{ view: "agents" }, { select: "agent:A" }, { select: "profile:U1" }]);
-    useUiStore.getState().reset();
+    wipe();
     expect(run([])).toEqual({ activeView: "conversations", selectedId: null, selectionStack: [] });
   });
 });

@@ -1,4 +1,5 @@
 import { create } from "zustand";
+import { registerReset } from "../lib/reset-registry";
 
 export type ActiveView = "conversations" | "contacts" | "agents" | "settings";
 
@@ -50,3 +51,5 @@ export const useUiStore = create<UiState>()((set, get) => ({
     set({ activeView: "conversations", selectedId: null, selectionStack: [] });
   },
 }));
+
+registerReset("ui", () => useUiStore.getState().reset());
