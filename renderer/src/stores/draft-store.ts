@@ -1,0 +1,149 @@
+import { create, type StoreApi, type UseBoundStore } from "zustand";
+import type { WendrelApiClient } from "@wendrel/client";
+import { createLogger } from "../lib/logger";
+import { registerReset } from "../lib/reset-registry";
+import { currentClient } from "../lib/session-guard";
+import { systemClock, type Clock, type TimerHandle } from "../lib/clock";
+
+export const DEBOUNCE_MS = 2000;
+
+type DraftClient = Pick<WendrelApiClient, "listDrafts" | "upsertDraft" | "deleteDraft">;
+
+export interface DraftState {
+  /** Conversation id → its unsent text; a conversation without a draft has no key. */
+  drafts: Record<string, string>;
+  hydrate(): Promise<void>;
+  getDraft(conversationId: string): string;
+  setDraft(conversationId: string, text: string): void;
+  clearLocal(conversationId: string): void;
+  flushPending(): void;
+  reset(): void;
+}
+
+export type DraftStore = UseBoundStore<StoreApi<DraftState>>;
+
+export interface DraftStoreDeps {
+  /** The session's client at this moment; a different object means a different session. */
+  currentClient(): DraftClient | null;
+  clock?: Clock;
+  /** Where the page announces that it unloads; pending drafts are sent then. */
+  unloadTarget?: Pick<EventTarget, "addEventListener"> | null;
+}
+
+export function createDraftStore(deps: DraftStoreDeps): DraftStore {
+  const clock = deps.clock ?? systemClock;
+  const log = createLogger("draft-store");
+  // At most one pending upload or deletion per conversation.
+  const pending = new Map<string, TimerHandle>();
+
+  const requireClient = (): DraftClient => {
+    const client = deps.currentClient();
+    if (client === null) throw new Error("Not authenticated");
+    return client;
+  };
+
+  // Background work: a failure is logged and the local draft stays.
+  const send = (request: (client: DraftClient) => Promise<unknown>, failure: string): void => {
+    try {
+      request(requireClient()).catch((error: unknown) => log.warn(failure, error));
+    } catch (error) {
+      log.warn(failure, error);
+    }
+  };
+
+  const upsert = (conversationId: string, text: string, failure: string): void =>
+    send((client) => client.upsertDraft({ conversationId, text }), failure);
+  const remove = (conversationId: string, failure: string): void =>
+    send((client) => client.deleteDraft({ conversationId }), failure);
+
+  const cancel = (conversationId: string): void => {
+    const timer = pending.get(conversationId);
+    if (timer === undefined) return;
+    clock.clearTimeout(timer);
+    pending.delete(conversationId);
+  };
+
+  const store = create<DraftState>()((set, get) => ({
+    drafts: {},
+
+    async hydrate() {
+      const client = requireClient();
+      let drafts: Record<string, string>;
+      try {
+        const page = await client.listDrafts();
+        if (deps.currentClient() !== client) return;
+        drafts = {};
+        for (const draft of page.drafts) drafts[draft.conversationId] = draft.text;
+      } catch (error) {
+        if (deps.currentClient() !== client) return;
+        log.warn("Failed to hydrate drafts from server.", error);
+        return;
+      }
+      set({ drafts });
+      log.info(`Hydrated ${Object.keys(drafts).length} draft(s) from server.`);
+    },
+
+    getDraft(conversationId) {
+      const drafts = get().drafts;
+      return Object.hasOwn(drafts, conversationId) ? (drafts[conversationId] ?? "") : "";
+    },
+
+    setDraft(conversationId, text) {
+      cancel(conversationId);
+      const drafts = { ...get().drafts };
+      let timer: TimerHandle;
+      if (text === "") {
+        delete drafts[conversationId];
+        timer = clock.setTimeout(() => {
+          pending.delete(conversationId);
+          remove(conversationId, `Failed to delete draft for ${conversationId}.`);
+        }, DEBOUNCE_MS);
+      } else {
+        drafts[conversationId] = text;
+        timer = clock.setTimeout(() => {
+          pending.delete(conversationId);
+          upsert(conversationId, text, `Failed to upsert draft for ${conversationId}.`);
+        }, DEBOUNCE_MS);
+      }
+      pending.set(conversationId, timer);
+      set({ drafts });
+    },
+
+    clearLocal(conversationId) {
+      cancel(conversationId);
+      const drafts = get().drafts;
+      if (!Object.hasOwn(drafts, conversationId)) return;
+      const rest = { ...drafts };
+      delete rest[conversationId];
+      set({ drafts: rest });
+    },
+
+    flushPending() {
+      const conversationIds = [...pending.keys()];
+      for (const conversationId of conversationIds) {
+        cancel(conversationId);
+        const text = get().getDraft(conversationId);
+        if (text !== "") upsert(conversationId, text, `Failed to flush draft for ${conversationId}.`);
+        else remove(conversationId, `Failed to flush draft delete for ${conversationId}.`);
+      }
+      if (conversationIds.length > 0) log.info(`Flushed ${conversationIds.length} pending draft(s) on close.`);
+    },
+
+    // Pending uploads of the old session are dropped, never sent.
+    reset() {
+      for (const timer of pending.values()) clock.clearTimeout(timer);
+      pending.clear();
+      set({ drafts: {} });
+    },
+  }));
+
+  deps.unloadTarget?.addEventListener("beforeunload", () => store.getState().flushPending());
+  return store;
+}
+
+export const useDraftStore = createDraftStore({
+  currentClient,
+  unloadTarget: typeof window === "undefined" ? null : window,
+});
+
+registerReset("drafts", () => useDraftStore.getState().reset());
