@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import type { UserSummary } from "@wendrel/client";
-import { createUserCacheStore } from "../src/stores/user-cache-store";
+import type { UserSummary, WendrelApiClient } from "@wendrel/client";
+import { resetPerUserStores } from "../src/lib/reset-registry";
+import { useAuthStore } from "../src/stores/auth-store";
+import { createUserCacheStore, useUserCacheStore } from "../src/stores/user-cache-store";
 import { deferred, type Deferred } from "./fake-bridge";
 
 const summary = (userId: string): UserSummary => ({ userId, displayName: `Name ${userId}`, accountType: "human" });
@@ -155,5 +157,26 @@ describe("useUserCacheStore.get and reset", () => {
     expect(t.store.getState().get("toString")).toBeUndefined();
     t.store.getState().reset();
     expect(t.store.getState().userSummaryByUserId).toEqual({});
+  });
+});
+
+describe("useUserCacheStore", () => {
+  it("fetches through the session's client and is emptied by the sign-out resets", async () => {
+    const service = fakeClient();
+    useAuthStore.setState({ apiClient: service.client as unknown as WendrelApiClient });
+    useUserCacheStore.getState().fetchMissing(["a", "b"]);
+    service.answer(0);
+    await vi.waitFor(() => expect(useUserCacheStore.getState().get("b")).toEqual(summary("b")));
+
+    useUserCacheStore.getState().fetchMissing(["c"]);
+    resetPerUserStores();
+    expect(useUserCacheStore.getState().userSummaryByUserId).toEqual({});
+    const next = fakeClient();
+    useAuthStore.setState({ apiClient: next.client as unknown as WendrelApiClient });
+    service.answer(1);
+    useUserCacheStore.getState().fetchMissing(["z"]);
+    next.answer(0);
+    await vi.waitFor(() => expect(useUserCacheStore.getState().get("z")).toEqual(summary("z")));
+    expect(Object.keys(useUserCacheStore.getState().userSummaryByUserId)).toEqual(["z"]);
   });
 });

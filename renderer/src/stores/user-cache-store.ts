@@ -1,5 +1,7 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import type { UserSummary, WendrelApiClient } from "@wendrel/client";
+import { registerReset } from "../lib/reset-registry";
+import { currentClient } from "../lib/session-guard";
 
 export const USER_SUMMARY_BATCH_SIZE = 25;
 
@@ -72,3 +74,7 @@ export function createUserCacheStore(deps: UserCacheDeps): UseBoundStore<StoreAp
     };
   });
 }
+
+export const useUserCacheStore = createUserCacheStore({ currentClient });
+
+registerReset("userCache", () => useUserCacheStore.getState().reset());
