@@ -165,6 +165,7 @@ describe("start of the session", () => {
     { name: "the connection drops", answer: { drop: true } },
     { name: "the service is unreachable", stopService: true },
     { name: "caching the profile fails", bridgeFails: "cacheUserProfile" },
+    { name: "the service refuses and clearing the stored tokens fails", answer: { status: 401, errorCode: "UNAUTHENTICATED", error: "no" }, bridgeFails: "clearTokens" },
   ];
 
   it.each(failures)("ends the session without an error when $name", async ({ answer, bridgeFails, stopService }) => {
