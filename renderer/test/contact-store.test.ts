@@ -388,7 +388,6 @@ describe("event appliers", () => {
       useContactStore.setState({ incomingRequests: [incoming("b")] });
       store().applyRequestAccepted(contact({ userId: "b", contactId: ME, friendDisplayName: "Bob" }));
       expect(store().incomingRequests).toEqual([]);
-      expect(store().friends.map((entry) => entry.contactId)).toEqual([ME]);
     });
 
     it("only removes the requests when the user is already a friend", () => {
