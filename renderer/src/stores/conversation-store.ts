@@ -1,0 +1,452 @@
+import { create, type StoreApi, type UseBoundStore } from "zustand";
+import {
+  nextCursor,
+  type AgentMemberUpdate,
+  type AgentSettingsMap,
+  type ConversationDetail,
+  type ConversationListItem,
+  type ConversationMember,
+  type ConversationRecord,
+  type ConversationSettingsRecord,
+  type CreateConversationInput,
+  type MemberRole,
+  type NotifyLevel,
+  type UpdateConversationInput,
+  type WendrelApiClient,
+} from "@wendrel/client";
+import { getBridge } from "../lib/bridge";
+import { createLogger } from "../lib/logger";
+import { registerReset } from "../lib/reset-registry";
+import { currentClient, isCurrentClient, requireClient } from "../lib/session-guard";
+import { useAuthStore } from "./auth-store";
+import { useMessageStore } from "./message-store";
+import { useToastStore } from "./toast-store";
+import { useUiStore } from "./ui-store";
+
+/** A conversation's own fields; `note` is absent until a detail read, null when it found none. */
+export interface ConversationEntry extends ConversationRecord {
+  note?: string | null;
+}
+
+/** The signed-in user's own settings and read mark in one conversation. */
+export interface ConversationControls {
+  readUntil?: string;
+  notifyLevel?: NotifyLevel;
+  pinned?: boolean;
+  role?: MemberRole;
+  canSend?: boolean;
+  showToolCalls?: boolean;
+  showThoughts?: boolean;
+  acpModel?: string | null;
+  acpMode?: string | null;
+  otherPartyCanReply?: boolean;
+}
+
+/** User id → member, in the order the members were listed or added. */
+export type MemberMap = Map<string, ConversationMember>;
+
+/** What a member-updated event may change; `pinned` is the member's own. */
+export type MemberChanges = Partial<ConversationMember> & { pinned?: boolean };
+
+export type ConversationFields = Omit<UpdateConversationInput, "conversationId">;
+
+export interface ConversationState {
+  conversations: Map<string, ConversationEntry>;
+  conversationControls: Map<string, ConversationControls>;
+  /** Only for conversations read in detail, created here, or extended by events. */
+  membersByConversation: Map<string, MemberMap>;
+  loading: boolean;
+  searchQuery: string;
+
+  loadConversations(): Promise<void>;
+  ensureConversationLoaded(conversationId: string, force?: boolean): Promise<void>;
+  createDm(friendUserId: string): Promise<ConversationDetail>;
+  createConversation(type: CreateConversationInput["type"], name: string | undefined, memberIds: readonly string[], agentSettings?: AgentSettingsMap): Promise<ConversationDetail>;
+  updateConversation(conversationId: string, fields: ConversationFields): Promise<void>;
+  updateSettings(conversationId: string, settings: ConversationSettingsRecord): Promise<void>;
+  addMembers(conversationId: string, memberIds: readonly string[], agentSettings?: AgentSettingsMap): Promise<void>;
+  removeMember(conversationId: string, targetUserId: string): Promise<void>;
+  updateMemberRole(conversationId: string, targetUserId: string, role: MemberRole): Promise<void>;
+  updateAgentMember(conversationId: string, targetUserId: string, update: AgentMemberUpdate): Promise<void>;
+  markAsRead(conversationId: string): void;
+  flushReadUntil(conversationId: string): Promise<void>;
+  updateNotifyLevel(conversationId: string, notifyLevel: NotifyLevel): Promise<void>;
+  pinConversation(conversationId: string, pinned: boolean): Promise<void>;
+  setSearchQuery(text: string): void;
+  reset(): void;
+
+  applyConversationUpdate(conversationId: string, changes: Partial<ConversationEntry>): void;
+  applyControlsUpdate(conversationId: string, changes: Partial<ConversationControls>): void;
+  removeMemberFromState(conversationId: string, targetUserId: string, removedBy?: string | null): void;
+  addMembersToState(conversationId: string, members: readonly ConversationMember[]): void;
+  applyMemberUpdate(conversationId: string, userId: string, changes: MemberChanges): void;
+}
+
+export type ConversationStore = UseBoundStore<StoreApi<ConversationState>>;
+
+export interface ConversationStoreDeps {
+  /** The page's clock, for the local read mark. */
+  now?: () => Date;
+  /** Empties the open thread when its conversation goes away. */
+  resetOpenThread?: () => void;
+}
+
+const RECORD_KEYS = [
+  "conversationId",
+  "type",
+  "name",
+  "description",
+  "avatarUrl",
+  "createdBy",
+  "settings",
+  "lastMessageAt",
+  "disabledAt",
+  "createdAt",
+  "updatedAt",
+] as const satisfies readonly (keyof ConversationRecord)[];
+
+const LIST_CONTROL_KEYS = [
+  "readUntil",
+  "notifyLevel",
+  "pinned",
+  "role",
+  "canSend",
+  "showToolCalls",
+  "showThoughts",
+  "acpModel",
+  "acpMode",
+] as const satisfies readonly (keyof ConversationListItem & keyof ConversationControls)[];
+
+const MEMBER_CONTROL_KEYS = [
+  "role",
+  "canSend",
+  "notifyLevel",
+  "showToolCalls",
+  "showThoughts",
+  "acpModel",
+  "acpMode",
+] as const satisfies readonly (keyof ConversationMember & keyof ConversationControls)[];
+
+// What a member-updated event about the signed-in user carries over into the controls.
+const EVENT_CONTROL_KEYS = [
+  "notifyLevel",
+  "pinned",
+  "role",
+  "canSend",
+  "showToolCalls",
+  "showThoughts",
+  "acpModel",
+  "acpMode",
+] as const satisfies readonly (keyof MemberChanges & keyof ConversationControls)[];
+
+/** The keys of `source` that it holds (a null value counts as held), in the order given. */
+function pickPresent<T extends object, K extends keyof T>(source: T, keys: readonly K[]): Pick<T, K> {
+  const out = {} as Pick<T, K>;
+  for (const key of keys) {
+    if (key in source) out[key] = source[key];
+  }
+  return out;
+}
+
+export function toMetadata(item: ConversationRecord): ConversationEntry {
+  return pickPresent(item, RECORD_KEYS);
+}
+
+export function toControls(item: ConversationListItem): ConversationControls {
+  return pickPresent(item, LIST_CONTROL_KEYS);
+}
+
+export function controlsFromMember(member: ConversationMember | undefined): ConversationControls {
+  return member === undefined ? {} : pickPresent(member, MEMBER_CONTROL_KEYS);
+}
+
+export function toMemberMap(members: readonly ConversationMember[]): MemberMap {
+  return new Map(members.map((member) => [member.userId, member]));
+}
+
+function signedInUserId(): string | null {
+  return useAuthStore.getState().user?.userId ?? null;
+}
+
+function ownMember(detail: ConversationDetail): ConversationMember | undefined {
+  const me = signedInUserId();
+  return me === null ? undefined : detail.members.find((member) => member.userId === me);
+}
+
+function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V): Map<string, V> {
+  return new Map(map).set(key, value);
+}
+
+function without<V>(map: ReadonlyMap<string, V>, key: string): Map<string, V> {
+  const copy = new Map(map);
+  copy.delete(key);
+  return copy;
+}
+
+/** Every page of the list, or null when the session changed while paging. */
+async function listAll(client: WendrelApiClient): Promise<ConversationListItem[] | null> {
+  const items: ConversationListItem[] = [];
+  let cursor: string | undefined;
+  do {
+    const page = await client.listConversations(cursor === undefined ? {} : { cursor });
+    if (!isCurrentClient(client)) return null;
+    items.push(...page.conversations);
+    cursor = nextCursor(page);
+  } while (cursor !== undefined);
+  return items;
+}
+
+const initialState = () => ({
+  conversations: new Map<string, ConversationEntry>(),
+  conversationControls: new Map<string, ConversationControls>(),
+  membersByConversation: new Map<string, MemberMap>(),
+  loading: false,
+  searchQuery: "",
+});
+
+export function createConversationStore(deps: ConversationStoreDeps = {}): ConversationStore {
+  const now = deps.now ?? (() => new Date());
+  const resetOpenThread = deps.resetOpenThread ?? (() => {});
+  const log = createLogger("conversation-store");
+
+  return create<ConversationState>()((set, get) => {
+    function setControls(conversationId: string, controls: ConversationControls): void {
+      set({ conversationControls: withEntry(get().conversationControls, conversationId, controls) });
+    }
+
+    function mergeControls(conversationId: string, changes: ConversationControls): void {
+      setControls(conversationId, { ...get().conversationControls.get(conversationId), ...changes });
+    }
+
+    function mergeEntry(conversationId: string, changes: Partial<ConversationEntry>): void {
+      const previous = get().conversations.get(conversationId) ?? ({ conversationId } as ConversationEntry);
+      set({ conversations: withEntry(get().conversations, conversationId, { ...previous, ...changes }) });
+    }
+
+    /** Applies `change` to a member the page knows; an unknown member is left alone. */
+    function changeMember(conversationId: string, userId: string, change: (member: ConversationMember) => ConversationMember): void {
+      const members = get().membersByConversation.get(conversationId);
+      const member = members?.get(userId);
+      if (members === undefined || member === undefined) return;
+      set({ membersByConversation: withEntry(get().membersByConversation, conversationId, withEntry(members, userId, change(member))) });
+    }
+
+    function storeCreated(detail: ConversationDetail): void {
+      const { conversations, conversationControls, membersByConversation } = get();
+      const id = detail.conversationId;
+      set({
+        conversations: withEntry(conversations, id, toMetadata(detail)),
+        conversationControls: withEntry(conversationControls, id, controlsFromMember(ownMember(detail))),
+        membersByConversation: withEntry(membersByConversation, id, toMemberMap(detail.members)),
+      });
+    }
+
+    return {
+      ...initialState(),
+
+      async loadConversations() {
+        const client = requireClient();
+        set({ loading: true });
+        try {
+          const items = await listAll(client);
+          if (items === null) return;
+          const previous = get().conversations;
+          const returned = new Set(items.map((item) => item.conversationId));
+          // A conversation the service stopped returning stays as it is; only sign-out or removal drops it.
+          const conversations = new Map([...previous].filter(([id]) => !returned.has(id)));
+          const conversationControls = new Map([...get().conversationControls].filter(([id]) => !returned.has(id)));
+          for (const item of items) {
+            const entry = toMetadata(item);
+            const held = previous.get(item.conversationId);
+            if (held !== undefined && "note" in held) entry.note = held.note;
+            conversations.set(item.conversationId, entry);
+            conversationControls.set(item.conversationId, toControls(item));
+          }
+          set({ conversations, conversationControls });
+        } finally {
+          if (isCurrentClient(client)) set({ loading: false });
+        }
+      },
+
+      async ensureConversationLoaded(conversationId, force = false) {
+        if (!force && get().membersByConversation.has(conversationId)) return;
+        const client = currentClient();
+        if (client === null) return;
+        let detail: ConversationDetail;
+        try {
+          detail = await client.getConversation({ conversationId });
+        } catch (error) {
+          log.warn(`Failed to load conversation ${conversationId}.`, error);
+          return;
+        }
+        if (!isCurrentClient(client)) return;
+        const controls: ConversationControls = { ...get().conversationControls.get(conversationId), ...controlsFromMember(ownMember(detail)) };
+        if ("otherPartyCanReply" in detail) controls.otherPartyCanReply = detail.otherPartyCanReply;
+        set({
+          conversations: withEntry(get().conversations, conversationId, { ...toMetadata(detail), note: detail.note ?? null }),
+          conversationControls: withEntry(get().conversationControls, conversationId, controls),
+          membersByConversation: withEntry(get().membersByConversation, conversationId, toMemberMap(detail.members)),
+        });
+      },
+
+      createDm(friendUserId) {
+        return get().createConversation("dm", undefined, [friendUserId]);
+      },
+
+      async createConversation(type, name, memberIds, agentSettings) {
+        const client = requireClient();
+        const detail = await client.createConversation({ type, name, memberIds, agentSettings });
+        // The next user must not find this session's conversation in their list.
+        if (isCurrentClient(client)) storeCreated(detail);
+        return detail;
+      },
+
+      async updateConversation(conversationId, fields) {
+        const client = requireClient();
+        const answer = await client.updateConversation({ conversationId, ...fields });
+        if (isCurrentClient(client)) mergeEntry(conversationId, answer);
+      },
+
+      async updateSettings(conversationId, settings) {
+        const client = requireClient();
+        const answer = await client.updateConversationSettings({ conversationId, settings });
+        if (isCurrentClient(client)) mergeEntry(conversationId, answer);
+      },
+
+      async addMembers(conversationId, memberIds, agentSettings) {
+        const client = requireClient();
+        const { members } = await client.addMembers({ conversationId, memberIds, agentSettings });
+        if (!isCurrentClient(client)) return;
+        const map = new Map(get().membersByConversation.get(conversationId));
+        for (const member of members) map.set(member.userId, member);
+        set({ membersByConversation: withEntry(get().membersByConversation, conversationId, map) });
+      },
+
+      async removeMember(conversationId, targetUserId) {
+        const client = requireClient();
+        await client.removeMember({ conversationId, targetUserId });
+        if (isCurrentClient(client)) get().removeMemberFromState(conversationId, targetUserId);
+      },
+
+      async updateMemberRole(conversationId, targetUserId, role) {
+        const client = requireClient();
+        await client.updateMemberRole({ conversationId, targetUserId, role });
+        if (isCurrentClient(client)) changeMember(conversationId, targetUserId, (member) => ({ ...member, role }));
+      },
+
+      async updateAgentMember(conversationId, targetUserId, update) {
+        const client = requireClient();
+        const answer = await client.updateAgentMember({ conversationId, targetUserId, update });
+        if (!isCurrentClient(client)) return;
+        // The answer carries no model or mode; the stored ones stay.
+        changeMember(conversationId, targetUserId, (member) => ({
+          ...member,
+          canSend: answer.canSend,
+          notifyLevel: answer.notifyLevel,
+          showToolCalls: answer.showToolCalls,
+          showThoughts: answer.showThoughts,
+        }));
+      },
+
+      markAsRead(conversationId) {
+        const controls = get().conversationControls.get(conversationId);
+        if (controls !== undefined) setControls(conversationId, { ...controls, readUntil: now().toISOString() });
+      },
+
+      async flushReadUntil(conversationId) {
+        const client = currentClient();
+        const readUntil = get().conversationControls.get(conversationId)?.readUntil;
+        if (client === null || readUntil === undefined) return;
+        try {
+          await client.markRead({ conversationId, readUntil });
+        } catch (error) {
+          log.warn(`Failed to flush the read mark of conversation ${conversationId}.`, error);
+        }
+      },
+
+      async updateNotifyLevel(conversationId, notifyLevel) {
+        const client = requireClient();
+        await client.updateNotifyLevel({ conversationId, notifyLevel });
+        if (!isCurrentClient(client)) return;
+        mergeControls(conversationId, { notifyLevel });
+        // Not waited for: the service already holds the level; only desktop notifications lag.
+        getBridge()
+          .updateMuteSettings(conversationId, notifyLevel)
+          .catch((error: unknown) => log.warn(`Failed to pass the notify level of conversation ${conversationId} to the main process.`, error));
+      },
+
+      async pinConversation(conversationId, pinned) {
+        const client = requireClient();
+        mergeControls(conversationId, { pinned });
+        try {
+          await client.pinConversation({ conversationId, pinned });
+        } catch {
+          if (isCurrentClient(client)) mergeControls(conversationId, { pinned: !pinned });
+        }
+      },
+
+      setSearchQuery(searchQuery) {
+        set({ searchQuery });
+      },
+
+      reset() {
+        set(initialState());
+      },
+
+      applyConversationUpdate(conversationId, changes) {
+        const entry = get().conversations.get(conversationId);
+        if (entry !== undefined) set({ conversations: withEntry(get().conversations, conversationId, { ...entry, ...changes }) });
+      },
+
+      applyControlsUpdate(conversationId, changes) {
+        const controls = get().conversationControls.get(conversationId);
+        if (controls !== undefined) setControls(conversationId, { ...controls, ...changes });
+      },
+
+      removeMemberFromState(conversationId, targetUserId, removedBy) {
+        const me = signedInUserId();
+        if (me === null || targetUserId !== me) {
+          const members = get().membersByConversation.get(conversationId);
+          if (members?.has(targetUserId)) {
+            set({ membersByConversation: withEntry(get().membersByConversation, conversationId, without(members, targetUserId)) });
+          }
+          return;
+        }
+        const { conversations, conversationControls, membersByConversation } = get();
+        const name = conversations.get(conversationId)?.name;
+        set({
+          conversations: without(conversations, conversationId),
+          conversationControls: without(conversationControls, conversationId),
+          membersByConversation: without(membersByConversation, conversationId),
+        });
+        if (useUiStore.getState().selectedId === `conv:${conversationId}`) {
+          useUiStore.getState().setSelectedId(null);
+          resetOpenThread();
+        }
+        if (removedBy != null && removedBy !== me) {
+          const text = name ? `You were removed from "${name}"` : "You were removed from a group conversation";
+          useToastStore.getState().addToast("info", text);
+        }
+      },
+
+      addMembersToState(conversationId, members) {
+        const map = new Map(get().membersByConversation.get(conversationId));
+        for (const member of members) map.set(member.userId, { ...map.get(member.userId), ...member });
+        set({ membersByConversation: withEntry(get().membersByConversation, conversationId, map) });
+      },
+
+      applyMemberUpdate(conversationId, userId, changes) {
+        changeMember(conversationId, userId, (member) => ({ ...member, ...changes }));
+        if (userId !== signedInUserId()) return;
+        // Runs even when the member list is not loaded: the controls are what the list shows.
+        mergeControls(conversationId, pickPresent(changes, EVENT_CONTROL_KEYS));
+      },
+    };
+  });
+}
+
+export const useConversationStore = createConversationStore({
+  resetOpenThread: () => useMessageStore.getState().reset(),
+});
+
+registerReset("conversations", () => useConversationStore.getState().reset());
