@@ -13,6 +13,7 @@ import {
   type ConversationEntry,
   type ConversationStore,
 } from "../src/stores/conversation-store";
+import { useMessageStore } from "../src/stores/message-store";
 import { useToastStore } from "../src/stores/toast-store";
 import { useUiStore } from "../src/stores/ui-store";
 import { deferred, installFakeBridge, removeFakeBridge } from "./fake-bridge";
@@ -652,6 +653,18 @@ describe("answers of an earlier session", () => {
     answer.reject(new Error("offline"));
     await pin;
     expect(state().conversationControls.size).toBe(0);
+  });
+});
+
+describe("the page's store", () => {
+  it("empties the message store when the open conversation is taken away", () => {
+    signInAs(fakeClient({}), { userId: ME });
+    useConversationStore.setState({ conversations: new Map([["c1", { conversationId: "c1", type: "group", createdAt: "x" }]]) });
+    useMessageStore.setState({ conversationId: "c1" });
+    useUiStore.getState().setSelectedId("conv:c1");
+    useConversationStore.getState().removeMemberFromState("c1", ME, "u-admin");
+    expect(useMessageStore.getState().conversationId).toBeNull();
+    expect(useUiStore.getState().selectedId).toBeNull();
   });
 });
 
