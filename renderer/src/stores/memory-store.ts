@@ -1,0 +1,292 @@
+import { create, type StoreApi, type UseBoundStore } from "zustand";
+import {
+  GLOBAL_MEMORY_SCOPE_ID,
+  nextCursor,
+  type AgentConversationItem,
+  type MemoryData,
+  type MemoryFact,
+  type MemoryOperation,
+  type MemoryScopeSummary,
+  type UserSummary,
+  type WendrelApiClient,
+} from "@wendrel/client";
+import { registerReset } from "../lib/reset-registry";
+import { currentClient } from "../lib/session-guard";
+import { useToastStore, type ToastType } from "./toast-store";
+
+export const GLOBAL_SCOPE_ID = GLOBAL_MEMORY_SCOPE_ID;
+/** Agent conversations read per load, at most. */
+export const MAX_AGENT_CONVERSATION_PAGES = 20;
+/** People asked for per summaries request. */
+export const PEOPLE_BATCH_SIZE = 25;
+
+export type ScopeKind = "user" | "conversation";
+
+/** The facts of one memory scope, loaded when its row opens. */
+export interface ScopeFactsEntry {
+  facts: MemoryFact[];
+  loading: boolean;
+  error: string | null;
+}
+
+export function scopeFactsKey(scope: string, scopeId: string): string {
+  return `${scope}:${scopeId}`;
+}
+
+export interface MemoryFields {
+  agentId: string | null;
+  globalSummary: string | null;
+  globalFacts: MemoryFact[];
+  userScopes: MemoryScopeSummary[];
+  conversationScopes: MemoryScopeSummary[];
+  loading: boolean;
+  error: string | null;
+  scopeFacts: Record<string, ScopeFactsEntry>;
+  usersById: Record<string, UserSummary>;
+  conversationsById: Record<string, AgentConversationItem>;
+}
+
+export interface MemoryState extends MemoryFields {
+  load(agentId: string): Promise<void>;
+  loadScopeFacts(scope: ScopeKind, scopeId: string): Promise<void>;
+  updateGlobalSummary(text: string): Promise<void>;
+  addGlobalFact(text: string): Promise<void>;
+  updateGlobalFact(factId: string, text: string): Promise<void>;
+  deleteGlobalFact(factId: string): Promise<void>;
+  reset(): void;
+}
+
+export type MemoryStore = UseBoundStore<StoreApi<MemoryState>>;
+
+type MemoryClient = Pick<
+  WendrelApiClient,
+  "getMemory" | "getRankedMemoryScopes" | "batchUpdateMemory" | "listAgentConversations" | "getUserSummariesByIds"
+>;
+
+export interface MemoryStoreDeps {
+  currentClient(): MemoryClient | null;
+  addToast(type: ToastType, message: string): void;
+}
+
+export const INITIAL: Readonly<MemoryFields> = Object.freeze({
+  agentId: null,
+  globalSummary: null,
+  globalFacts: [],
+  userScopes: [],
+  conversationScopes: [],
+  loading: false,
+  error: null,
+  scopeFacts: {},
+  usersById: {},
+  conversationsById: {},
+});
+
+const messageOf = (error: unknown, fallback: string): string => (error instanceof Error ? error.message : fallback);
+
+const noClient = (): Error => new Error("Not authenticated");
+
+type GlobalEdit = Omit<MemoryOperation, "scope" | "scopeId">;
+
+export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
+  // One token per held agent: a new load or a reset makes every earlier answer stale, even
+  // when the same agent is loaded again.
+  let held: object | null = null;
+
+  /** Whether answers fetched under `token` with `client` may still be written. */
+  const holds = (token: object | null, client: MemoryClient | null): boolean =>
+    token !== null && held === token && deps.currentClient() === client;
+
+  async function agentConversations(client: MemoryClient, agentId: string, live: () => boolean): Promise<Record<string, AgentConversationItem>> {
+    const byId: Record<string, AgentConversationItem> = {};
+    let cursor: string | undefined;
+    for (let page = 0; page < MAX_AGENT_CONVERSATION_PAGES; page++) {
+      let answer;
+      try {
+        answer = await client.listAgentConversations({ agentId, cursor });
+      } catch {
+        break; // keep what was gathered; the missing labels stay missing
+      }
+      if (!live()) break;
+      for (const item of answer.conversations) byId[item.conversationId] = item;
+      cursor = nextCursor(answer);
+      if (cursor === undefined) break;
+    }
+    return byId;
+  }
+
+  async function people(client: MemoryClient, userIds: string[], live: () => boolean): Promise<Record<string, UserSummary>> {
+    const byId: Record<string, UserSummary> = {};
+    for (let start = 0; start < userIds.length && live(); start += PEOPLE_BATCH_SIZE) {
+      try {
+        const { users } = await client.getUserSummariesByIds({ userIds: userIds.slice(start, start + PEOPLE_BATCH_SIZE) });
+        for (const user of users) byId[user.userId] = user;
+      } catch {
+        // A failed group is skipped: its people stay unlabelled.
+      }
+    }
+    return byId;
+  }
+
+  return create<MemoryState>()((set, get) => {
+    function send(client: MemoryClient | null, agentId: string, edit: GlobalEdit): Promise<unknown> {
+      if (client === null) return Promise.reject(noClient());
+      return client.batchUpdateMemory({ agentId, operations: [{ op: edit.op, scope: "global", scopeId: GLOBAL_SCOPE_ID, factId: edit.factId, text: edit.text }] });
+    }
+
+    /**
+     * Applies a change at once and sends it; on refusal undoes only what this change did, so
+     * that other edits made meanwhile survive, and toasts.
+     */
+    async function optimistic(edit: GlobalEdit, apply: () => (() => void) | null, failure: string): Promise<void> {
+      const agentId = get().agentId;
+      if (agentId === null) return;
+      const token = held;
+      const client = deps.currentClient();
+      const undo = apply();
+      try {
+        await send(client, agentId, edit);
+      } catch {
+        if (undo !== null && holds(token, client)) undo();
+        deps.addToast("error", failure);
+      }
+    }
+
+    const setFacts = (change: (facts: MemoryFact[]) => MemoryFact[]): void => set({ globalFacts: change(get().globalFacts) });
+
+    return {
+      ...INITIAL,
+
+      async load(agentId) {
+        const token = {};
+        held = token;
+        set({ ...INITIAL, agentId, loading: true });
+        const client = deps.currentClient();
+        const live = (): boolean => holds(token, client);
+        try {
+          if (client === null) throw noClient();
+          const conversations = agentConversations(client, agentId, live);
+          const [memory, ranked] = await Promise.all([
+            client.getMemory({ agentId, scope: "global", scopeId: GLOBAL_SCOPE_ID }),
+            client.getRankedMemoryScopes({ agentId }),
+          ]);
+          const [usersById, conversationsById] = await Promise.all([
+            people(client, ranked.users.map((scope) => scope.scopeId), live),
+            conversations,
+          ]);
+          if (!live()) return;
+          set({
+            globalSummary: memory.data.summary?.text ?? null,
+            globalFacts: memory.data.facts,
+            userScopes: ranked.users,
+            conversationScopes: ranked.conversations,
+            usersById,
+            conversationsById,
+            loading: false,
+          });
+        } catch (error) {
+          if (!live()) return;
+          set({ loading: false, error: messageOf(error, "Failed to load memory") });
+        }
+      },
+
+      async loadScopeFacts(scope, scopeId) {
+        const agentId = get().agentId;
+        if (agentId === null) return;
+        const key = scopeFactsKey(scope, scopeId);
+        const scopeFacts = get().scopeFacts;
+        const existing = Object.hasOwn(scopeFacts, key) ? scopeFacts[key] : undefined;
+        if (existing !== undefined && (existing.loading || existing.error === null)) return;
+
+        const token = held;
+        const client = deps.currentClient();
+        const write = (entry: ScopeFactsEntry): void => set({ scopeFacts: { ...get().scopeFacts, [key]: entry } });
+        write({ facts: existing?.facts ?? [], loading: true, error: null });
+        let data: MemoryData;
+        try {
+          if (client === null) throw noClient();
+          ({ data } = await client.getMemory({ agentId, scope, scopeId }));
+        } catch (error) {
+          if (holds(token, client)) write({ facts: [], loading: false, error: messageOf(error, "Failed to load facts") });
+          return;
+        }
+        if (holds(token, client)) write({ facts: data.facts, loading: false, error: null });
+      },
+
+      updateGlobalSummary(text) {
+        return optimistic(
+          { op: "update_summary", text },
+          () => {
+            const before = get().globalSummary;
+            set({ globalSummary: text });
+            // A later edit of the summary has replaced this one: leave it.
+            return () => {
+              if (get().globalSummary === text) set({ globalSummary: before });
+            };
+          },
+          "Failed to update summary",
+        );
+      },
+
+      updateGlobalFact(factId, text) {
+        return optimistic(
+          { op: "update", factId, text },
+          () => {
+            const before = get().globalFacts.find((fact) => fact.factId === factId);
+            if (before === undefined) return null;
+            setFacts((facts) => facts.map((fact) => (fact.factId === factId ? { ...fact, text } : fact)));
+            return () => setFacts((facts) => facts.map((fact) => (fact.factId === factId && fact.text === text ? before : fact)));
+          },
+          "Failed to update fact",
+        );
+      },
+
+      deleteGlobalFact(factId) {
+        return optimistic(
+          { op: "delete", factId },
+          () => {
+            const facts = get().globalFacts;
+            const index = facts.findIndex((fact) => fact.factId === factId);
+            if (index < 0) return null;
+            const removed = facts[index]!;
+            setFacts((current) => current.filter((fact) => fact.factId !== factId));
+            return () =>
+              setFacts((current) => {
+                if (current.some((fact) => fact.factId === factId)) return current;
+                const at = Math.min(index, current.length);
+                return [...current.slice(0, at), removed, ...current.slice(at)];
+              });
+          },
+          "Failed to delete fact",
+        );
+      },
+
+      async addGlobalFact(text) {
+        const agentId = get().agentId;
+        if (agentId === null) return;
+        const token = held;
+        const client = deps.currentClient();
+        try {
+          if (client === null) throw noClient();
+          await send(client, agentId, { op: "add", text });
+          // The new fact's id comes from the service.
+          const { data } = await client.getMemory({ agentId, scope: "global", scopeId: GLOBAL_SCOPE_ID });
+          if (holds(token, client)) set({ globalFacts: data.facts });
+        } catch {
+          deps.addToast("error", "Failed to add fact");
+        }
+      },
+
+      reset() {
+        held = null;
+        set({ ...INITIAL });
+      },
+    };
+  });
+}
+
+export const useMemoryStore = createMemoryStore({
+  currentClient,
+  addToast: (type, message) => useToastStore.getState().addToast(type, message),
+});
+
+registerReset("memory", () => useMemoryStore.getState().reset());
