@@ -1,0 +1,443 @@
+import { create, type StoreApi, type UseBoundStore } from "zustand";
+import { nextCursor, type MessageContent, type MessageRecord, type SendMessageInput, type WendrelApiClient } from "@wendrel/client";
+import { createLogger } from "../lib/logger";
+import { registerReset } from "../lib/reset-registry";
+import { currentClient } from "../lib/session-guard";
+import { useAuthStore } from "./auth-store";
+import { useContactStore } from "./contact-store";
+import { useConversationStore } from "./conversation-store";
+import { useUserCacheStore } from "./user-cache-store";
+
+export const MESSAGE_PAGE_LIMIT = 50;
+/** Sorts a message being sent after every sequence number the service hands out. */
+export const PENDING_SEQUENCE_NUMBER = Number.MAX_SAFE_INTEGER;
+
+export type SendStatus = "pending" | "failed";
+
+/** A message being sent, shown at once under a page-made id. */
+export interface PendingMessage extends MessageRecord {
+  pendingId: string;
+  sendStatus: SendStatus;
+}
+
+export type ThreadMessage = MessageRecord | PendingMessage;
+
+export interface MessageState {
+  /** The open conversation. */
+  conversationId: string | null;
+  /** Server messages in ascending id order, then the open conversation's pending messages in send order. */
+  messages: ThreadMessage[];
+  /** Target message id → the edit or revocation that applies to it. */
+  refs: ReadonlyMap<string, MessageRecord>;
+  /** Cursor of the next older page; undefined when there is none. */
+  cursor: string | undefined;
+  /** True while the first page is outstanding. */
+  loading: boolean;
+  /** Read by the composer's send guard; nothing here changes it, so sends may overlap. */
+  sending: boolean;
+  /** Messages being sent or whose send failed, per conversation; no empty lists. */
+  pendingByConversation: ReadonlyMap<string, readonly PendingMessage[]>;
+
+  loadMessages(conversationId: string): Promise<void>;
+  loadOlder(): Promise<void>;
+  sendMessage(conversationId: string, content: MessageContent, visibleTo?: readonly string[], clearDraft?: boolean): Promise<void>;
+  editMessage(conversationId: string, messageId: string, content: MessageContent): Promise<void>;
+  revokeMessage(conversationId: string, messageId: string): Promise<void>;
+  /** Takes a relayed message event; the work runs later, one event after another. */
+  appendMessage(message: MessageRecord): void;
+  removePending(conversationId: string, pendingId: string): void;
+  reset(): void;
+  /** Resolves once the live-message tasks queued so far on the current queue have finished. */
+  liveTasksSettled(): Promise<void>;
+}
+
+export type MessageStore = UseBoundStore<StoreApi<MessageState>>;
+
+export type MessageClient = Pick<WendrelApiClient, "listMessages" | "sendMessage" | "editMessage" | "revokeMessage">;
+
+export interface MessageStoreDeps {
+  /** The session's client at this moment; a different object means a different session. */
+  currentClient(): MessageClient | null;
+  signedInUserId(): string | null;
+  /** The conversation list's entry and read mark follow a sent message. */
+  applyConversationUpdate(conversationId: string, changes: { lastMessageAt: string }): void;
+  applyControlsUpdate(conversationId: string, changes: { readUntil: string }): void;
+  /** Whether the page can already name this sender: a friend, a known member, a cached summary. */
+  hasNameSource(conversationId: string, userId: string): boolean;
+  /** Fetches the summaries of these ids in the background. */
+  fetchMissing(userIds: string[]): void;
+  now?: () => number;
+  random?: () => number;
+}
+
+export function isPendingMessage(message: ThreadMessage): message is PendingMessage {
+  return "sendStatus" in message;
+}
+
+/** An edit or revocation: a message that names the message it changes. */
+export function isRefMessage(message: MessageRecord): boolean {
+  const ref = message.content?.ref;
+  return ref !== undefined && ref !== null && typeof ref.targetMessageId === "string";
+}
+
+function refTarget(message: MessageRecord): string {
+  return message.content.ref!.targetMessageId;
+}
+
+/** "pending-" + the time in ms + "-" + six base-36 characters. */
+export function makePendingId(nowMs: number, random: () => number): string {
+  let suffix = "";
+  for (let i = 0; i < 6; i++) suffix += Math.floor(random() * 36).toString(36);
+  return `pending-${nowMs}-${suffix}`;
+}
+
+/** A page of the service (newest first) in ascending order. */
+function ascending(page: readonly MessageRecord[]): MessageRecord[] {
+  return [...page].reverse();
+}
+
+interface SerialQueue {
+  tail: Promise<void>;
+}
+
+const log = createLogger("message-store");
+
+export function createMessageStore(deps: MessageStoreDeps): MessageStore {
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+
+  // Tracked values of the open conversation; not observable.
+  let maxSeqNumber = -1;
+  let lastMessageId: string | undefined;
+  let backfillQueue: SerialQueue = { tail: Promise.resolve() };
+  let knownSenderIds = new Set<string>();
+  let loadGeneration = 0;
+
+  function resetTrackedState(): void {
+    maxSeqNumber = -1;
+    lastMessageId = undefined;
+    backfillQueue = { tail: Promise.resolve() };
+    knownSenderIds = new Set();
+    loadGeneration += 1;
+  }
+
+  function raiseSeq(sequenceNumber: number | undefined): void {
+    if (typeof sequenceNumber === "number" && sequenceNumber > maxSeqNumber) maxSeqNumber = sequenceNumber;
+  }
+
+  function requireClient(): MessageClient {
+    const client = deps.currentClient();
+    if (client === null) throw new Error("Not authenticated");
+    return client;
+  }
+
+  /** The list with a server message in id order; the same list when the id is already there. */
+  function insertSorted(list: ThreadMessage[], message: MessageRecord): ThreadMessage[] {
+    let at = list.length;
+    while (at > 0 && list[at - 1]!.messageId > message.messageId) at--;
+    if (at > 0 && list[at - 1]!.messageId === message.messageId) return list;
+    raiseSeq(message.sequenceNumber);
+    const next = [...list.slice(0, at), message, ...list.slice(at)];
+    for (let i = next.length - 1; i >= 0; i--) {
+      const entry = next[i]!;
+      if (!isPendingMessage(entry)) {
+        lastMessageId = entry.messageId;
+        break;
+      }
+    }
+    return next;
+  }
+
+  function fetchUnknownSenders(conversationId: string, messages: readonly MessageRecord[]): void {
+    const me = deps.signedInUserId();
+    const unknown = new Set<string>();
+    for (const { senderId } of messages) {
+      if (knownSenderIds.has(senderId)) continue;
+      if (senderId === me || deps.hasNameSource(conversationId, senderId)) knownSenderIds.add(senderId);
+      // Not marked known: it is looked at again next time, in case the fetch failed.
+      else unknown.add(senderId);
+    }
+    if (unknown.size > 0) deps.fetchMissing([...unknown]);
+  }
+
+  /** Regular messages and the newest ref per target of a page walked in ascending order. */
+  function splitPage(page: readonly MessageRecord[]): { regular: MessageRecord[]; refs: Map<string, MessageRecord> } {
+    const regular: MessageRecord[] = [];
+    const refs = new Map<string, MessageRecord>();
+    for (const message of page) {
+      raiseSeq(message.sequenceNumber);
+      if (isRefMessage(message)) refs.set(refTarget(message), message);
+      else regular.push(message);
+    }
+    return { regular, refs };
+  }
+
+  /** Every message after `afterId` and before `beforeId`; fails as a whole when a page fails. */
+  async function backfillGap(client: MessageClient, conversationId: string, afterId: string, beforeId: string): Promise<MessageRecord[] | null> {
+    const kept: MessageRecord[] = [];
+    let cursor: string | undefined;
+    do {
+      const page = await client.listMessages({
+        conversationId,
+        afterMessageId: afterId,
+        beforeMessageId: beforeId,
+        limit: MESSAGE_PAGE_LIMIT,
+        ...(cursor === undefined ? {} : { cursor }),
+      });
+      if (deps.currentClient() !== client) return null;
+      if (page.messages.length === 0) break;
+      kept.push(...ascending(page.messages));
+      cursor = nextCursor(page);
+    } while (cursor !== undefined);
+    return kept;
+  }
+
+  function withPending(map: ReadonlyMap<string, readonly PendingMessage[]>, conversationId: string, list: readonly PendingMessage[]): Map<string, readonly PendingMessage[]> {
+    const next = new Map(map);
+    if (list.length === 0) next.delete(conversationId);
+    else next.set(conversationId, list);
+    return next;
+  }
+
+  return create<MessageState>()((set, get) => {
+    /** Changes one pending entry (or removes it, when `change` gives null) wherever it is held. */
+    function updatePending(conversationId: string, pendingId: string, change: (entry: PendingMessage) => PendingMessage | null): void {
+      const matches = (entry: ThreadMessage): entry is PendingMessage => isPendingMessage(entry) && entry.pendingId === pendingId;
+      const state = get();
+      const list = state.pendingByConversation.get(conversationId) ?? [];
+      const patch: Partial<MessageState> = {};
+      if (list.some(matches)) {
+        const nextList = list.flatMap((entry) => (matches(entry) ? (change(entry) ?? []) : [entry]));
+        patch.pendingByConversation = withPending(state.pendingByConversation, conversationId, nextList);
+      }
+      if (state.conversationId === conversationId && state.messages.some(matches)) {
+        patch.messages = state.messages.flatMap((entry) => (matches(entry) ? (change(entry) ?? []) : [entry]));
+      }
+      if (Object.keys(patch).length > 0) set(patch);
+    }
+
+    async function runLiveTask(message: MessageRecord): Promise<void> {
+      const { conversationId } = message;
+      const seq = message.sequenceNumber;
+      const gap = typeof seq === "number" && maxSeqNumber >= 0 && seq > maxSeqNumber + 1;
+      const lowerBound = lastMessageId;
+      let gapMessages: MessageRecord[] = [];
+      if (gap && lowerBound !== undefined) {
+        const client = deps.currentClient();
+        try {
+          const fetched = await backfillGap(requireClient(), conversationId, lowerBound, message.messageId);
+          // A new session owns the store now.
+          if (fetched === null || deps.currentClient() !== client) return;
+          gapMessages = fetched;
+        } catch (error) {
+          log.warn("Failed to fetch the messages missing before a live message.", error);
+        }
+      }
+      const state = get();
+      if (state.conversationId !== conversationId) return;
+
+      let messages = state.messages;
+      // Written back only when it changed, so an unchanged map keeps its identity.
+      const refs = new Map(state.refs);
+      let refsChanged = false;
+      const setRef = (target: string, ref: MessageRecord): void => {
+        refs.set(target, ref);
+        refsChanged = true;
+      };
+      for (const gapMessage of gapMessages) {
+        if (isRefMessage(gapMessage)) {
+          const target = refTarget(gapMessage);
+          const held = refs.get(target);
+          if (held === undefined || gapMessage.messageId > held.messageId) setRef(target, gapMessage);
+        } else {
+          messages = insertSorted(messages, gapMessage);
+        }
+      }
+      // The live event is the newest word on its target.
+      if (isRefMessage(message)) setRef(refTarget(message), message);
+      else messages = insertSorted(messages, message);
+
+      const patch: Partial<MessageState> = {};
+      if (messages !== state.messages) patch.messages = messages;
+      if (refsChanged) patch.refs = refs;
+      if (Object.keys(patch).length > 0) set(patch);
+
+      raiseSeq(seq);
+      if (lastMessageId === undefined || message.messageId > lastMessageId) lastMessageId = message.messageId;
+    }
+
+    return {
+      conversationId: null,
+      messages: [],
+      refs: new Map(),
+      cursor: undefined,
+      loading: false,
+      sending: false,
+      pendingByConversation: new Map(),
+
+      async loadMessages(conversationId) {
+        resetTrackedState();
+        loadGeneration += 1;
+        const generation = loadGeneration;
+        set({ conversationId, messages: [], refs: new Map(), cursor: undefined, loading: true });
+
+        let client: MessageClient | undefined;
+        let page;
+        try {
+          client = requireClient();
+          page = await client.listMessages({ conversationId, limit: MESSAGE_PAGE_LIMIT });
+        } catch (error) {
+          if (generation === loadGeneration && (client === undefined || deps.currentClient() === client)) set({ loading: false });
+          throw error;
+        }
+        if (generation !== loadGeneration || deps.currentClient() !== client) return;
+
+        const walked = ascending(page.messages);
+        const { regular, refs } = splitPage(walked);
+        const newest = walked[walked.length - 1];
+        const state = get();
+        // Live messages and send answers that came in while the page was on its way stay.
+        const liveNewest = lastMessageId;
+        let merged: ThreadMessage[] = regular;
+        for (const entry of state.messages) if (!isPendingMessage(entry)) merged = insertSorted(merged, entry);
+        for (const candidate of [liveNewest, newest?.messageId]) {
+          if (candidate !== undefined && (lastMessageId === undefined || candidate > lastMessageId)) lastMessageId = candidate;
+        }
+        for (const [target, ref] of state.refs) refs.set(target, ref);
+
+        set({
+          messages: [...merged, ...(state.pendingByConversation.get(conversationId) ?? [])],
+          refs,
+          cursor: nextCursor(page),
+          loading: false,
+        });
+        fetchUnknownSenders(conversationId, regular);
+      },
+
+      async loadOlder() {
+        const { conversationId, cursor } = get();
+        if (conversationId === null || cursor === undefined) return;
+        const generation = loadGeneration;
+        const client = requireClient();
+        const page = await client.listMessages({ conversationId, cursor, limit: MESSAGE_PAGE_LIMIT });
+        if (generation !== loadGeneration || get().conversationId !== conversationId || deps.currentClient() !== client) return;
+
+        const { regular, refs: olderRefs } = splitPage(ascending(page.messages));
+        const state = get();
+        // A ref already held is newer than anything an older page can bring.
+        for (const [target, ref] of state.refs) olderRefs.set(target, ref);
+        set({ messages: [...regular, ...state.messages], refs: olderRefs, cursor: nextCursor(page) });
+        fetchUnknownSenders(conversationId, regular);
+      },
+
+      async sendMessage(conversationId, content, visibleTo, clearDraft) {
+        const senderId = deps.signedInUserId();
+        if (senderId === null) return;
+        const sentAt = now();
+        const pendingId = makePendingId(sentAt, random);
+        const pending: PendingMessage = {
+          conversationId,
+          messageId: pendingId,
+          pendingId,
+          senderId,
+          content,
+          sequenceNumber: PENDING_SEQUENCE_NUMBER,
+          ...(visibleTo === undefined ? {} : { visibleTo: [...visibleTo] }),
+          createdAt: new Date(sentAt).toISOString(),
+          sendStatus: "pending",
+        };
+        const state = get();
+        set({
+          pendingByConversation: withPending(state.pendingByConversation, conversationId, [...(state.pendingByConversation.get(conversationId) ?? []), pending]),
+          ...(state.conversationId === conversationId ? { messages: [...state.messages, pending] } : {}),
+        });
+
+        let client: MessageClient | undefined;
+        let answer: MessageRecord;
+        try {
+          client = requireClient();
+          const input: SendMessageInput = { conversationId, content };
+          if (visibleTo !== undefined) input.visibleTo = visibleTo;
+          if (clearDraft !== undefined) input.clearDraft = clearDraft;
+          answer = await client.sendMessage(input);
+        } catch {
+          if (client !== undefined && deps.currentClient() !== client) return;
+          updatePending(conversationId, pendingId, (entry) => ({ ...entry, sendStatus: "failed" }));
+          return;
+        }
+        if (deps.currentClient() !== client) return;
+
+        deps.applyConversationUpdate(conversationId, { lastMessageAt: answer.createdAt });
+        deps.applyControlsUpdate(conversationId, { readUntil: answer.createdAt });
+        updatePending(conversationId, pendingId, () => null);
+        const after = get();
+        if (after.conversationId === conversationId) {
+          const messages = insertSorted(after.messages, answer);
+          if (messages !== after.messages) set({ messages });
+        }
+      },
+
+      async editMessage(conversationId, messageId, content) {
+        const client = requireClient();
+        const ref = await client.editMessage({ conversationId, messageId, content });
+        if (deps.currentClient() !== client || get().conversationId !== conversationId) return;
+        set({ refs: new Map(get().refs).set(messageId, ref) });
+      },
+
+      async revokeMessage(conversationId, messageId) {
+        const client = requireClient();
+        const ref = await client.revokeMessage({ conversationId, messageId });
+        // An empty answer leaves the relayed revocation to mark the message.
+        if (ref === null || deps.currentClient() !== client || get().conversationId !== conversationId) return;
+        set({ refs: new Map(get().refs).set(messageId, ref) });
+      },
+
+      appendMessage(message) {
+        if (message.conversationId !== get().conversationId) return;
+        if (!isRefMessage(message)) fetchUnknownSenders(message.conversationId, [message]);
+        const queue = backfillQueue;
+        queue.tail = queue.tail.then(() => runLiveTask(message)).catch((error: unknown) => log.error("backfill failed:", error));
+      },
+
+      removePending(conversationId, pendingId) {
+        updatePending(conversationId, pendingId, () => null);
+      },
+
+      reset() {
+        resetTrackedState();
+        set({
+          conversationId: null,
+          messages: [],
+          refs: new Map(),
+          cursor: undefined,
+          loading: false,
+          sending: false,
+          pendingByConversation: new Map(),
+        });
+      },
+
+      liveTasksSettled() {
+        return backfillQueue.tail;
+      },
+    };
+  });
+}
+
+/** A sender the page can name without asking: a friend, a known member of the conversation, a cached summary. */
+function pageKnowsSender(conversationId: string, userId: string): boolean {
+  if (useContactStore.getState().friends.some((friend) => friend.contactId === userId)) return true;
+  if (useConversationStore.getState().membersByConversation.get(conversationId)?.has(userId) === true) return true;
+  return Object.hasOwn(useUserCacheStore.getState().userSummaryByUserId, userId);
+}
+
+// The other stores are read at each call: the conversation store imports this module too.
+export const useMessageStore = createMessageStore({
+  currentClient,
+  signedInUserId: () => useAuthStore.getState().user?.userId ?? null,
+  applyConversationUpdate: (conversationId, changes) => useConversationStore.getState().applyConversationUpdate(conversationId, changes),
+  applyControlsUpdate: (conversationId, changes) => useConversationStore.getState().applyControlsUpdate(conversationId, changes),
+  hasNameSource: pageKnowsSender,
+  fetchMissing: (userIds) => useUserCacheStore.getState().fetchMissing(userIds),
+});
+
+registerReset("messages", () => useMessageStore.getState().reset());
