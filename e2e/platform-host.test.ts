@@ -61,6 +61,44 @@ describe("Chromium host", () => {
     }
   });
 
+  describe("app windows", () => {
+    async function chromeAround(page: Page): Promise<{ width: number; height: number }> {
+      return page.evaluate(() => ({ width: window.outerWidth - window.innerWidth, height: window.outerHeight - window.innerHeight }));
+    }
+
+    it("gives every window an OS window of its own with nothing but the page in it", async () => {
+      const main = await openWindow("main");
+      const peek = platform.windows.create({ x: 40, y: 30, width: 420, height: 360, bridge: "peek" });
+      await peek.loadPage([]);
+      const peekPage = await platform.pageOf(peek);
+      // A headless app window draws no frame; a tab strip, toolbar or address bar would sit above the page.
+      expect(await chromeAround(main.page)).toEqual({ width: 0, height: 0 });
+      expect(await chromeAround(peekPage)).toEqual({ width: 0, height: 0 });
+      expect(await peekPage.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([420, 360]);
+      const ids = await Promise.all(
+        [main.page, peekPage].map(async (page) => {
+          const session = await page.context().newCDPSession(page);
+          return ((await session.send("Browser.getWindowForTarget")) as { windowId: number }).windowId;
+        }),
+      );
+      expect(new Set(ids).size).toBe(2);
+      expect(main.page.context().pages()).toHaveLength(2);
+    });
+
+    it("opens a window again after the last one closed", async () => {
+      platform.ipc.handle("probe", () => "answered");
+      const first = await openWindow();
+      const closed = new Promise<void>((resolve) => first.window.on("closed", resolve));
+      first.window.close();
+      await closed;
+      expect(platform.windows.getAll()).toEqual([]);
+      const { window, page } = await openWindow();
+      expect(await chromeAround(page)).toEqual({ width: 0, height: 0 });
+      expect(await hostDriver(page).invoke("probe")).toMatchObject({ ok: true, value: "answered" });
+      expect(platform.windows.getAll()).toEqual([window]);
+    });
+  });
+
   describe("the request binding", () => {
     it("is hidden from the page and refused to frames inside it", async () => {
       const calls: string[] = [];

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
+import type { CDPSession, Frame, Page } from "playwright-core";
 import { cancellable, Listeners } from "../listeners";
 import type {
   Bounds,
@@ -12,6 +12,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from "../port-window";
+import type { OpeningBounds } from "./app-browser";
 import { blockedSignatures } from "./key-table";
 import { windowInitScript } from "./page-scripts";
 import { decodeTree, encodeTree, encodeWire, type WireTree } from "./wire-codec";
@@ -24,7 +25,8 @@ export interface HostLogger {
 
 /** What a window needs of the host around it. */
 export interface WindowHost {
-  browser(): Promise<Browser>;
+  /** A new app window's page, still at about:blank. */
+  openPage(bounds: OpeningBounds): Promise<Page>;
   /** The packaged page's address with the query. */
   pageUrl(query: PageQuery): Promise<string>;
   bridgeScript(kind: BridgeKind): Promise<string | null>;
@@ -39,7 +41,6 @@ export interface WindowHost {
 }
 
 interface WindowParts {
-  context: BrowserContext;
   page: Page;
   session: CDPSession;
   windowId: number;
@@ -84,7 +85,7 @@ function cssColor(color: string | undefined): { r: number; g: number; b: number;
   return { r: (value >> 16) & 255, g: (value >> 8) & 255, b: value & 255, a: 1 };
 }
 
-/** One application window: a page of its own browser context, so it has its own OS window. */
+/** One application window: a page in an app window of its own, without tabs or address bar. */
 export class ChromiumWindow implements PlatformWindow {
   readonly bridge: BridgeKind;
   private readonly events: Listeners<WindowEvents>;
@@ -128,31 +129,38 @@ export class ChromiumWindow implements PlatformWindow {
     });
   }
 
+  hasPage(page: Page): boolean {
+    return this.parts?.page === page;
+  }
+
   /** The window's page, for tests (screenshots) and for the host. */
   page(): Promise<Page> {
     return this.setup.then((parts) => parts.page);
   }
 
   private async open(): Promise<WindowParts> {
-    const browser = await this.host.browser();
-    const context = await browser.newContext({ viewport: null, colorScheme: this.host.isDark() ? "dark" : "light" });
-    await context.exposeBinding(this.binding, (source: BindingSource, text: unknown) => this.fromPage(source, text));
-    const bridge = await this.host.bridgeScript(this.bridge);
-    await context.addInitScript({ content: await windowInitScript({ binding: this.binding, receiver: this.receiver }, bridge) });
-    context.on("page", (other) => {
-      if (this.parts && other !== this.parts.page) void this.stopPopup(other);
-    });
-    const page = await context.newPage();
-    const session = await context.newCDPSession(page);
-    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-    const tree = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-    const parts: WindowParts = { context, page, session, windowId, mainFrameId: tree.frameTree.frame.id };
-    if (this.destroyed) {
-      await context.close().catch(() => {});
-      throw new Error("The window was closed");
+    const placed = this.options.x !== undefined && this.options.y !== undefined;
+    const page = await this.host.openPage({ ...(placed && { x: this.bounds.x, y: this.bounds.y }), width: this.bounds.width, height: this.bounds.height });
+    let parts: WindowParts;
+    try {
+      if (this.destroyed) throw new Error("The window was closed");
+      await page.emulateMedia({ colorScheme: this.host.isDark() ? "dark" : "light" });
+      await page.exposeBinding(this.binding, (source: BindingSource, text: unknown) => this.fromPage(source, text));
+      const bridge = await this.host.bridgeScript(this.bridge);
+      await page.addInitScript({ content: await windowInitScript({ binding: this.binding, receiver: this.receiver }, bridge) });
+      const session = await page.context().newCDPSession(page);
+      const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+      const tree = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+      parts = { page, session, windowId, mainFrameId: tree.frameTree.frame.id };
+      if (this.destroyed) throw new Error("The window was closed");
+    } catch (error) {
+      await page.close().catch(() => {});
+      throw error;
     }
     this.parts = parts;
+    const { session } = parts;
     page.on("close", () => this.markClosed());
+    if (page.isClosed()) throw new Error("The window was closed");
     page.on("framenavigated", (frame) => {
       if (frame === page.mainFrame()) this.afterNavigation(frame.url());
     });
@@ -160,7 +168,7 @@ export class ChromiumWindow implements PlatformWindow {
     await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
     const background = cssColor(this.options.backgroundColor);
     if (background) await session.send("Emulation.setDefaultBackgroundColorOverride", { color: background }).catch(() => {});
-    await this.applyBounds(parts, this.bounds, this.options.x !== undefined && this.options.y !== undefined);
+    await this.applyBounds(parts, this.bounds, placed);
     await this.readBounds(parts, false);
     if (!this.visible) await this.setWindowState(parts, "minimized");
     return parts;
@@ -279,7 +287,8 @@ export class ChromiumWindow implements PlatformWindow {
     this.url = url;
   }
 
-  private async stopPopup(popup: Page): Promise<void> {
+  /** A window this window's page opened: closed, and its address handed to the main process. */
+  async stopPopup(popup: Page): Promise<void> {
     let url = popup.url();
     if (url === "about:blank" || url === "") {
       await popup.waitForURL((next) => next.href !== "about:blank", { waitUntil: "commit", timeout: 5_000 }).catch(() => {});
@@ -376,8 +385,8 @@ export class ChromiumWindow implements PlatformWindow {
 
   close(): void {
     if (this.destroyed) return;
-    void this.setup.then((parts) => parts.context.close()).catch(() => {});
-    if (!this.parts) this.markClosed();
+    void this.setup.then((parts) => parts.page.close()).catch(() => {});
+    if (!this.parts || this.parts.page.isClosed()) this.markClosed();
   }
 
   private markClosed(): void {
@@ -386,7 +395,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.destroyed = true;
     this.visible = false;
     this.outbox = [];
-    if (this.parts) void this.parts.context.close().catch(() => {});
+    if (this.parts) void this.parts.page.close().catch(() => {});
     this.events.emit("closed");
     this.host.closed(this);
     this.gone.resolve();
@@ -504,7 +513,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (!origin) throw new Error("Only http and https pages can be loaded");
     this.allowedUrl = url;
     this.pageOrigin = origin;
-    await parts.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin }).catch(() => {});
+    await parts.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin }).catch(() => {});
     try {
       await parts.page.goto(url, { waitUntil: "load" });
     } catch (error) {

@@ -1,10 +1,10 @@
-import type { Browser } from "playwright-core";
+import type { Page } from "playwright-core";
 import { Listeners } from "../listeners";
 import type { PageQuery, PlatformWindow, Unsubscribe, WindowOptions, WindowsPort } from "../port-window";
 import { ChromiumWindow, type HostLogger, type WindowHost } from "./chromium-window";
 
 export interface HostWindowsDeps {
-  browser(): Promise<Browser>;
+  openPage: WindowHost["openPage"];
   pageUrl(query: PageQuery): Promise<string>;
   bridgeScript: WindowHost["bridgeScript"];
   isDark(): boolean;
@@ -32,7 +32,7 @@ export class HostWindows implements WindowsPort {
   constructor(private readonly deps: HostWindowsDeps) {
     this.events = new Listeners<RegistryEvents>(deps.onListenerError);
     this.host = {
-      browser: deps.browser,
+      openPage: deps.openPage,
       pageUrl: deps.pageUrl,
       bridgeScript: deps.bridgeScript,
       isDark: deps.isDark,
@@ -92,6 +92,18 @@ export class HostWindows implements WindowsPort {
     const index = this.open.indexOf(window);
     if (index >= 0) this.open.splice(index, 1);
     if (this.open.length === 0 && !this.closingAll) this.deps.lastWindowClosed();
+  }
+
+  /** A page that a window's page opened by itself: its opener hands the address on; any other is closed. */
+  stray(page: Page, opener: Page | null): void {
+    const window = opener ? this.open.find((candidate) => candidate.hasPage(opener)) : undefined;
+    if (window) void window.stopPopup(page);
+    else void page.close().catch(() => {});
+  }
+
+  /** The browser is gone: the windows whose pages were in it are closed. */
+  lost(pages: readonly Page[]): void {
+    for (const window of this.getAll()) if (pages.some((page) => window.hasPage(page))) window.close();
   }
 
   applyColorScheme(dark: boolean): void {

@@ -1,8 +1,9 @@
 import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../chromium";
 import type { Platform } from "../port";
 import type { BridgeKind, PageQuery, PlatformWindow } from "../port-window";
+import { AppBrowser } from "./app-browser";
 import type { HostLogger } from "./chromium-window";
 import { systemCommands, type CommandRunner } from "./commands";
 import { ZenityDialogs } from "./dialogs";
@@ -84,16 +85,16 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const ipc = new HostIpc();
   const theme = new DesktopTheme(commands, onListenerError);
 
-  let browser: Browser | null = null;
+  let browser: AppBrowser | null = null;
   let server: StaticServer | null = null;
   let started: () => void = () => {};
   const startedGate = new Promise<void>((resolve) => (started = resolve));
 
   const windows: HostWindows = new HostWindows({
-    browser: async () => {
+    openPage: async (bounds) => {
       await startedGate;
       if (!browser) throw new Error("The platform has shut down");
-      return browser;
+      return browser.openPage(bounds);
     },
     pageUrl: async (query: PageQuery) => {
       await startedGate;
@@ -134,16 +135,15 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     platform: process.platform,
     start: async () => {
       server = await startStaticServer({ root: options.pageRoot });
-      // The default launch talks over a pipe; no debugging port is ever opened.
-      browser = await chromium.launch({
+      browser = new AppBrowser({
         executablePath: options.chromiumPath ?? findChromium(env),
         headless,
-        args: chromiumArgs(),
-        ignoreDefaultArgs: ["--enable-automation"],
+        // Window managers group and name the windows by this class rather than as the browser's.
+        args: [...chromiumArgs(), `--class=${options.name ?? "Ravlo"}`],
+        onStray: (page, opener) => windows.stray(page, opener),
+        onLost: (pages) => windows.lost(pages),
       });
-      browser.on("disconnected", () => {
-        for (const window of windows.getAll()) window.close();
-      });
+      await browser.start();
       await theme.start();
       started();
     },
