@@ -1,0 +1,238 @@
+import type { BridgeApi, PushName, PushPayloads } from "@ravlo/bridge";
+import type { WsEvent, WsEventPayloads, WsEventType } from "@wendrel/client";
+import { activityMissDetector, type ActivityMissDetector } from "../lib/activity-miss-detector";
+import { getBridge } from "../lib/bridge";
+import { createLogger } from "../lib/logger";
+import { signals as pageSignals, type LiveSessionInfo, type SignalModule } from "../lib/signal-helper";
+import { activityTopic, useActivityStore } from "../stores/activity-store";
+import { useAgentStore } from "../stores/agent-store";
+import { useAuthStore } from "../stores/auth-store";
+import { useConnectionStore } from "../stores/connection-store";
+import { useContactStore } from "../stores/contact-store";
+import { useConversationStore, type MemberChanges } from "../stores/conversation-store";
+import { useLiveSessionStore } from "../stores/live-session-store";
+import { useUiStore } from "../stores/ui-store";
+import { applyLiveMessage } from "./live-message";
+
+const log = createLogger("main-listener");
+
+export interface MainIpcEventListenerDeps {
+  /** The page's bridge; read at each install. */
+  bridge?: () => BridgeApi;
+  missDetector?: Pick<ActivityMissDetector, "recordActivity" | "recordMessage">;
+  signals?: Pick<SignalModule, "handleIncomingSignal" | "setOnSignalNotification">;
+}
+
+type Route = { [K in PushName]: readonly [K, (payload: PushPayloads[K]) => void] }[PushName];
+
+function route<K extends PushName>(name: K, handler: (payload: PushPayloads[K]) => void): Route {
+  return [name, handler] as unknown as Route;
+}
+
+// The relay forwards the service's event object unchanged; only its payload is read.
+function payloadOf<T extends WsEventType>(event: WsEvent): WsEventPayloads[T] {
+  return event.payload as WsEventPayloads[T];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+function isAgentInfoPayload(payload: unknown): payload is WsEventPayloads["agent.info_updated"] {
+  return (
+    isRecord(payload) &&
+    typeof payload.agentId === "string" &&
+    isRecord(payload.info) &&
+    typeof payload.reportedAt === "string"
+  );
+}
+
+function isDndPayload(payload: unknown): payload is WsEventPayloads["user.dnd.changed"] {
+  return isRecord(payload) && Object.hasOwn(payload, "dndUntil") && (payload.dndUntil === null || typeof payload.dndUntil === "string");
+}
+
+type SessionField = "currentModel" | "currentMode";
+
+// A text sets the field, null removes it, anything else leaves it as it was.
+function mirrored(info: LiveSessionInfo, field: SessionField, value: unknown): void {
+  if (typeof value === "string") info[field] = value;
+  else if (value === null) delete info[field];
+}
+
+/** An agent member's model or mode chosen elsewhere shows in its live session of that conversation. */
+function mirrorSessionSettings(conversationId: string, userId: string, changes: MemberChanges): void {
+  const hasModel = Object.hasOwn(changes, "acpModel");
+  const hasMode = Object.hasOwn(changes, "acpMode");
+  if (!hasModel && !hasMode) return;
+  useLiveSessionStore.getState().updateInfo(userId, conversationId, (info) => {
+    const next = { ...info };
+    if (hasModel) mirrored(next, "currentModel", changes.acpModel);
+    if (hasMode) mirrored(next, "currentMode", changes.acpMode);
+    return next;
+  });
+}
+
+function onContextWindowUpdate(type: string, payload: unknown, senderId: string): void {
+  if (type !== "context_window_update" || !isRecord(payload)) return;
+  const { externalReferenceId, activeConversationId, contextWindowSize, contextWindowUsed } = payload;
+  if (typeof externalReferenceId !== "string" || typeof contextWindowSize !== "number" || typeof contextWindowUsed !== "number") return;
+  // The agent may have moved on to another conversation than the one its session was opened for.
+  const conversationId = activeConversationId !== undefined && activeConversationId !== null ? activeConversationId : externalReferenceId;
+  if (typeof conversationId !== "string" || conversationId === "") return;
+  useLiveSessionStore.getState().updateContextWindow(senderId, conversationId, contextWindowSize, contextWindowUsed);
+}
+
+/**
+ * Turns the service events that the main process relays to the main window into store
+ * actions, and selects the conversation of a clicked notification.
+ */
+export class MainIpcEventListener {
+  private removers: Array<() => void> = [];
+  private installed = false;
+  private readonly bridge: () => BridgeApi;
+  private readonly missDetector: Pick<ActivityMissDetector, "recordActivity" | "recordMessage">;
+  private readonly signals: Pick<SignalModule, "handleIncomingSignal" | "setOnSignalNotification">;
+
+  constructor(deps: MainIpcEventListenerDeps = {}) {
+    this.bridge = deps.bridge ?? getBridge;
+    this.missDetector = deps.missDetector ?? activityMissDetector;
+    this.signals = deps.signals ?? pageSignals;
+  }
+
+  isInstalled(): boolean {
+    return this.installed;
+  }
+
+  /** Subscribes every push once; `force` ends the subscriptions in place and makes them again. */
+  install(force = false): void {
+    if (this.installed && !force) return;
+    this.uninstall();
+    const api = this.bridge();
+    for (const [name, handler] of this.routes()) {
+      const subscribe = api[name] as (callback: (payload: unknown) => void) => () => void;
+      this.removers.push(subscribe((payload) => this.apply(name, handler as (payload: unknown) => void, payload)));
+    }
+    this.signals.setOnSignalNotification(onContextWindowUpdate);
+    this.installed = true;
+  }
+
+  /** Ends every push subscription; the signal notification handler stays in place. */
+  uninstall(): void {
+    for (const remove of this.removers.splice(0)) remove();
+    this.installed = false;
+  }
+
+  // A push that a store cannot take must not stop the pushes after it.
+  private apply(name: PushName, handler: (payload: unknown) => void, payload: unknown): void {
+    try {
+      handler(payload);
+    } catch (error) {
+      log.error(`Failed to apply ${name}`, error);
+    }
+  }
+
+  private routes(): Route[] {
+    const conversations = () => useConversationStore.getState();
+    const contacts = () => useContactStore.getState();
+    return [
+      route("onWsMessageNew", (event) => {
+        const message = payloadOf<"message.new">(event);
+        applyLiveMessage(message, {
+          ownMessageMarksRead: true,
+          afterAppend: () => this.missDetector.recordMessage(message.conversationId, message.senderId),
+        });
+      }),
+      route("onWsMessageUpdated", (event) => applyLiveMessage(payloadOf<"message.updated">(event), { ownMessageMarksRead: true })),
+      route("onWsMessageDeleted", (event) => applyLiveMessage(payloadOf<"message.deleted">(event), { ownMessageMarksRead: true })),
+      route("onWsConversationUpdated", (event) => {
+        const { conversationId, changes } = payloadOf<"conversation.updated">(event);
+        conversations().applyConversationUpdate(conversationId, changes);
+      }),
+      route("onWsConversationNoteChanged", (event) => {
+        const { conversationId, note } = payloadOf<"conversation.note.changed">(event);
+        conversations().applyConversationUpdate(conversationId, { note });
+      }),
+      route("onWsConversationMemberAdded", (event) => {
+        const { conversationId, members } = payloadOf<"conversation.member_added">(event);
+        conversations().addMembersToState(conversationId, members);
+      }),
+      route("onWsConversationMemberRemoved", (event) => {
+        const { conversationId, targetUserId, removedBy } = payloadOf<"conversation.member_removed">(event);
+        conversations().removeMemberFromState(conversationId, targetUserId, removedBy);
+      }),
+      route("onWsConversationMemberUpdated", (event) => {
+        const { conversationId, userId, changes } = payloadOf<"conversation.member_updated">(event);
+        conversations().applyMemberUpdate(conversationId, userId, { ...changes });
+        mirrorSessionSettings(conversationId, userId, changes);
+      }),
+      route("onWsContactRequestReceived", (event) => contacts().applyRequestReceived(payloadOf<"contact.request_received">(event).contact)),
+      route("onWsContactRequestAccepted", (event) => contacts().applyRequestAccepted(payloadOf<"contact.request_accepted">(event).contact)),
+      route("onWsContactRequestRejected", (event) => {
+        const { userId, contactId } = payloadOf<"contact.request_rejected">(event);
+        contacts().applyRequestRejected(userId, contactId);
+      }),
+      route("onWsContactRequestRevoked", (event) => {
+        const { userId, contactId } = payloadOf<"contact.request_revoked">(event);
+        contacts().applyRequestRevoked(userId, contactId);
+      }),
+      route("onWsContactRemoved", (event) => {
+        const { userId, contactId } = payloadOf<"contact.removed">(event);
+        contacts().applyContactRemoved(userId, contactId);
+      }),
+      route("onWsContactFriendNameUpdated", (event) => {
+        const { contactId, friendName } = payloadOf<"contact.friend_name_updated">(event);
+        contacts().applyFriendNameUpdated(contactId, friendName);
+      }),
+      route("onWsConnectionState", ({ state }) => useConnectionStore.getState().setState(state)),
+      route("onWsConnected", () => this.resubscribe()),
+      route("onWsActivityStatus", (event) => {
+        const { conversationId, userId, status } = payloadOf<"activity.status">(event);
+        useActivityStore.getState().applyActivityStatus(conversationId, userId, status);
+        if (status !== "idle") this.missDetector.recordActivity(conversationId, userId);
+      }),
+      route("onWsSignal", (event) => this.signals.handleIncomingSignal(event)),
+      route("onWsAgentInfoUpdated", (event) => {
+        const payload: unknown = event.payload;
+        if (!isAgentInfoPayload(payload)) {
+          log.warn("Malformed agent.info_updated event, ignoring", payload);
+          return;
+        }
+        useAgentStore.getState().setAgentInfo(payload.agentId, payload);
+      }),
+      route("onWsUserDndChanged", (event) => {
+        const payload: unknown = event.payload;
+        if (!isDndPayload(payload)) {
+          log.warn("Malformed user.dnd.changed event, ignoring", payload);
+          return;
+        }
+        useAuthStore.getState().setDndUntil(payload.dndUntil);
+      }),
+      route("onNavigateToConversation", ({ conversationId }) => {
+        const ui = useUiStore.getState();
+        ui.setActiveView("conversations");
+        ui.setSelectedId(`conv:${conversationId}`);
+      }),
+    ];
+  }
+
+  // Topic subscriptions do not survive a new connection; the open conversation's is sent again.
+  private resubscribe(): void {
+    const conversationId = useActivityStore.getState().subscribedConversationId;
+    if (conversationId === null) {
+      log.info("WebSocket reconnected, no active conversation to re-subscribe");
+      return;
+    }
+    const topic = activityTopic(conversationId);
+    log.info("Re-subscribing to on-demand topic after reconnect", topic);
+    this.bridge()
+      .subscribeTopics([topic])
+      .catch((error: unknown) => log.warn("Failed to re-subscribe the on-demand topic", error));
+  }
+}
+
+/** Starts routing the main window's relayed events; the returned function stops it. */
+export function startMainWindowEvents(deps: MainIpcEventListenerDeps = {}): () => void {
+  const listener = new MainIpcEventListener(deps);
+  listener.install();
+  return () => listener.uninstall();
+}
