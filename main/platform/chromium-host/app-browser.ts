@@ -110,6 +110,8 @@ export class AppBrowser {
       headless: this.options.headless,
       viewport: null,
       args: [...this.options.args, `--app=${STARTUP_PAGE}`],
+      // Playwright drops the sandbox for everyone unless told; only a root run goes without it.
+      chromiumSandbox: !this.options.args.includes("--no-sandbox"),
       ignoreDefaultArgs: ["--enable-automation", "about:blank"],
     });
     const spare = context.pages()[0] ?? (await context.waitForEvent("page"));
