@@ -137,8 +137,8 @@ describe("install and uninstall", () => {
   it("install(true) ends the old subscriptions before it makes the new ones", () => {
     listener.install(true);
 
-    expect(bridge.removals).toEqual(ROUTED);
-    expect(bridge.subscriptions).toEqual([...ROUTED, ...ROUTED]);
+    const made = ROUTED.map((name) => `+${name}`);
+    expect(bridge.history).toEqual([...made, ...ROUTED.map((name) => `-${name}`), ...made]);
     expect(ROUTED.every((name) => bridge.attached(name) === 1)).toBe(true);
   });
 

@@ -9,6 +9,8 @@ export interface RelayBridge {
   subscriptions: PushName[];
   /** Every ended subscription, in order. */
   removals: PushName[];
+  /** Subscriptions ("+name") and their ends ("-name") as they happened. */
+  history: string[];
   /** How many callbacks are attached to a push member now. */
   attached(name: PushName): number;
 }
@@ -24,6 +26,7 @@ export function installRelayBridge(requests: Partial<RequestMembers> = {}): Rela
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const subscriptions: PushName[] = [];
   const removals: PushName[] = [];
+  const history: string[] = [];
   const ipc: RavloIpc = {
     invoke(channel, ...args) {
       const name = requestByChannel.get(channel) ?? channel;
@@ -34,13 +37,16 @@ export function installRelayBridge(requests: Partial<RequestMembers> = {}): Rela
     on(channel, listener) {
       const name = pushByChannel.get(channel)!;
       subscriptions.push(name);
+      history.push(`+${name}`);
       const set = listeners.get(channel) ?? new Set();
       listeners.set(channel, set);
       // A wrapper per subscription, so the same listener attached twice is two subscriptions.
       const entry = (payload: unknown) => listener(payload);
       set.add(entry);
       return () => {
-        if (set.delete(entry)) removals.push(name);
+        if (!set.delete(entry)) return;
+        removals.push(name);
+        history.push(`-${name}`);
       };
     },
   };
@@ -53,6 +59,7 @@ export function installRelayBridge(requests: Partial<RequestMembers> = {}): Rela
     },
     subscriptions,
     removals,
+    history,
     attached: (name) => listeners.get(PUSH_TABLE[name].channel)?.size ?? 0,
   };
 }
