@@ -382,6 +382,7 @@ describe("connection, activity and signals", () => {
     { name: "for another conversation", type: "context_window_update", payload: { ...update, activeConversationId: "c2" }, applied: null },
     { name: "with a size that is no number", type: "context_window_update", payload: { ...update, contextWindowSize: "100" }, applied: null },
     { name: "without externalReferenceId", type: "context_window_update", payload: { contextWindowSize: 1, contextWindowUsed: 1, activeConversationId: "c1" }, applied: null },
+    { name: "whose activeConversationId is no text", type: "context_window_update", payload: { ...update, activeConversationId: 5 }, applied: null },
     { name: "with an empty conversation id", type: "context_window_update", payload: { ...update, externalReferenceId: "" }, applied: null },
     { name: "of another notification type", type: "progress", payload: update, applied: null },
     { name: "with no payload", type: "context_window_update", payload: null, applied: null },
