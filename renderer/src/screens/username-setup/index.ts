@@ -1,0 +1,1 @@
+export { UsernameSetup } from "./UsernameSetup";
