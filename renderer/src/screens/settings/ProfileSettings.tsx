@@ -1,0 +1,288 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { Camera, Check, LoaderCircle, Pencil, X } from "lucide-react";
+import type { UserRecord } from "@wendrel/client";
+import { Avatar } from "../../components/Avatar";
+import { AvatarCropModal } from "../../components/AvatarCropModal";
+import { getBridge } from "../../lib/bridge";
+import { uploadAvatar } from "../../lib/media";
+import { useAuthStore } from "../../stores/auth-store";
+import { useSettingsStore } from "../../stores/settings-store";
+import { InfoRow } from "./InfoRow";
+import "./settings.css";
+
+/** Longest bio, in UTF-16 code units. */
+export const BIO_MAX_LENGTH = 200;
+
+const AVATAR_SIZE_PX = 80;
+const BASE64_CHUNK = 0x8000;
+
+/** The picked file's type by its extension; anything unknown is read as PNG. */
+export function avatarContentType(fileName: string): string {
+  const dot = fileName.lastIndexOf(".");
+  const extension = dot < 0 ? "" : fileName.slice(dot + 1).toLowerCase();
+  switch (extension) {
+    case "jpg":
+    case "jpeg":
+      return "image/jpeg";
+    case "webp":
+      return "image/webp";
+    default:
+      return "image/png";
+  }
+}
+
+/** Standard Base64 of the bytes, in chunks so a photo of several megabytes does not overflow the call stack. */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let start = 0; start < bytes.length; start += BASE64_CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK));
+  }
+  return btoa(binary);
+}
+
+function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message !== "" ? error.message : fallback;
+}
+
+function accountTypeLabel(user: UserRecord): string {
+  return user.accountType === "human" ? "Human" : "Agent";
+}
+
+function joinedDate(createdAt: string): string {
+  const date = new Date(createdAt);
+  return Number.isNaN(date.getTime()) ? createdAt : date.toLocaleDateString();
+}
+
+/** The signed-in user's own profile: avatar, display name and bio, each saved on its own. */
+export function ProfileSettings() {
+  const user = useAuthStore((s) => s.user);
+  const devMode = useSettingsStore((s) => s.devMode);
+
+  const [editingName, setEditingName] = useState(false);
+  const [nameText, setNameText] = useState("");
+  const [savingName, setSavingName] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [cropSource, setCropSource] = useState<string | null>(null);
+  const [uploading, setUploading] = useState(false);
+  const [editingBio, setEditingBio] = useState(false);
+  const [bioText, setBioText] = useState("");
+  const [savingBio, setSavingBio] = useState(false);
+
+  // Guards that hold before the next render: a second click or Enter must not start a second run.
+  const busy = useRef({ picking: false, uploading: false, name: false, bio: false });
+  // Outcomes of actions still running when the screen is left are not shown anywhere.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const show = (update: () => void) => {
+    if (shown.current) update();
+  };
+
+  if (user === null) return <div className="settings-page settings-page--empty">Not signed in</div>;
+
+  async function pickAvatar(): Promise<void> {
+    if (useAuthStore.getState().apiClient === null || busy.current.uploading || busy.current.picking) return;
+    busy.current.picking = true;
+    try {
+      const api = getBridge();
+      const path = await api.showOpenImageDialog();
+      if (!path) return;
+      // The whole file: only the cropped result has to meet the avatar limit.
+      const { buffer, fileName } = await api.readFile(path);
+      show(() => setCropSource(`data:${avatarContentType(fileName)};base64,${toBase64(buffer)}`));
+    } catch {
+      // A failed dialog or read simply has no visible effect.
+    } finally {
+      busy.current.picking = false;
+    }
+  }
+
+  async function saveAvatar(image: Blob): Promise<void> {
+    const client = useAuthStore.getState().apiClient;
+    if (client === null || busy.current.uploading) return;
+    busy.current.uploading = true;
+    setUploading(true);
+    setError(null);
+    try {
+      const avatarUrl = await uploadAvatar(client, image);
+      await client.updateMe({ avatarUrl });
+      await useAuthStore.getState().refreshProfile();
+      show(() => setCropSource(null));
+    } catch (failure) {
+      show(() => setError(messageOf(failure, "Failed to upload avatar")));
+    } finally {
+      busy.current.uploading = false;
+      show(() => setUploading(false));
+    }
+  }
+
+  function startNameEdit(): void {
+    setNameText(user?.displayName ?? "");
+    setEditingName(true);
+  }
+
+  async function saveName(): Promise<void> {
+    if (busy.current.name) return;
+    const displayName = nameText.trim();
+    const client = useAuthStore.getState().apiClient;
+    if (displayName === "" || client === null) {
+      setEditingName(false);
+      return;
+    }
+    busy.current.name = true;
+    setSavingName(true);
+    setError(null);
+    try {
+      await client.updateMe({ displayName });
+      await useAuthStore.getState().refreshProfile();
+      show(() => setEditingName(false));
+    } catch (failure) {
+      show(() => setError(messageOf(failure, "Failed to update")));
+    } finally {
+      busy.current.name = false;
+      show(() => setSavingName(false));
+    }
+  }
+
+  function onNameKey(event: KeyboardEvent<HTMLInputElement>): void {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      void saveName();
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      setEditingName(false);
+    }
+  }
+
+  function startBioEdit(): void {
+    setBioText(user?.bio ?? "");
+    setEditingBio(true);
+  }
+
+  async function saveBio(): Promise<void> {
+    if (busy.current.bio) return;
+    const client = useAuthStore.getState().apiClient;
+    if (client === null) {
+      setEditingBio(false);
+      return;
+    }
+    busy.current.bio = true;
+    setSavingBio(true);
+    setError(null);
+    try {
+      await client.updateMe({ bio: bioText.trim() });
+      await useAuthStore.getState().refreshProfile();
+      show(() => setEditingBio(false));
+    } catch (failure) {
+      show(() => setError(messageOf(failure, "Failed to update bio")));
+    } finally {
+      busy.current.bio = false;
+      show(() => setSavingBio(false));
+    }
+  }
+
+  const name = user.displayName ?? "";
+  const bio = user.bio ?? "";
+  return (
+    <div className="settings-page profile-settings">
+      <button
+        type="button"
+        className="profile-avatar-button"
+        title="Change avatar"
+        aria-label="Change avatar"
+        disabled={uploading}
+        onClick={() => void pickAvatar()}
+      >
+        <Avatar name={name} avatarUrl={user.avatarUrl} size={AVATAR_SIZE_PX} />
+        <span className="profile-avatar-badge" aria-hidden="true">
+          {uploading ? <LoaderCircle className="spin" size={14} /> : <Camera size={14} />}
+        </span>
+      </button>
+
+      {editingName ? (
+        <div className="profile-edit-line">
+          <input
+            className="settings-input"
+            placeholder="Display name"
+            aria-label="Display name"
+            autoFocus
+            disabled={savingName}
+            value={nameText}
+            onChange={(event) => setNameText(event.target.value)}
+            onKeyDown={onNameKey}
+          />
+          <button type="button" className="icon-button" aria-label="Save display name" disabled={savingName} onClick={() => void saveName()}>
+            <Check size={16} />
+          </button>
+          <button type="button" className="icon-button" aria-label="Cancel" onClick={() => setEditingName(false)}>
+            <X size={16} />
+          </button>
+        </div>
+      ) : (
+        <div className="profile-name-line">
+          <h2 className="profile-name">{name}</h2>
+          <button type="button" className="icon-button" title="Edit display name" aria-label="Edit display name" onClick={startNameEdit}>
+            <Pencil size={14} />
+          </button>
+        </div>
+      )}
+
+      {error !== null && (
+        <p className="profile-error" role="alert">
+          {error}
+        </p>
+      )}
+
+      {editingBio ? (
+        <div className="profile-bio-edit">
+          <textarea
+            className="settings-input profile-bio-input"
+            placeholder="Write a short bio…"
+            aria-label="Bio"
+            autoFocus
+            disabled={savingBio}
+            value={bioText}
+            onChange={(event) => {
+              // A paste that would overflow is dropped whole, never cut.
+              if (event.target.value.length <= BIO_MAX_LENGTH) setBioText(event.target.value);
+            }}
+          />
+          <div className="profile-bio-actions">
+            <span className="profile-bio-counter">{`${bioText.length}/${BIO_MAX_LENGTH}`}</span>
+            <button type="button" className="icon-button" aria-label="Save bio" disabled={savingBio} onClick={() => void saveBio()}>
+              <Check size={16} />
+            </button>
+            <button type="button" className="icon-button" aria-label="Cancel" onClick={() => setEditingBio(false)}>
+              <X size={16} />
+            </button>
+          </div>
+        </div>
+      ) : (
+        <button type="button" className={`profile-bio${bio === "" ? " profile-bio--empty" : ""}`} onClick={startBioEdit}>
+          {bio === "" ? "Add a bio…" : bio}
+        </button>
+      )}
+
+      <div className="profile-info">
+        {user.username ? <InfoRow label="Username" value={`@${user.username}`} /> : null}
+        {user.email ? <InfoRow label="Email" value={user.email} /> : null}
+        <InfoRow label="Account type" value={accountTypeLabel(user)} />
+        <InfoRow label="Joined" value={joinedDate(user.createdAt)} />
+        {devMode ? <InfoRow label="User ID" value={user.userId} /> : null}
+      </div>
+
+      {cropSource !== null && (
+        <AvatarCropModal
+          imageSrc={cropSource}
+          saving={uploading}
+          onConfirm={(image) => void saveAvatar(image)}
+          onCancel={() => setCropSource(null)}
+        />
+      )}
+    </div>
+  );
+}
