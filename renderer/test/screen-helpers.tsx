@@ -1,6 +1,7 @@
 import { act, type ReactElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach } from "vitest";
+import { useAuthStore, type AuthStoreState } from "../src/stores/auth-store";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -106,24 +107,37 @@ export function pressEnter(field: HTMLElement): void {
   });
 }
 
-/**
- * Waits until the page shows what `holds` looks for, checking after every change of the document;
- * for answers of a real service, whose arrival the test cannot settle itself.
- */
-export async function waitForScreen(holds: () => boolean): Promise<void> {
+/** Waits, with the page drawing as it would outside a test, until `holds` is true after some change. */
+async function waitForChange(holds: () => boolean, watch: (check: () => void) => () => void): Promise<void> {
   const flags = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
   if (holds()) return;
   flags.IS_REACT_ACT_ENVIRONMENT = false;
   try {
     await new Promise<void>((resolve) => {
-      const observer = new MutationObserver(() => {
+      const stop = watch(() => {
         if (!holds()) return;
-        observer.disconnect();
+        stop();
         resolve();
       });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
   } finally {
     flags.IS_REACT_ACT_ENVIRONMENT = true;
   }
+}
+
+/**
+ * Waits until the page shows what `holds` looks for, checking after every change of the document;
+ * for answers of a real service, whose arrival the test cannot settle itself.
+ */
+export function waitForScreen(holds: () => boolean): Promise<void> {
+  return waitForChange(holds, (check) => {
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    return () => observer.disconnect();
+  });
+}
+
+/** Waits until the session store's state satisfies `holds`, checking after each of its changes. */
+export function waitForSession(holds: (session: AuthStoreState) => boolean): Promise<void> {
+  return waitForChange(() => holds(useAuthStore.getState()), (check) => useAuthStore.subscribe(check));
 }
