@@ -1,0 +1,38 @@
+import { Download, X } from "lucide-react";
+import { useEffect, type MouseEvent } from "react";
+import { createPortal } from "react-dom";
+
+export interface ImageLightboxProps {
+  src: string;
+  fileName: string;
+  onClose: () => void;
+  onDownload: () => void;
+}
+
+const stop = (event: MouseEvent) => event.stopPropagation();
+
+/** A picture over the whole window; Escape anywhere, the backdrop or the close button closes it. */
+export function ImageLightbox({ src, fileName, onClose, onDownload }: ImageLightboxProps) {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onClose();
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => document.removeEventListener("keydown", onKeyDown);
+  }, [onClose]);
+
+  return createPortal(
+    <div className="image-lightbox" role="dialog" aria-label={fileName} onClick={onClose}>
+      <div className="image-lightbox-actions" onClick={stop}>
+        <button type="button" className="image-lightbox-button" title={`Download ${fileName}`} onClick={onDownload}>
+          <Download size={18} />
+        </button>
+        <button type="button" className="image-lightbox-button" title="Close" onClick={onClose}>
+          <X size={18} />
+        </button>
+      </div>
+      <img className="image-lightbox-picture" src={src} alt={fileName} onClick={stop} />
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,10 @@
+/** The largest inline picture box, in px. */
+export const MAX_WIDTH = 360;
+export const MAX_HEIGHT = 500;
+
+/** The inline box of a picture: fitted into 360 × 500 px, never enlarged; the whole box when the size is unknown. */
+export function computeDisplaySize(width: number | undefined, height: number | undefined): { width: number; height: number } {
+  if (!width || !height) return { width: MAX_WIDTH, height: MAX_HEIGHT };
+  const scale = Math.min(1, MAX_WIDTH / width, MAX_HEIGHT / height);
+  return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
