@@ -1,0 +1,157 @@
+import { useEffect, useRef, useState } from "react";
+import { Check, ChevronRight, LogOut, Moon } from "lucide-react";
+import type { DndValue } from "@wendrel/client";
+import { DND_ALWAYS } from "@wendrel/shared";
+import { Avatar } from "../components/Avatar";
+import { describeDnd, dndEndTime, DND_PRESETS, presetToDndUntil, type DndChoice } from "../lib/dnd-presets";
+import { createLogger } from "../lib/logger";
+import { useAuthStore } from "../stores/auth-store";
+import { systemNowClock, useDndActive, type NowClock } from "./use-dnd-active";
+import "./user-menu.css";
+
+const log = createLogger("user-menu");
+
+const FAILURE_TEXT = "Couldn’t update Do Not Disturb. Try again.";
+
+export interface UserMenuProps {
+  /** The time and timers the menu runs on; the system's unless a test hands in its own. */
+  clock?: NowClock;
+}
+
+/** The signed-in user's avatar at the foot of the rail, with do-not-disturb and sign-out. */
+export function UserMenu({ clock = systemNowClock }: UserMenuProps) {
+  const user = useAuthStore((s) => s.user);
+  const setDndUntil = useAuthStore((s) => s.setDndUntil);
+  const logout = useAuthStore((s) => s.logout);
+  const dndUntil: DndValue = user?.dndUntil ?? null;
+  const active = useDndActive(dndUntil, clock);
+
+  const [open, setOpen] = useState(false);
+  const [submenuOpen, setSubmenuOpen] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const rootRef = useRef<HTMLDivElement>(null);
+  // Counts closes and choices, so an answer that arrives later cannot speak for a newer state.
+  const popupGeneration = useRef(0);
+  const latestChoice = useRef(0);
+
+  const close = (): void => {
+    popupGeneration.current += 1;
+    setOpen(false);
+    setSubmenuOpen(false);
+    setFailed(false);
+  };
+
+  useEffect(() => {
+    if (!open) return;
+    const onPress = (event: MouseEvent): void => {
+      if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
+      close();
+    };
+    document.addEventListener("mousedown", onPress);
+    return () => document.removeEventListener("mousedown", onPress);
+  }, [open]);
+
+  async function choose(choice: DndChoice): Promise<void> {
+    const previous: DndValue = useAuthStore.getState().user?.dndUntil ?? null;
+    const next = presetToDndUntil(choice, clock.now());
+    setFailed(false);
+    setDndUntil(next);
+    const client = useAuthStore.getState().apiClient;
+    if (client === null) return;
+    const choiceId = ++latestChoice.current;
+    const generation = popupGeneration.current;
+    try {
+      await client.updateDnd({ dndUntil: next });
+    } catch (error) {
+      log.warn("The service refused the do-not-disturb change.", error);
+      const session = useAuthStore.getState();
+      // Only our own, still current value goes back: a newer choice, an event or another session keeps its own.
+      if (session.apiClient !== client || choiceId !== latestChoice.current) return;
+      if ((session.user?.dndUntil ?? null) === next) setDndUntil(previous);
+      if (generation === popupGeneration.current) setFailed(true);
+    }
+  }
+
+  function signOut(): void {
+    close();
+    logout().catch((error: unknown) => log.warn("Sign-out failed.", error));
+  }
+
+  const displayName = user?.displayName;
+  const username = user?.username;
+  const tooltip = active ? "Do Not Disturb is on" : username ? `@${username}` : "Account";
+  const offChecked = !active;
+  const alwaysChecked = active && dndUntil === DND_ALWAYS;
+  const statusLine = failed ? FAILURE_TEXT : active && dndEndTime(dndUntil) !== undefined ? describeDnd(dndUntil, clock.now()) : null;
+
+  return (
+    <div className="user-menu" ref={rootRef}>
+      <button
+        type="button"
+        className="user-menu-trigger"
+        title={tooltip}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => (open ? close() : setOpen(true))}
+      >
+        <Avatar name={displayName ?? "?"} avatarUrl={user?.avatarUrl} size={32} />
+        {active && (
+          <span className="user-menu-moon" role="img" aria-label="Do Not Disturb on">
+            <Moon size={10} aria-hidden="true" />
+          </span>
+        )}
+      </button>
+      {open && (
+        <div className="user-menu-popup">
+          <div className="user-menu-identity">
+            <div className="user-menu-name">{displayName}</div>
+            {username ? <div className="user-menu-username">@{username}</div> : null}
+          </div>
+          <div className="user-menu-dnd">
+            <button
+              type="button"
+              className="user-menu-row"
+              aria-haspopup="menu"
+              aria-expanded={submenuOpen}
+              onClick={() => setSubmenuOpen((was) => !was)}
+            >
+              <Moon size={16} aria-hidden="true" />
+              <span className="user-menu-row-label">Do Not Disturb</span>
+              {active && <span className="user-menu-on">On</span>}
+              <ChevronRight size={14} aria-hidden="true" />
+            </button>
+            {submenuOpen && (
+              <div className="user-menu-submenu" role="menu" aria-label="Do Not Disturb">
+                <DndEntry label="Off" checked={offChecked} onChoose={() => void choose("off")} />
+                {DND_PRESETS.map(({ preset, label }) => (
+                  <DndEntry
+                    key={preset}
+                    label={label}
+                    checked={preset === "always" && alwaysChecked}
+                    onChoose={() => void choose(preset)}
+                  />
+                ))}
+                {statusLine !== null && (
+                  <div className={failed ? "user-menu-status user-menu-status-failed" : "user-menu-status"}>{statusLine}</div>
+                )}
+              </div>
+            )}
+          </div>
+          <button type="button" className="user-menu-row user-menu-sign-out" onClick={signOut}>
+            <LogOut size={16} aria-hidden="true" />
+            <span className="user-menu-row-label">Sign out</span>
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function DndEntry({ label, checked, onChoose }: { label: string; checked: boolean; onChoose: () => void }) {
+  return (
+    <button type="button" role="menuitemradio" aria-checked={checked} className="user-menu-entry" onClick={onChoose}>
+      <span className="user-menu-check">{checked && <Check size={14} aria-hidden="true" />}</span>
+      <span>{label}</span>
+    </button>
+  );
+}
