@@ -1,0 +1,32 @@
+/**
+ * The screens the shell hosts, in one place. A screen still missing is a stand-in from
+ * ./pending; replacing it is a change of its line here.
+ */
+
+export interface MessageThreadProps {
+  conversationId: string;
+}
+
+// The list panel's lists.
+export { ConversationList } from "./pending/ConversationList";
+export { ContactList } from "./pending/ContactList";
+export { AgentList } from "./pending/AgentList";
+
+// The detail pane's screens.
+export { UserProfileView } from "./pending/UserProfileView";
+export { CreateConversation } from "./pending/CreateConversation";
+export { MessageThread } from "./pending/MessageThread";
+export { AddFriend } from "./pending/AddFriend";
+export { ContactDetail } from "./pending/ContactDetail";
+export { AddAgentPanel } from "./pending/AddAgentPanel";
+export { AgentDetail } from "./pending/AgentDetail";
+export { ProfileSettings } from "../screens/settings/ProfileSettings";
+export { GeneralSettings } from "./pending/GeneralSettings";
+export { BetaFeaturesTab } from "./pending/BetaFeaturesTab";
+
+// The window's one context menu.
+export { ContextMenu } from "./pending/ContextMenu";
+
+// Frame pieces of the shell built on their own.
+export { ConnectionBanner } from "./pending/ConnectionBanner";
+export { UserMenu } from "./pending/UserMenu";
