@@ -1,0 +1,58 @@
+import { useState } from "react";
+import type { ContactRecord, UserSummary } from "@wendrel/client";
+import { ChevronDown, ChevronRight } from "lucide-react";
+import type { ConversationControls, MemberMap } from "../stores/conversation-store";
+import { SECTION_LIMIT, type ConversationSectionData } from "./conversation-sections";
+import { ConversationItem } from "./ConversationItem";
+
+export interface ConversationSectionProps {
+  section: ConversationSectionData;
+  controls: ReadonlyMap<string, ConversationControls>;
+  members: ReadonlyMap<string, MemberMap>;
+  userId: string | null;
+  friendIndex: ReadonlyMap<string, ContactRecord>;
+  userSummaries: Readonly<Record<string, UserSummary>>;
+  selectedId: string | null;
+  onSelect: (conversationId: string) => void;
+}
+
+/** One collapsible section of the list, showing its first rows until asked for all. */
+export function ConversationSection({ section, controls, members, userId, friendIndex, userSummaries, selectedId, onSelect }: ConversationSectionProps) {
+  const [collapsed, setCollapsed] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const count = section.conversations.length;
+  const shown = expanded ? section.conversations : section.conversations.slice(0, SECTION_LIMIT);
+  const Chevron = collapsed ? ChevronRight : ChevronDown;
+
+  return (
+    <section className="conversation-section" data-section={section.key}>
+      <button type="button" className="conversation-section-header" aria-expanded={!collapsed} onClick={() => setCollapsed(!collapsed)}>
+        <Chevron size={12} aria-hidden="true" />
+        <span className="conversation-section-label">{section.label}</span>
+        {count > 0 && <span className="conversation-section-count">{count}</span>}
+      </button>
+      {!collapsed && (
+        <>
+          {shown.map((conversation) => (
+            <ConversationItem
+              key={conversation.conversationId}
+              conversation={conversation}
+              controls={controls.get(conversation.conversationId)}
+              members={members.get(conversation.conversationId)}
+              userId={userId}
+              friendIndex={friendIndex}
+              userSummaries={userSummaries}
+              selected={selectedId === `conv:${conversation.conversationId}`}
+              onSelect={onSelect}
+            />
+          ))}
+          {count > SECTION_LIMIT && (
+            <button type="button" className="conversation-section-more" onClick={() => setExpanded(!expanded)}>
+              {expanded ? "Show less" : `Show all (${count})`}
+            </button>
+          )}
+        </>
+      )}
+    </section>
+  );
+}
