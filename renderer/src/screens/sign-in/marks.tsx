@@ -1,3 +1,4 @@
+import { Clock } from "lucide-react";
 import { useId } from "react";
 
 /** The product mark: a disc merged with a slanted bar, three holes across its middle. */
@@ -55,10 +56,5 @@ export function GithubIcon() {
 }
 
 export function ClockIcon() {
-  return (
-    <svg className="clock-icon" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 7v5l3 2" />
-    </svg>
-  );
+  return <Clock className="clock-icon" size={24} aria-hidden="true" />;
 }
