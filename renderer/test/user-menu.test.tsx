@@ -242,6 +242,21 @@ describe("a refused change", () => {
     expect(storedValue()).toBe("always");
   });
 
+  it.each([
+    ["both refused", "reject", "always"],
+    ["the earlier taken, the later refused", "resolve", "timed"],
+  ] as const)("goes back to the value the service last took when two choices overlap: %s", async (_case, first, back) => {
+    const { requests } = signedIn({ dndUntil: "always" });
+    openSubmenu();
+    choose("For 1 hour");
+    const oneHour = storedValue();
+    choose("Off");
+    await settle(() => (first === "reject" ? requests[0]!.answer.reject(new Error("no")) : requests[0]!.answer.resolve({})));
+    await settle(() => requests[1]!.answer.reject(new Error("no")));
+    expect(storedValue()).toBe(back === "timed" ? oneHour : back);
+    expect(status()).toBe(FAILURE);
+  });
+
   it("keeps a value that an event brought meanwhile", async () => {
     const { requests } = signedIn();
     openSubmenu();

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from "react";
-import { Check, ChevronRight, LogOut, Moon } from "lucide-react";
+import { ChevronRight, LogOut, Moon } from "lucide-react";
 import type { DndValue } from "@wendrel/client";
 import { DND_ALWAYS } from "@wendrel/shared";
 import { Avatar } from "../components/Avatar";
 import { describeDnd, dndEndTime, DND_PRESETS, presetToDndUntil, type DndChoice } from "../lib/dnd-presets";
 import { createLogger } from "../lib/logger";
 import { useAuthStore } from "../stores/auth-store";
+import { DndMenuEntry } from "./DndMenuEntry";
 import { systemNowClock, useDndActive, type NowClock } from "./use-dnd-active";
 import "./user-menu.css";
 
@@ -33,6 +34,13 @@ export function UserMenu({ clock = systemNowClock }: UserMenuProps) {
   // Counts closes and choices, so an answer that arrives later cannot speak for a newer state.
   const popupGeneration = useRef(0);
   const latestChoice = useRef(0);
+  // While choices are in flight, a refusal goes back to the last value the service took, not to a refused one.
+  const inFlight = useRef<{ count: number; client: unknown; restore: DndValue; newestTaken: number }>({
+    count: 0,
+    client: null,
+    restore: null,
+    newestTaken: 0,
+  });
 
   const close = (): void => {
     popupGeneration.current += 1;
@@ -60,15 +68,21 @@ export function UserMenu({ clock = systemNowClock }: UserMenuProps) {
     if (client === null) return;
     const choiceId = ++latestChoice.current;
     const generation = popupGeneration.current;
+    const flight = inFlight.current;
+    if (flight.count === 0 || flight.client !== client) Object.assign(flight, { count: 0, client, restore: previous });
+    flight.count += 1;
     try {
       await client.updateDnd({ dndUntil: next });
+      if (choiceId > flight.newestTaken) Object.assign(flight, { newestTaken: choiceId, restore: next });
     } catch (error) {
       log.warn("The service refused the do-not-disturb change.", error);
       const session = useAuthStore.getState();
       // Only our own, still current value goes back: a newer choice, an event or another session keeps its own.
       if (session.apiClient !== client || choiceId !== latestChoice.current) return;
-      if ((session.user?.dndUntil ?? null) === next) setDndUntil(previous);
+      if ((session.user?.dndUntil ?? null) === next) setDndUntil(flight.restore);
       if (generation === popupGeneration.current) setFailed(true);
+    } finally {
+      if (flight.client === client) flight.count -= 1;
     }
   }
 
@@ -122,9 +136,9 @@ export function UserMenu({ clock = systemNowClock }: UserMenuProps) {
             </button>
             {submenuOpen && (
               <div className="user-menu-submenu" role="menu" aria-label="Do Not Disturb">
-                <DndEntry label="Off" checked={offChecked} onChoose={() => void choose("off")} />
+                <DndMenuEntry label="Off" checked={offChecked} onChoose={() => void choose("off")} />
                 {DND_PRESETS.map(({ preset, label }) => (
-                  <DndEntry
+                  <DndMenuEntry
                     key={preset}
                     label={label}
                     checked={preset === "always" && alwaysChecked}
@@ -144,14 +158,5 @@ export function UserMenu({ clock = systemNowClock }: UserMenuProps) {
         </div>
       )}
     </div>
-  );
-}
-
-function DndEntry({ label, checked, onChoose }: { label: string; checked: boolean; onChoose: () => void }) {
-  return (
-    <button type="button" role="menuitemradio" aria-checked={checked} className="user-menu-entry" onClick={onChoose}>
-      <span className="user-menu-check">{checked && <Check size={14} aria-hidden="true" />}</span>
-      <span>{label}</span>
-    </button>
   );
 }
