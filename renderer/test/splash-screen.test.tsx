@@ -63,6 +63,15 @@ describe("what the screen shows by session state", () => {
     expect(buttonLabels(container)).toEqual(["Terms of Service", "Privacy Policy"]);
   });
 
+  it("the loading dots start one after another", async () => {
+    bridge();
+    useAuthStore.setState({ state: "loading" });
+    const { container } = render(<SplashScreen />);
+    await settle();
+    const dots = [...container.querySelectorAll<HTMLElement>(".loading-dot")];
+    expect(dots.map((dot) => dot.style.animationDelay)).toEqual(["0ms", "150ms", "300ms"]);
+  });
+
   it.each<AuthState>(["unauthenticated", "waitlisted", "loading"])("the footer reads the same when %s", async (state) => {
     bridge();
     useAuthStore.setState({ state });

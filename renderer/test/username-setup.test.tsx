@@ -137,6 +137,16 @@ describe("the availability check", () => {
     expect(parts.cont().disabled).toBe(disabled);
   });
 
+  it.each([null, {}, { available: "yes" }])("an answer of %j counts as taken", async (answer) => {
+    signedIn();
+    const { container } = render(<UsernameSetup />);
+    const parts = screenParts(container);
+    typeInto(parts.username, "dee");
+    await wait(400);
+    await settle(() => checks[0]!.answer.resolve(answer as unknown as { available: boolean }));
+    expect(parts.status()!.textContent).toBe("✗ Already taken");
+  });
+
   it("a failed check shows its text and is not retried", async () => {
     signedIn();
     const { container } = render(<UsernameSetup />);

@@ -56,15 +56,15 @@ export function UsernameSetup() {
     setStatus(next);
     if (next !== "checking" || apiClient === null) return;
     let abandoned = false;
-    const timer = systemClock.setTimeout(() => {
-      apiClient.checkUsernameAvailability({ username }).then(
-        (answer) => {
-          if (!abandoned) setStatus(answer.available === true ? "available" : "taken");
-        },
-        () => {
-          if (!abandoned) setStatus("error");
-        },
-      );
+    const timer = systemClock.setTimeout(async () => {
+      let next: UsernameStatus;
+      try {
+        const answer: unknown = await apiClient.checkUsernameAvailability({ username });
+        next = (answer as { available?: unknown } | null)?.available === true ? "available" : "taken";
+      } catch {
+        next = "error";
+      }
+      if (!abandoned) setStatus(next);
     }, USERNAME_CHECK_DELAY_MS);
     return () => {
       abandoned = true;
