@@ -1,27 +1,16 @@
-import { act } from "react";
-import { beforeEach, expect, it } from "vitest";
-import { MainShell } from "../src/shell/MainShell";
-import { useAuthStore } from "../src/stores/auth-store";
-import { usePanelWidthStore } from "../src/stores/panel-width-store";
-import { useUiStore } from "../src/stores/ui-store";
+/// <reference types="vite/client" />
+import type { ComponentType } from "react";
+import { expect, it } from "vitest";
 import { render } from "./screen-helpers";
 
-beforeEach(() => {
-  useUiStore.getState().reset();
-  usePanelWidthStore.setState({ widths: {}, hydrated: true });
-  useAuthStore.setState({ readonly: false, user: null });
-});
+const standIns = import.meta.glob<Record<string, ComponentType<never>>>(["../src/shell/pending/*.tsx", "!**/PendingScreen.tsx"], { eager: true });
 
-const pending = (container: HTMLElement) => [...container.querySelectorAll<HTMLElement>("[data-pending-screen]")].map((element) => element.dataset.pendingScreen);
+const cases = Object.entries(standIns).map(([path, module]) => [path.replace(/^.*\/(\w+)\.tsx$/, "$1"), module] as const);
 
-// Until the hosted screens exist, each place shows a stand-in named after the screen it waits for.
-it("the shell's hosted places are filled by stand-ins named after their screens", () => {
-  const { container } = render(<MainShell />);
-  expect(pending(container)).toEqual(["ConnectionBanner", "UserMenu", "ConversationList", "ContextMenu"]);
-  expect(container.querySelector(".list-panel")?.textContent).toBe("ConversationList");
-
-  act(() => useUiStore.getState().setSelectedId("conv:c-1"));
-  expect(container.querySelector(".detail-panel")?.textContent).toBe("MessageThread");
-  act(() => useUiStore.getState().setActiveView("agents"));
-  expect(pending(container)).toEqual(["ConnectionBanner", "UserMenu", "AgentList", "AgentDetail", "ContextMenu"]);
+// A stand-in is found by the name of the screen it waits for, and is swapped for that screen by name.
+it.each(cases)("the stand-in for %s exports that screen's name and shows it", (name, module) => {
+  const StandIn = module[name] as ComponentType<Record<string, unknown>> | undefined;
+  if (StandIn === undefined) throw new Error(`no export named ${name}`);
+  const { container } = render(<StandIn conversationId="c-1" />);
+  expect(container.querySelector("[data-pending-screen]")?.getAttribute("data-pending-screen")).toBe(name);
 });

@@ -8,7 +8,7 @@ export interface MessageThreadProps {
 }
 
 // The list panel's lists.
-export { ConversationList } from "./pending/ConversationList";
+export { ConversationList } from "../conversations/ConversationList";
 export { ContactList } from "./pending/ContactList";
 export { AgentList } from "./pending/AgentList";
 
@@ -21,12 +21,12 @@ export { ContactDetail } from "./pending/ContactDetail";
 export { AddAgentPanel } from "./pending/AddAgentPanel";
 export { AgentDetail } from "./pending/AgentDetail";
 export { ProfileSettings } from "../screens/settings/ProfileSettings";
-export { GeneralSettings } from "./pending/GeneralSettings";
-export { BetaFeaturesTab } from "./pending/BetaFeaturesTab";
+export { GeneralSettings } from "../screens/settings/GeneralSettings";
+export { BetaFeaturesTab } from "../screens/settings/BetaFeaturesTab";
 
 // The window's one context menu.
 export { ContextMenu } from "./pending/ContextMenu";
 
 // Frame pieces of the shell built on their own.
-export { ConnectionBanner } from "./pending/ConnectionBanner";
-export { UserMenu } from "./pending/UserMenu";
+export { ConnectionBanner } from "./ConnectionBanner";
+export { UserMenu } from "./UserMenu";
