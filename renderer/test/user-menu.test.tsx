@@ -112,6 +112,21 @@ describe("the popup", () => {
     expect(screen.queryByText("Ada Lovelace")).toBeNull();
   });
 
+  it("listens for outside presses only while the popup is open", () => {
+    signedIn();
+    const added = vi.spyOn(document, "addEventListener");
+    const removed = vi.spyOn(document, "removeEventListener");
+    const presses = (spy: typeof added) => spy.mock.calls.filter(([type]) => type === "mousedown").length;
+    const { trigger } = showMenu();
+    expect(presses(added)).toBe(0);
+    fireEvent.click(trigger);
+    expect([presses(added), presses(removed)]).toEqual([1, 0]);
+    fireEvent.click(trigger);
+    expect([presses(added), presses(removed)]).toEqual([1, 1]);
+    added.mockRestore();
+    removed.mockRestore();
+  });
+
   it("lists Off and the presets, and reopens with the submenu closed", () => {
     signedIn();
     const { trigger } = openSubmenu();
