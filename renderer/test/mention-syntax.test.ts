@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { isValidUsername } from "../src/lib/sign-in-rules";
 import { MENTION_EXTRACT_RE, MENTION_SPLIT_RE, MENTION_TOKEN_RE, MENTION_TRIGGER_RE, USERNAME } from "../src/conversations/mention-syntax";
 
 const splitTokens = (text: string) => text.split(MENTION_SPLIT_RE).filter((piece) => MENTION_TOKEN_RE.test(piece));
@@ -39,8 +40,9 @@ describe("mention patterns", () => {
     ["abé", false],
     ["a".repeat(24), true],
     ["a".repeat(25), false],
-  ])("username %j is %s", (name, valid) => {
+  ])("username %j is %s, as the sign-up rule says", (name, valid) => {
     expect(fullName.test(name)).toBe(valid);
+    expect(isValidUsername(name)).toBe(valid);
   });
 
   it("a token must be the whole piece", () => {

@@ -28,6 +28,7 @@ export function ImageAttachment({ attachment, conversationId }: ImageAttachmentP
   useEffect(() => {
     setSrc(null);
     setLoaded(false);
+    setViewerOpen(false);
     if (client === null) return;
     let current = true;
     getAttachmentUrl(client, conversationId, s3Key).then(
