@@ -148,6 +148,13 @@ describe("action card", () => {
     expect(buttons().every((button) => button.disabled)).toBe(true);
   });
 
+  it("an expiry that cannot be read counts as none", () => {
+    showCard({ ...twoOptions, expiresAt: "soon" });
+    act(() => vi.advanceTimersByTime(5000));
+    expect(screen.queryByText(/Expires in|Expired/)).toBeNull();
+    expect(buttons().every((button) => !button.disabled)).toBe(true);
+  });
+
   it("an option picked from a list opened before the expiry sends nothing once it has expired", () => {
     showCard({ ...threeOptions, expiresAt: inSeconds(1.5) });
     fireEvent.click(trigger());
