@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, type ComponentType } from "react";
 import type * as Hosted from "../src/shell/hosted-screens";
 
 /**
@@ -19,7 +19,7 @@ function probe(name: string) {
   };
 }
 
-export const hostedProbes: typeof Hosted = {
+export const hostedProbes: Record<keyof typeof Hosted, ComponentType<object>> = {
   ConversationList: probe("ConversationList"),
   ContactList: probe("ContactList"),
   AgentList: probe("AgentList"),

@@ -9,15 +9,15 @@ export interface MessageThreadProps {
 
 // The list panel's lists.
 export { ConversationList } from "../conversations/ConversationList";
-export { ContactList } from "./pending/ContactList";
+export { ContactList } from "../contacts/ContactList";
 export { AgentList } from "./pending/AgentList";
 
 // The detail pane's screens.
 export { UserProfileView } from "./pending/UserProfileView";
 export { CreateConversation } from "./pending/CreateConversation";
 export { MessageThread } from "./pending/MessageThread";
-export { AddFriend } from "./pending/AddFriend";
-export { ContactDetail } from "./pending/ContactDetail";
+export { AddFriend } from "../contacts/AddFriend";
+export { ContactDetail } from "../contacts/ContactDetail";
 export { AddAgentPanel } from "./pending/AddAgentPanel";
 export { AgentDetail } from "./pending/AgentDetail";
 export { ProfileSettings } from "../screens/settings/ProfileSettings";
@@ -25,7 +25,7 @@ export { GeneralSettings } from "../screens/settings/GeneralSettings";
 export { BetaFeaturesTab } from "../screens/settings/BetaFeaturesTab";
 
 // The window's one context menu.
-export { ContextMenu } from "./pending/ContextMenu";
+export { ContextMenu } from "../conversations/ContextMenu";
 
 // Frame pieces of the shell built on their own.
 export { ConnectionBanner } from "./ConnectionBanner";
