@@ -7,13 +7,14 @@ export function RavloWatermark() {
     <svg className="ravlo-watermark" width="48" height="48" viewBox="0 0 48 48" aria-hidden="true">
       <mask id={mask}>
         <rect width="48" height="48" fill="white" />
-        <circle cx="16" cy="24" r="3" fill="black" />
-        <circle cx="24" cy="24" r="3" fill="black" />
-        <circle cx="32" cy="24" r="3" fill="black" />
+        <circle cx="14" cy="22" r="2.6" fill="black" />
+        <circle cx="22" cy="22" r="2.6" fill="black" />
+        <circle cx="30" cy="22" r="2.6" fill="black" />
       </mask>
+      {/* The bar crosses the disc's lower right edge, so both its ends stand out of the disc. */}
       <g mask={`url(#${mask})`} fill="currentColor">
-        <circle cx="24" cy="24" r="17" />
-        <rect x="29.5" y="3" width="9" height="34" rx="4.5" transform="rotate(28 34 20)" />
+        <circle cx="22" cy="22" r="15" />
+        <rect x="29.4" y="13.1" width="8" height="30" rx="4" transform="rotate(28 33.4 28.1)" />
       </g>
     </svg>
   );
