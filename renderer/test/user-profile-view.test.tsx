@@ -434,4 +434,19 @@ describe("UserProfileView actions", () => {
     expect(screen.queryByText("Unable to send friend request to this user")).toBeNull();
     warn.mockRestore();
   });
+
+  it("a send that ends after the view moved to another user leaves that user's control alone", async () => {
+    const answer = deferred<object>();
+    showProfile({ userId: "u-stranger", members: { sendFriendRequest: () => answer.promise } });
+    await flush();
+    fireEvent.click(button("Add Friend"));
+    fireEvent.click(button("Send Request"));
+    act(() => useUiStore.getState().setSelectedId("profile:a-orphan"));
+    await flush();
+    answer.resolve({});
+    await flush();
+    expect(heading()).toBe("Orphan Bot");
+    expect(hasButton("Add Friend")).toBe(true);
+    expect(hasButton("Request Sent")).toBe(false);
+  });
 });
