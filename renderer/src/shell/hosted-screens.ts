@@ -13,7 +13,7 @@ export { ContactList } from "../contacts/ContactList";
 export { AgentList } from "./pending/AgentList";
 
 // The detail pane's screens.
-export { UserProfileView } from "./pending/UserProfileView";
+export { UserProfileView } from "../contacts/UserProfileView";
 export { CreateConversation } from "./pending/CreateConversation";
 export { MessageThread } from "./pending/MessageThread";
 export { AddFriend } from "../contacts/AddFriend";
