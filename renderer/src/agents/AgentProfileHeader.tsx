@@ -1,0 +1,203 @@
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { Camera, Check, Eye, LoaderCircle, Pencil, X } from "lucide-react";
+import type { AgentRecord } from "@wendrel/client";
+import { Avatar } from "../components/Avatar";
+import { AvatarCropModal } from "../components/AvatarCropModal";
+import { getBridge } from "../lib/bridge";
+import { createLogger } from "../lib/logger";
+import { uploadAvatar } from "../lib/media";
+import { useAgentStore } from "../stores/agent-store";
+import { useAuthStore } from "../stores/auth-store";
+import { imageDataUrl } from "./avatar-image";
+import { messageOf } from "./error-message";
+import "./agents.css";
+
+const log = createLogger("agent-profile-header");
+
+export interface AgentProfileHeaderProps {
+  agent: AgentRecord;
+}
+
+/**
+ * The open agent's avatar, name and username, with the Peek button. The detail screen mounts a
+ * fresh header per agent, so an action still running for one agent never shows under another.
+ */
+export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
+  const [editingName, setEditingName] = useState(false);
+  const [nameDraft, setNameDraft] = useState("");
+  const [savingName, setSavingName] = useState(false);
+  const [cropSource, setCropSource] = useState<string | null>(null);
+  const [uploading, setUploading] = useState(false);
+  const [peeking, setPeeking] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Each action guards only its own second start, before the next render.
+  const busy = useRef({ name: false, picking: false, uploading: false, peek: false });
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const show = (update: () => void) => {
+    if (shown.current) update();
+  };
+
+  const { agentId } = agent;
+
+  function startNameEdit(): void {
+    setNameDraft(agent.name);
+    setEditingName(true);
+  }
+
+  function closeNameEdit(): void {
+    setEditingName(false);
+    setNameDraft("");
+  }
+
+  async function saveName(): Promise<void> {
+    if (busy.current.name) return;
+    const displayName = nameDraft.trim();
+    if (displayName === "") {
+      closeNameEdit();
+      return;
+    }
+    busy.current.name = true;
+    setSavingName(true);
+    setError(null);
+    try {
+      await useAgentStore.getState().updateAgentProfile(agentId, { displayName });
+      show(closeNameEdit);
+    } catch (failure) {
+      show(() => setError(messageOf(failure, "Failed to update name")));
+    } finally {
+      busy.current.name = false;
+      show(() => setSavingName(false));
+    }
+  }
+
+  function onNameKey(event: KeyboardEvent<HTMLInputElement>): void {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      void saveName();
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      closeNameEdit();
+    }
+  }
+
+  async function pickAvatar(): Promise<void> {
+    if (busy.current.uploading || busy.current.picking || useAuthStore.getState().apiClient === null) return;
+    busy.current.picking = true;
+    try {
+      const api = getBridge();
+      const path = await api.showOpenImageDialog();
+      if (!path) return;
+      // The whole file: only the cropped square has to meet the avatar limit.
+      const { buffer, fileName } = await api.readFile(path);
+      show(() => setCropSource(imageDataUrl(fileName, buffer)));
+    } catch (failure) {
+      // A failed dialog or read leaves the header as it was.
+      log.warn("Picking an avatar failed.", failure);
+    } finally {
+      busy.current.picking = false;
+    }
+  }
+
+  async function saveAvatar(image: Blob): Promise<void> {
+    const client = useAuthStore.getState().apiClient;
+    if (client === null || busy.current.uploading) return;
+    busy.current.uploading = true;
+    setUploading(true);
+    setError(null);
+    try {
+      const avatarUrl = await uploadAvatar(client, image);
+      await useAgentStore.getState().updateAgentProfile(agentId, { avatarUrl });
+      show(() => setCropSource(null));
+    } catch (failure) {
+      show(() => setError(messageOf(failure, "Failed to upload avatar")));
+    } finally {
+      busy.current.uploading = false;
+      show(() => setUploading(false));
+    }
+  }
+
+  async function openPeek(): Promise<void> {
+    const client = useAuthStore.getState().apiClient;
+    if (busy.current.peek || client === null) return;
+    busy.current.peek = true;
+    setPeeking(true);
+    setError(null);
+    try {
+      // A fresh pair on every click, also when the agent's window is open already.
+      const pair = await client.getPeekToken({ agentId });
+      const agentName = useAgentStore.getState().agents.find((entry) => entry.agentId === agentId)?.name ?? agent.name;
+      await getBridge().openPeekWindow({ accessToken: pair.accessToken, refreshToken: pair.refreshToken, agentId: pair.agentId, agentName });
+    } catch (failure) {
+      show(() => setError(messageOf(failure, "Failed to open peek view")));
+    } finally {
+      busy.current.peek = false;
+      show(() => setPeeking(false));
+    }
+  }
+
+  return (
+    <div className="agent-header">
+      <div className="agent-header-row">
+        <button type="button" className="agent-header-avatar" title="Change avatar" aria-label="Change avatar" disabled={uploading} onClick={() => void pickAvatar()}>
+          <Avatar name={agent.name} avatarUrl={agent.avatarUrl} size={48} />
+          <span className="agent-header-avatar-badge" aria-hidden="true">
+            {uploading ? <LoaderCircle className="spin" size={12} /> : <Camera size={12} />}
+          </span>
+        </button>
+
+        <div className="agent-header-names">
+          {editingName ? (
+            <div className="agent-header-name-editor">
+              <input
+                type="text"
+                className="agent-header-name-input"
+                placeholder="Display name"
+                aria-label="Display name"
+                value={nameDraft}
+                autoFocus
+                disabled={savingName}
+                onChange={(event) => setNameDraft(event.target.value)}
+                onKeyDown={onNameKey}
+              />
+              <button type="button" className="agent-icon-button" title="Save" aria-label="Save" disabled={savingName} onClick={() => void saveName()}>
+                <Check size={14} aria-hidden="true" />
+              </button>
+              <button type="button" className="agent-icon-button" title="Cancel" aria-label="Cancel" onClick={closeNameEdit}>
+                <X size={14} aria-hidden="true" />
+              </button>
+            </div>
+          ) : (
+            <div className="agent-header-name-line">
+              <h1 className="agent-header-name">{agent.name}</h1>
+              <button type="button" className="agent-icon-button" title="Edit display name" aria-label="Edit display name" onClick={startNameEdit}>
+                <Pencil size={13} aria-hidden="true" />
+              </button>
+            </div>
+          )}
+          {agent.username !== "" && agent.username !== undefined && <div className="agent-header-username">@{agent.username}</div>}
+        </div>
+
+        <button type="button" className="agent-header-peek" disabled={peeking} onClick={() => void openPeek()}>
+          {peeking ? <LoaderCircle className="spin" size={14} aria-hidden="true" /> : <Eye size={14} aria-hidden="true" />}
+          <span>Peek</span>
+        </button>
+      </div>
+
+      {error !== null && (
+        <p className="agent-header-error" role="alert">
+          {error}
+        </p>
+      )}
+
+      {cropSource !== null && (
+        <AvatarCropModal imageSrc={cropSource} saving={uploading} onConfirm={(image) => void saveAvatar(image)} onCancel={() => setCropSource(null)} />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,4 @@
+/** The failure's own words, or the fallback when it carries none. */
+export function messageOf(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message !== "" ? error.message : fallback;
+}
