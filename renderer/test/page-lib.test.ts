@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { getBridge } from "../src/lib/bridge";
-import { createLogger } from "../src/lib/logger";
+import { createLogger, setLogLevel } from "../src/lib/logger";
 import { installFakeBridge, removeFakeBridge } from "./fake-bridge";
 
 afterEach(() => {
+  setLogLevel("debug");
   removeFakeBridge();
   vi.restoreAllMocks();
 });
@@ -35,5 +36,19 @@ describe("createLogger", () => {
     ]);
     expect(other).toEqual({ n: 1 });
     expect(error.message).toBe("GET /ws?token=abc.def failed");
+  });
+
+  it("drops lines below the page's minimum level, for loggers made before and after it is set", () => {
+    const spies = (["debug", "info", "warn", "error"] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => {}));
+    const early = createLogger("early");
+    setLogLevel("info");
+    const late = createLogger("late");
+    for (const logger of [early, late]) {
+      logger.debug("dropped");
+      logger.info("kept");
+      logger.warn("kept");
+      logger.error("kept");
+    }
+    expect(spies.map((spy) => spy.mock.calls.length)).toEqual([0, 2, 2, 2]);
   });
 });

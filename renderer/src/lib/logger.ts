@@ -2,6 +2,16 @@ import { redactSecrets } from "@wendrel/client";
 
 export type PageLogLevel = "debug" | "info" | "warn" | "error";
 
+const RANK: Record<PageLogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
+
+// One minimum for every logger of the page; everything passes until the start-up sets it.
+let minimum: PageLogLevel = "debug";
+
+/** Drops every page log line below `level` from now on. */
+export function setLogLevel(level: PageLogLevel): void {
+  minimum = level;
+}
+
 export interface PageLogger {
   debug(message: string, ...args: unknown[]): void;
   info(message: string, ...args: unknown[]): void;
@@ -25,6 +35,7 @@ function redactArg(arg: unknown): unknown {
 /** A logger whose lines carry its name in square brackets and go to the page's console. */
 export function createLogger(name: string): PageLogger {
   const write = (level: PageLogLevel, message: string, args: unknown[]): void => {
+    if (RANK[level] < RANK[minimum]) return;
     console[level](`[${name}] ${redactSecrets(message)}`, ...args.map(redactArg));
   };
   return {
