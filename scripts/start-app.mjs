@@ -11,7 +11,8 @@ function hasCommand(name) {
   return spawnSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" }).status === 0;
 }
 
-const build = spawnSync(npx, ["vite", "build", "--config", "renderer/vite.config.ts", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+// The development build: it reaches the local stand-in and offers the test-account sign-in.
+const build = spawnSync(npx, ["vite", "build", "--config", "renderer/vite.config.ts", "--mode", "development", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const service = spawn(npx, ["tsx", "local-service/src/cli.ts"], { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
