@@ -1,7 +1,19 @@
-import { createRoot } from "react-dom/client";
-import { ProbeApp } from "./probe/ProbeApp";
-import { getBridge } from "./probe/bridge-api";
+// The base stylesheet comes first, so every screen's own rules come after it.
+import "./styles/base.css";
+import { getBridge } from "./lib/bridge";
+import { startPage } from "./roots/start-page";
 
-const root = document.getElementById("root");
-const api = getBridge();
-if (root) createRoot(root).render(api ? <ProbeApp api={api} /> : <main>Ravlo runs inside its desktop host.</main>);
+function hasBridge(): boolean {
+  try {
+    getBridge();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const container = document.getElementById("root");
+if (container !== null) {
+  if (hasBridge()) startPage(container);
+  else container.textContent = "Ravlo runs inside its desktop host.";
+}

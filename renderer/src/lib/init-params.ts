@@ -24,6 +24,11 @@ export function readAddressParams(search: string): AddressParams {
   return params;
 }
 
+/** Whether the address asks for the light colour scheme; only the exact text "light" does. */
+export function addressThemeIsLight(search: string): boolean {
+  return new URLSearchParams(search).get("theme") === "light";
+}
+
 // Only an object with a `userId` key passes; anything else is dropped without a word.
 function parseCachedProfile(text: string): UserRecord | undefined {
   let value: unknown;

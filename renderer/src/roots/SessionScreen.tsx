@@ -1,0 +1,22 @@
+import { SplashScreen } from "../screens/sign-in";
+import { UsernameSetup } from "../screens/username-setup";
+import { MainShell } from "../shell/MainShell";
+import { ToastContainer } from "../shell/ToastContainer";
+import { useAuthStore } from "../stores/auth-store";
+
+/** The window's one screen, picked from the session: sign-in, onboarding or the shell. */
+export function SessionScreen() {
+  const state = useAuthStore((s) => s.state);
+  const hasClient = useAuthStore((s) => s.apiClient !== null);
+  const user = useAuthStore((s) => s.user);
+
+  // A cached profile makes the session "authenticated" a moment before it has a client.
+  if (state !== "authenticated" || !hasClient) return <SplashScreen />;
+  if (user !== null && !user.username) return <UsernameSetup />;
+  return (
+    <>
+      <MainShell />
+      <ToastContainer />
+    </>
+  );
+}
