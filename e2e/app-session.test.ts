@@ -3,11 +3,14 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { WendrelApiClient } from "@wendrel/client";
+import { DEV_LOGIN_CODE } from "@ravlo/local-service";
 import { startApp, type RunningApp } from "./support/app-harness";
 
 let app: RunningApp;
 let page: Page;
 const steps: string[] = [];
+// Script errors and refusals by the page's policy, from the first page load on.
+const pageProblems: string[] = [];
 
 /** Notes each call of a platform method under a step name, in order. */
 function noteCalls<T extends object>(target: T, method: keyof T & string, step: string): void {
@@ -33,6 +36,11 @@ beforeAll(async () => {
   await vi.waitFor(() => expect(app.platform.windows.getAll()).toHaveLength(1));
   const window = app.platform.windows.getAll()[0]!;
   page = await app.platform.pageOf(window);
+  page.on("pageerror", (error) => pageProblems.push(error.message));
+  page.on("console", (message) => {
+    if (/Content Security Policy/i.test(message.text())) pageProblems.push(message.text());
+  });
+  await page.getByText("Sign in to continue").waitFor();
 });
 
 afterAll(async () => {
@@ -43,32 +51,55 @@ it("starts in order: lock, then at ready the guards, theme and bridge before the
   expect(steps).toEqual(["name", "lock", "ready", "guards", "theme", "bridge", "main window"]);
 });
 
-it("signs in from the page, relays another user's message to the window, and signs out", async () => {
-  await page.waitForSelector("#sign-in");
-  expect(await page.textContent("#environment")).toBe("oru-dev");
-  await page.fill("#email", "alice@ravlo.test");
-  await page.click("#sign-in");
-  await page.waitForSelector("#signed-in");
-  expect(await page.textContent("#signed-in")).toBe("Signed in as @alice");
-  expect(app.main.tokenStore.getTokens()).not.toBeNull();
+async function signOut(): Promise<void> {
+  await page.click(".user-menu-trigger");
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.getByText("Sign in to continue").waitFor();
+  expect(app.main.tokenStore.getTokens()).toBeNull();
+  expect(app.main.clientFactory.getAuthedClient()).toBeNull();
+  await expect.poll(() => app.main.relay.isConnected()).toBe(false);
+}
+
+it("signs in with the test account, shows another user's message, and signs out to the sign-in screen", async () => {
+  expect(await page.title()).toBe("");
+  await page.getByLabel("Test account email").fill("alice@ravlo.test");
+  await page.getByRole("button", { name: "Sign in with test account" }).click();
+  await page.locator(".main-shell").waitFor();
+  const alice = app.main.tokenStore.getTokens();
+  expect(alice).not.toBeNull();
   expect(app.main.clientFactory.getAuthedClient()).not.toBeNull();
-  await expect.poll(() => page.textContent("#connection")).toBe("connected");
+  await expect.poll(() => app.main.relay.isConnected()).toBe(true);
 
   const anonymous = new WendrelApiClient({ baseUrl: app.service.url });
   const bob = await anonymous.testLogin({ email: "bob@ravlo.test" });
   const bobClient = new WendrelApiClient({ baseUrl: app.service.url, tokenProvider: () => bob.accessToken });
-  const dm = await bobClient.createConversation({ type: "dm", memberIds: ["usr_alice"] });
-  await bobClient.sendMessage({ conversationId: dm.conversationId, content: { text: "hello from bob" } });
-  await expect.poll(() => page.textContent("#messages")).toContain("hello from bob");
+  const group = await bobClient.createConversation({ type: "group", name: "Relay check", memberIds: ["usr_alice"] });
+  await bobClient.sendMessage({ conversationId: group.conversationId, content: { text: "hello from bob" } });
+  // Relayed by the main process, routed into the page's stores, drawn as an unread row of the list.
+  await page.locator(".conversation-item.unread", { hasText: "Relay check" }).waitFor();
 
-  await page.click("#sign-out");
-  await page.waitForSelector("#sign-in");
-  expect(app.main.tokenStore.getTokens()).toBeNull();
-  expect(app.main.clientFactory.getAuthedClient()).toBeNull();
-  await expect.poll(() => app.main.relay.isConnected()).toBe(false);
-
-  const shot = await page.screenshot();
+  const shot = await page.screenshot({ path: join(app.userDataDir, "shell.png") });
   expect(shot.byteLength).toBeGreaterThan(1000);
+
+  await signOut();
   const log = readFileSync(join(app.userDataDir, "main.log"), "utf8");
-  expect(log).not.toContain(bob.accessToken);
+  for (const token of [alice!.accessToken, alice!.refreshToken, bob.accessToken, bob.refreshToken]) expect(log).not.toContain(token);
+});
+
+it("signs in with the development e-mail code and signs out again", async () => {
+  await page.getByLabel("Email address").fill("alice@ravlo.test");
+  await page.getByRole("button", { name: "Continue with email" }).click();
+  await page.getByLabel("Sign-in code").fill(DEV_LOGIN_CODE);
+  await page.getByRole("button", { name: "Verify" }).click();
+  await page.locator(".main-shell").waitFor();
+  await expect.poll(() => app.main.relay.isConnected()).toBe(true);
+  await signOut();
+});
+
+it("runs the page, its inline theme script included, within its content-security policy", async () => {
+  const address = new URL(page.url());
+  address.searchParams.set("theme", "light");
+  await page.goto(address.href);
+  await page.getByText("Sign in to continue").waitFor();
+  expect(pageProblems).toEqual([]);
 });

@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
-import { startLocalService, type LocalService } from "@ravlo/local-service";
+import { DEV_LOGIN_CODE, startLocalService, type LocalService } from "@ravlo/local-service";
 import { createChromiumPlatform, type ChromiumPlatform } from "../../main/platform/chromium-host";
 import { startMainProcess, type MainProcess } from "../../main/src";
 import { closeFileLog } from "../../main/src/logging";
@@ -11,11 +11,11 @@ const root = resolve(import.meta.dirname, "..", "..");
 
 let pageBuilt: Promise<string> | null = null;
 
-/** Builds the page once per test run into a temporary directory. */
+/** Builds the page once per test run into a temporary directory, as the development build `npm start` makes. */
 export function buildPage(): Promise<string> {
   pageBuilt ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), "ravlo-page-"));
-    await build({ configFile: join(root, "renderer", "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    await build({ configFile: join(root, "renderer", "vite.config.ts"), mode: "development", logLevel: "warn", build: { outDir, emptyOutDir: true } });
     return outDir;
   })();
   return pageBuilt;
@@ -29,10 +29,10 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
-/** The whole application on the Chromium host, headless, against a fresh stand-in service. */
+/** The whole application on the Chromium host, headless, against a fresh stand-in service that takes the development e-mail code as `npm start`'s does. */
 export async function startApp(options: { prepare?: (platform: ChromiumPlatform) => void } = {}): Promise<RunningApp> {
   const pageRoot = await buildPage();
-  const service = await startLocalService({ seed: true });
+  const service = await startLocalService({ seed: true, devLoginCode: DEV_LOGIN_CODE });
   const userDataDir = mkdtempSync(join(tmpdir(), "ravlo-app-"));
   const platform = createChromiumPlatform({
     pageRoot,
