@@ -10,16 +10,16 @@ export interface MessageThreadProps {
 // The list panel's lists.
 export { ConversationList } from "../conversations/ConversationList";
 export { ContactList } from "../contacts/ContactList";
-export { AgentList } from "./pending/AgentList";
+export { AgentList } from "../agents/AgentList";
 
 // The detail pane's screens.
 export { UserProfileView } from "../contacts/UserProfileView";
-export { CreateConversation } from "./pending/CreateConversation";
+export { CreateConversation } from "../conversations/CreateConversation";
 export { MessageThread } from "./pending/MessageThread";
 export { AddFriend } from "../contacts/AddFriend";
 export { ContactDetail } from "../contacts/ContactDetail";
-export { AddAgentPanel } from "./pending/AddAgentPanel";
-export { AgentDetail } from "./pending/AgentDetail";
+export { AddAgentPanel } from "../agents/AddAgentPanel";
+export { AgentDetail } from "../agents/AgentDetail";
 export { ProfileSettings } from "../screens/settings/ProfileSettings";
 export { GeneralSettings } from "../screens/settings/GeneralSettings";
 export { BetaFeaturesTab } from "../screens/settings/BetaFeaturesTab";
