@@ -15,7 +15,10 @@ function hasCommand(name) {
 const build = spawnSync(npx, ["vite", "build", "--config", "renderer/vite.config.ts", "--mode", "development", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const service = spawn(npx, ["tsx", "local-service/src/cli.ts"], { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
+// Plain node with the tsx loader: one process each, so a stop signal reaches the program itself
+// (through npx it reached only the wrapper, and the service kept port 47600).
+const tsNode = [process.execPath, "--import", "tsx"];
+const service = spawn(tsNode[0], [...tsNode.slice(1), "local-service/src/cli.ts"], { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
 service.stdout.pipe(process.stdout);
 await new Promise((resolve, reject) => {
   service.stdout.on("data", (chunk) => {
@@ -26,13 +29,13 @@ await new Promise((resolve, reject) => {
 
 // Without a display, a window needs a virtual one; headless when there is none either.
 const env = { ...process.env };
-const app = ["tsx", "main/src/run.ts", `--user-data-dir=${env.RAVLO_USER_DATA_DIR ?? join(root, ".tmp", "user-data")}`];
-let command = npx;
+const app = [...tsNode.slice(1), "main/src/run.ts", `--user-data-dir=${env.RAVLO_USER_DATA_DIR ?? join(root, ".tmp", "user-data")}`];
+let command = tsNode[0];
 let args = app;
 if (!env.DISPLAY && env.RAVLO_HEADLESS !== "1") {
   if (hasCommand("xvfb-run")) {
     command = "xvfb-run";
-    args = ["-a", npx, ...app];
+    args = ["-a", tsNode[0], ...app];
   } else {
     console.warn("No display and no xvfb-run: running Chromium headless.");
     env.RAVLO_HEADLESS = "1";
