@@ -22,7 +22,7 @@ function pagedService(items: Record<string, AgentConversationItem[]>, settings: 
     const end = start + limit!;
     return { conversations: all.slice(start, end), cursor: end < all.length ? String(end) : null };
   });
-  const updateAgentMember = vi.fn(async ({ update }: { update: object }) => ({ canSend: true, notifyLevel: "all", showToolCalls: false, showThoughts: false, ...update }));
+  const updateAgentMember = vi.fn(async ({ update }: { update: object }) => ({ canSend: true, notifyLevel: "all" as const, showToolCalls: false, showThoughts: false, ...update }));
   const removeMember = vi.fn(async () => {});
   return agentService({ agents: [ada, bea], settings }, { listAgentConversations, updateAgentMember, removeMember, ...members });
 }
