@@ -32,7 +32,8 @@ export function AgentMemory({ agent }: AgentMemoryProps) {
   } else if (memory.agentId === agentId && memory.error !== null) {
     body = (
       <p className="agent-destructive">
-        {memory.error}{" "}
+        {/* A failure without words still reads as one. */}
+        {memory.error || "Failed to load memory"}{" "}
         <button type="button" className="agent-link" onClick={() => void useMemoryStore.getState().load(agentId)}>
           Retry
         </button>

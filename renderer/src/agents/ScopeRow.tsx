@@ -55,13 +55,13 @@ export function ScopeRow({ kind, scope }: ScopeRowProps) {
         {expanded ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
         <ScopeHead kind={kind} scopeId={scope.scopeId} />
       </button>
-      <div className="scope-row-summary">{scope.text !== "" ? scope.text : "(no summary)"}</div>
+      <div className="scope-row-summary">{scope.text ? scope.text : "(no summary)"}</div>
       {expanded && (
         <div className="scope-row-facts">
           {entry === undefined || entry.loading ? (
             <Skeleton light width="100%" height={28} />
           ) : entry.error !== null ? (
-            <p className="agent-destructive">{entry.error}</p>
+            <p className="agent-destructive">{entry.error || "Failed to load facts"}</p>
           ) : entry.facts.length === 0 ? (
             <p className="agent-muted">No detailed facts.</p>
           ) : (
