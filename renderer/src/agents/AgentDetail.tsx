@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import type { AgentRecord } from "@wendrel/client";
 import { createLogger } from "../lib/logger";
 import { DetailPlaceholder } from "../shell/DetailPlaceholder";
@@ -44,7 +44,9 @@ export function AgentDetail() {
   // settings are another agent's.
   const [settingsFor, setSettingsFor] = useState<string | null>(null);
 
-  useEffect(() => {
+  // Before the tabs' own effects: the settings load empties the request list, and must not
+  // drop the requests the Friend Requests tab fetches for the same agent.
+  useLayoutEffect(() => {
     if (agentId === null) return;
     setSettingsFor(agentId);
     // Not reported: the tabs keep showing their loading placeholders.
