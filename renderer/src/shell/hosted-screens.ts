@@ -1,11 +1,4 @@
-/**
- * The screens the shell hosts, in one place. A screen still missing is a stand-in from
- * ./pending; replacing it is a change of its line here.
- */
-
-export interface MessageThreadProps {
-  conversationId: string;
-}
+/** The screens the shell hosts, in one place, so a test can swap them all for probes. */
 
 // The list panel's lists.
 export { ConversationList } from "../conversations/ConversationList";
@@ -15,7 +8,7 @@ export { AgentList } from "../agents/AgentList";
 // The detail pane's screens.
 export { UserProfileView } from "../contacts/UserProfileView";
 export { CreateConversation } from "../conversations/CreateConversation";
-export { MessageThread } from "./pending/MessageThread";
+export { MessageThread } from "../conversations/MessageThread";
 export { AddFriend } from "../contacts/AddFriend";
 export { ContactDetail } from "../contacts/ContactDetail";
 export { AddAgentPanel } from "../agents/AddAgentPanel";
