@@ -1,0 +1,178 @@
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchTestBrowser } from "./support/browser";
+import { serveHtml } from "./support/static-page";
+
+// The thread's scrolling in real Chromium, where rows have heights: jsdom lays nothing out.
+
+let browser: Browser;
+let served: Awaited<ReturnType<typeof serveHtml>>;
+let tab: Page;
+
+const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+
+async function bundleThread(): Promise<{ script: string; style: string }> {
+  const result = await build({
+    stdin: {
+      contents: `
+        import "./renderer/src/styles/base.css";
+        import { createElement } from "react";
+        import { createRoot } from "react-dom/client";
+        import { MessageThread } from "./renderer/src/conversations/MessageThread.tsx";
+        import { useAuthStore } from "./renderer/src/stores/auth-store.ts";
+        import { useConversationStore } from "./renderer/src/stores/conversation-store.ts";
+
+        // A bridge that agrees to everything and knows no dropped file.
+        globalThis.api = new Proxy({}, {
+          get: (_target, name) => (name === "then" ? undefined : name === "getPathForFile" ? () => "" : async () => undefined),
+        });
+
+        export const pages = [];
+
+        // How far below the list's visible top the row with this text stands.
+        export function rowOffset(text) {
+          const list = document.querySelector(".thread-list");
+          const row = [...list.querySelectorAll(".memo-markdown")].find((node) => node.textContent === text);
+          return row.getBoundingClientRect().top - list.getBoundingClientRect().top;
+        }
+        const base = Date.parse("2026-06-10T09:00:00Z");
+        const members = [
+          { userId: "me", username: "mira", displayName: "Mira", role: "member", canSend: true, accountType: "human" },
+          { userId: "u-alice", username: "alice", displayName: "Alice", role: "member", canSend: true, accountType: "human" },
+        ];
+
+        export function open(count, height, note) {
+          const history = Array.from({ length: count }, (_, i) => ({
+            conversationId: "c1",
+            messageId: "m-" + String(i + 1).padStart(5, "0"),
+            senderId: i % 3 === 0 ? "me" : "u-alice",
+            content: { text: "message " + (i + 1) },
+            sequenceNumber: i + 1,
+            createdAt: new Date(base + i * 10 * 60000).toISOString(),
+          }));
+          useAuthStore.setState({
+            user: { userId: "me", username: "mira", displayName: "Mira" },
+            apiClient: {
+              listMessages: async ({ cursor, limit }) => {
+                const end = cursor === undefined ? history.length : Number(cursor);
+                const start = Math.max(0, end - limit);
+                pages.push(cursor ?? "newest");
+                return { messages: history.slice(start, end).reverse(), cursor: start > 0 ? String(start) : null };
+              },
+              getConversation: async () => ({ conversationId: "c1", type: "group", name: "Crew", createdAt: "2025-01-01T00:00:00Z", members, note }),
+              markRead: async () => ({}),
+            },
+          });
+          useConversationStore.setState({ conversationControls: new Map([["c1", {}]]) });
+          const host = document.getElementById("host");
+          host.style.height = height + "px";
+          createRoot(host).render(createElement(MessageThread, { conversationId: "c1" }));
+        }`,
+      resolveDir: repoRoot,
+      loader: "tsx",
+    },
+    bundle: true,
+    format: "iife",
+    globalName: "thread",
+    platform: "browser",
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"' },
+    outdir: "out",
+    write: false,
+  });
+  const text = (ending: string) => result.outputFiles.find((file) => file.path.endsWith(ending))?.text ?? "";
+  return { script: text(".js"), style: text(".css") };
+}
+
+beforeAll(async () => {
+  const { script, style } = await bundleThread();
+  served = await serveHtml(
+    `<!doctype html><title>thread</title><style>${style}</style><div id="host" style="display:flex;flex-direction:column;width:700px"></div><script>${script.replace(/<\/script/gi, "<\\/script")}</script>`,
+  );
+  browser = await launchTestBrowser();
+});
+
+beforeEach(async () => {
+  tab = await browser.newPage({ viewport: { width: 1000, height: 3200 } });
+  await tab.goto(served.url);
+});
+
+afterEach(async () => {
+  await tab?.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+type ThreadWindow = { thread: { open: (count: number, height: number, note?: string) => void; pages: string[]; rowOffset: (text: string) => number } };
+
+async function open(count: number, height: number, note?: string) {
+  await tab.evaluate(({ count, height, note }) => (window as unknown as ThreadWindow).thread.open(count, height, note), { count, height, note });
+}
+const pages = () => tab.evaluate(() => (window as unknown as ThreadWindow).thread.pages.length);
+const list = () => tab.locator(".thread-list");
+const geometry = () =>
+  list().evaluate((element) => ({ scrollTop: element.scrollTop, scrollHeight: element.scrollHeight, clientHeight: element.clientHeight }));
+
+describe("the thread in Chromium", () => {
+  it("opens at the bottom, and scrolling to the top puts the older page above with the same message in view", async () => {
+    await open(120, 600);
+    await tab.getByText("message 120", { exact: true }).waitFor();
+    await tab.waitForFunction(() => {
+      const element = document.querySelector(".thread-list")!;
+      return element.scrollHeight - element.scrollTop - element.clientHeight <= 60;
+    });
+    expect(await pages()).toBe(1);
+
+    // Where the oldest row stands with the list at its top, measured before any scroll event ran.
+    const before = await list().evaluate((element) => {
+      element.scrollTop = 0;
+      return (window as unknown as ThreadWindow).thread.rowOffset("message 71");
+    });
+    // Scrolling may load only once the first scroll has settled: keep scrolling up until it does.
+    await tab.waitForFunction(() => {
+      const window_ = window as unknown as ThreadWindow;
+      if (window_.thread.pages.length >= 2) return true;
+      const element = document.querySelector(".thread-list")!;
+      element.scrollTop = 0;
+      element.dispatchEvent(new Event("scroll"));
+      return false;
+    });
+    await tab.getByText("message 21", { exact: true }).waitFor({ state: "attached" });
+    await tab.waitForFunction(() => document.querySelector(".thread-list")!.scrollTop > 0 && !document.querySelector(".thread-list-text"));
+    expect(await pages()).toBe(2);
+    expect(Math.abs((await tab.evaluate(() => (window as unknown as ThreadWindow).thread.rowOffset("message 71"))) - before)).toBeLessThan(2);
+    expect(await tab.getByRole("button", { name: "New messages" }).count()).toBe(0);
+  });
+
+  it("a first page that does not fill a tall view loads older pages by itself and stays at the bottom", async () => {
+    await open(300, 3000);
+    await tab.waitForFunction(() => {
+      const element = document.querySelector(".thread-list")!;
+      return element.scrollHeight > element.clientHeight + 200;
+    });
+    await tab.getByText("message 300", { exact: true }).waitFor();
+    const loaded = await pages();
+    expect(loaded).toBeGreaterThanOrEqual(2);
+    const { scrollTop, scrollHeight, clientHeight } = await geometry();
+    expect(scrollHeight - scrollTop - clientHeight).toBeLessThanOrEqual(60);
+    expect(loaded).toBeLessThan(6);
+  });
+
+  it("the pinned note opens over the list without moving it", async () => {
+    await open(20, 600, "A long note.\n\n" + Array.from({ length: 80 }, (_, i) => `- item ${i + 1}`).join("\n"));
+    await tab.getByRole("button", { name: "Toggle pinned note" }).waitFor();
+    const listTop = await list().evaluate((element) => element.getBoundingClientRect().top);
+    await tab.getByRole("button", { name: "Toggle pinned note" }).click();
+    const panel = tab.locator(".conversation-note-body");
+    await panel.waitFor();
+    expect(await list().evaluate((element) => element.getBoundingClientRect().top)).toBe(listTop);
+    const body = await panel.evaluate((element) => ({ height: element.getBoundingClientRect().height, scrolls: element.scrollHeight > element.clientHeight }));
+    expect(body.height).toBeLessThanOrEqual(3200 / 2);
+    expect(body.scrolls).toBe(true);
+  });
+});
