@@ -9,6 +9,7 @@ import { useAgentStore } from "../src/stores/agent-store";
 import { PANEL_NEW_AGENT, useUiStore } from "../src/stores/ui-store";
 import { agent, agentService, flush, request, select, setUpAgentsPage } from "./agent-fixtures";
 import { answers, deferred, installFakeBridge } from "./fake-bridge";
+import { noSession } from "./store-session";
 
 const cropped = new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" });
 
@@ -140,6 +141,22 @@ describe("AgentDetail", () => {
     await act(async () => slow.resolve({ settings: { hideFromOwnerProfile: true } }));
     await flush();
     expect(screen.getByRole("switch", { name: "Visible on your profile" }).getAttribute("aria-checked")).toBe("true");
+  });
+});
+
+describe("without a session", () => {
+  it.each(["General", "Conversations", "Memory", "Friend Requests"])("the %s tab shows and fails nothing", async (tab) => {
+    showDetail("agent:a-ada");
+    noSession();
+    cleanup();
+    render(<Pane />);
+    fireEvent.click(screen.getByRole("tab", { name: new RegExp(`^${tab}`) }));
+    await flush();
+    expect(activeTab()).toBe(tab);
+    fireEvent.click(screen.getByRole("button", { name: "Peek" }));
+    fireEvent.click(screen.getByRole("button", { name: "Change avatar" }));
+    await flush();
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 

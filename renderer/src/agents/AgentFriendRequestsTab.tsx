@@ -20,7 +20,10 @@ export function AgentFriendRequestsTab({ agent }: AgentFriendRequestsTabProps) {
   const requests = useAgentStore((s) => s.incomingRequests);
 
   useEffect(() => {
-    void useAgentStore.getState().loadIncomingRequests(agentId);
+    useAgentStore
+      .getState()
+      .loadIncomingRequests(agentId)
+      .catch((failure: unknown) => log.warn("Loading the agent's friend requests failed.", failure));
   }, [agentId]);
 
   function toggleApproval(): void {

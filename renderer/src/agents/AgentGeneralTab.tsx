@@ -90,7 +90,11 @@ export function AgentGeneralTab({ agent }: AgentGeneralTabProps) {
   }
 
   useEffect(() => {
-    void useAgentStore.getState().loadAgentInfo(agentId);
+    // Without a session there is nothing to report; the section stays absent.
+    useAgentStore
+      .getState()
+      .loadAgentInfo(agentId)
+      .catch((failure: unknown) => log.warn("Loading the agent's report failed.", failure));
   }, [agentId]);
 
   function openEditor(): void {
