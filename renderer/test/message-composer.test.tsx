@@ -341,6 +341,24 @@ describe("attachments", () => {
     expect(URL.revokeObjectURL).toHaveBeenCalledWith("blob:preview-1");
   });
 
+  it("a file dropped while the uploads run is not sent with that message and stays for the next", async () => {
+    files["/d/a.txt"] = TEXT;
+    files["/d/late.txt"] = TEXT;
+    const upload = deferred<MessageAttachment>();
+    const doc: MessageAttachment = { s3Key: "k/a", fileName: "a.txt", contentType: "text/plain", size: 4, attachmentType: "file" };
+    vi.mocked(uploadFile).mockReturnValue(upload.promise);
+    const { handle } = showComposer();
+    await addFiles(handle, ["/d/a.txt"]);
+    await act(async () => {
+      fireEvent.click(sendButton());
+    });
+    await addFiles(handle, ["/d/late.txt"]);
+    await act(async () => upload.resolve(doc));
+    expect(sendMessage).toHaveBeenCalledWith("c1", { attachments: [doc] }, undefined, true);
+    expect(handle.current!.pendingCount()).toBe(1);
+    expect(screen.getByText("late.txt")).toBeTruthy();
+  });
+
   it("files alone go out without text or mentions", async () => {
     files["/d/a.txt"] = TEXT;
     const doc: MessageAttachment = { s3Key: "k/a", fileName: "a.txt", contentType: "text/plain", size: 4, attachmentType: "file" };
