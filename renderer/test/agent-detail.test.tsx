@@ -4,7 +4,6 @@ import { ApiError, type AgentRecord, type AgentSummary, type PeekTokenPair } fro
 import { AddAgentPanel } from "../src/agents/AddAgentPanel";
 import { AgentDetail } from "../src/agents/AgentDetail";
 import { imageTypeOf } from "../src/agents/avatar-image";
-import { uploadAvatar } from "../src/lib/media";
 import { useAgentStore } from "../src/stores/agent-store";
 import { PANEL_NEW_AGENT, useUiStore } from "../src/stores/ui-store";
 import { agent, agentService, flush, request, select, setUpAgentsPage } from "./agent-fixtures";
@@ -26,10 +25,22 @@ vi.mock("../src/components/AvatarCropModal", () => ({
   ),
 }));
 
-vi.mock("../src/lib/media", async (original) => ({ ...(await original<typeof import("../src/lib/media")>()), uploadAvatar: vi.fn() }));
+// Records calls in a spy, but a failing upload rejects from a plain function: a rejection
+// returned through the module-mocked spy itself failed the test run here.
+const upload = vi.hoisted(() => ({ impl: null as null | (() => Promise<string>), spy: vi.fn<(client: unknown, image: Blob) => Promise<string>>() }));
+vi.mock("../src/lib/media", async (original) => ({
+  ...(await original<typeof import("../src/lib/media")>()),
+  uploadAvatar: (client: unknown, image: Blob) => {
+    const answer = upload.spy(client, image);
+    return upload.impl !== null ? upload.impl() : answer;
+  },
+}));
 
 afterEach(cleanup);
-beforeEach(() => vi.mocked(uploadAvatar).mockReset());
+beforeEach(() => {
+  upload.spy.mockReset();
+  upload.impl = null;
+});
 
 const ada = agent("a-ada", "Ada");
 const bea = agent("a-bea", "Bea Bot");
@@ -251,7 +262,7 @@ describe("AgentProfileHeader avatar", () => {
   it("a picked file is read whole and cropped; the crop is uploaded and becomes the agent's avatar", async () => {
     const { calls } = showDetail("agent:a-ada");
     const { readFile } = pickingBridge();
-    vi.mocked(uploadAvatar).mockResolvedValue("https://cdn.test/ada.png");
+    upload.spy.mockResolvedValue("https://cdn.test/ada.png");
     await flush();
     fireEvent.click(screen.getByRole("button", { name: "Change avatar" }));
     await flush();
@@ -260,7 +271,7 @@ describe("AgentProfileHeader avatar", () => {
     expect(dialog.getAttribute("data-src")).toBe(`data:image/jpeg;base64,${btoa("\xff\xd8\xff")}`);
     fireEvent.click(within(dialog).getByRole("button", { name: "Save photo" }));
     await flush();
-    expect(vi.mocked(uploadAvatar).mock.calls[0]![1]).toBe(cropped);
+    expect(upload.spy.mock.calls[0]![1]).toBe(cropped);
     expect(calls.updateAgentProfile).toHaveBeenCalledWith({ agentId: "a-ada", avatarUrl: "https://cdn.test/ada.png" });
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(useAgentStore.getState().agents[0]!.avatarUrl).toBe("https://cdn.test/ada.png");
@@ -288,7 +299,7 @@ describe("AgentProfileHeader avatar", () => {
   ])("a failed avatar change keeps the cropper open on the same image and shows %s", async (_label, message, shown) => {
     showDetail("agent:a-ada", { updateAgentProfile: vi.fn(() => Promise.reject(new Error(message))) });
     pickingBridge("me.png", new Uint8Array([137, 80]));
-    vi.mocked(uploadAvatar).mockResolvedValue("https://cdn.test/ada.png");
+    upload.spy.mockResolvedValue("https://cdn.test/ada.png");
     await flush();
     fireEvent.click(screen.getByRole("button", { name: "Change avatar" }));
     await flush();
@@ -301,18 +312,35 @@ describe("AgentProfileHeader avatar", () => {
     expect(screen.getByRole("alert").textContent).toBe(shown);
   });
 
+  it.each([
+    ["the upload's own message", "File too large (2.5 MB). Max avatar size is 2.0 MB.", "File too large (2.5 MB). Max avatar size is 2.0 MB."],
+    ["the fallback", "", "Failed to upload avatar"],
+  ])("a failed upload keeps the cropper open and shows %s", async (_label, message, shown) => {
+    const { calls } = showDetail("agent:a-ada");
+    pickingBridge("me.png", new Uint8Array([137, 80]));
+    upload.impl = () => Promise.reject(new Error(message));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "Change avatar" }));
+    await flush();
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Save photo" }));
+    await flush();
+    expect(calls.updateAgentProfile).not.toHaveBeenCalled();
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
+    expect(screen.getByRole("alert").textContent).toBe(shown);
+  });
+
   it("the cropper shows saving and the avatar button is disabled while an upload runs", async () => {
     showDetail("agent:a-ada");
     pickingBridge();
-    const upload = deferred<string>();
-    vi.mocked(uploadAvatar).mockReturnValue(upload.promise);
+    const answer = deferred<string>();
+    upload.spy.mockReturnValue(answer.promise);
     await flush();
     fireEvent.click(screen.getByRole("button", { name: "Change avatar" }));
     await flush();
     fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Save photo" }));
     expect(within(screen.getByRole("dialog")).getByRole<HTMLButtonElement>("button", { name: "Save photo" }).disabled).toBe(true);
     expect(screen.getByRole<HTMLButtonElement>("button", { name: "Change avatar" }).disabled).toBe(true);
-    await act(async () => upload.resolve("https://cdn.test/x.png"));
+    await act(async () => answer.resolve("https://cdn.test/x.png"));
     await flush();
     expect(screen.queryByRole("dialog")).toBeNull();
   });
