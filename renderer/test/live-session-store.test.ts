@@ -277,6 +277,20 @@ describe("session actions", () => {
     expect(entry()?.info?.currentModel).toBe("rotated");
   });
 
+  it("a rotation answered after sign-out asks for no info and leaves the next session's entries empty", async () => {
+    const done = store.getState().rotateSession(AGENT, "conv-1");
+    await postsReach(1);
+    const oldSession = current;
+    current = session(offline);
+    client = current.client;
+    store.getState().reset();
+    current = oldSession;
+    agentAnswers("rotate_session", { success: true });
+    await done;
+    expect(store.getState()).toMatchObject({ agents: {}, conversationId: null });
+    expect(posted()).toEqual([`${AGENT} rotate_session`]);
+  });
+
   it.each([
     { case: "offline", setup: () => offline.add(AGENT), settle: () => {}, message: "Agent is offline" },
     { case: "no answer", setup: () => {}, settle: () => timers.advance(60_000), message: "Signal request timed out: req-1" },

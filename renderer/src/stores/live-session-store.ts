@@ -148,8 +148,11 @@ export function createLiveSessionStore(deps: LiveSessionDeps): LiveSessionStore 
       },
 
       async rotateSession(agentUserId, conversationId) {
-        const result = await deps.signals.rotateSession(requireClient(), agentUserId, conversationId);
+        const client = requireClient();
+        const result = await deps.signals.rotateSession(client, agentUserId, conversationId);
         if (!result.success) throw new Error(errorText(result, "Session rotation failed"));
+        // The follow-up read writes an entry at once; after a sign-out it would land in the next session.
+        if (deps.currentClient() !== client) return;
         await get().fetchSessionInfo(agentUserId, conversationId);
       },
 
