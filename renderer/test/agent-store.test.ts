@@ -271,14 +271,47 @@ describe("edits", () => {
     expect(store().agents[1]).toBe(other);
   });
 
-  it("writes the settings answer even when another agent was opened meanwhile", async () => {
+  it("drops a settings answer for an agent left before it arrived, and keeps the open agent's", async () => {
     const saved = deferred<{ settings: AgentSettings }>();
     signInAs(fakeClient({ updateAgentSettings: () => saved.promise, getAgentSettings: async () => ({ settings: { memoryEnabled: false } }) }), { userId: ME });
+    await store().loadSettings("a");
     const update = store().updateSettings("a", { memoryEnabled: true });
     await store().loadSettings("b");
     saved.resolve({ settings: { memoryEnabled: true } });
     await update;
-    expect(store().settings).toEqual({ memoryEnabled: true });
+    expect(store().settings).toEqual({ memoryEnabled: false });
+  });
+
+  it.each<[string, Call]>([
+    ["accepting", (s) => s.acceptRequest("a", "r-a")],
+    ["rejecting", (s) => s.rejectRequest("a", "r-a")],
+  ])("%s a request for an agent left meanwhile keeps the open agent's requests", async (_label, answer) => {
+    const answered = deferred();
+    const bRequests = deferred<{ contacts: ContactRecord[] }>();
+    const listAgentIncomingRequests = vi.fn(({ agentId }: { agentId: string }) =>
+      agentId === "b" ? bRequests.promise : Promise.resolve({ contacts: [request("r-a2", "a")] }),
+    );
+    signInAs(
+      fakeClient({
+        acceptFriendRequest: () => answered.promise,
+        rejectFriendRequest: () => answered.promise,
+        getAgentSettings: async () => ({ settings: {} }),
+        listAgentIncomingRequests,
+      }),
+      { userId: ME },
+    );
+    await store().loadSettings("a");
+    const pending = answer(store());
+    await store().loadSettings("b");
+    const bLoad = store().loadIncomingRequests("b");
+
+    answered.resolve();
+    await pending;
+    bRequests.resolve({ contacts: [request("r-b", "b")] });
+    await bLoad;
+
+    expect(store().incomingRequests.map((entry) => entry.userId)).toEqual(["r-b"]);
+    expect(listAgentIncomingRequests.mock.calls).toEqual([[{ agentId: "b" }]]);
   });
 
   it.each<[string, Call, Partial<Parameters<typeof fakeClient>[0]>]>([

@@ -67,6 +67,9 @@ export function createAgentStore(options: AgentStoreOptions = {}): AgentStore {
   // must not show its settings or requests under the one opened since.
   let settingsLoadSeq = 0;
   let requestsLoadSeq = 0;
+  // `settings` and `incomingRequests` belong to this agent; answers for another are dropped.
+  let openAgentId: string | null = null;
+  const isOpen = (agentId: string) => openAgentId === null || openAgentId === agentId;
 
   return create<AgentState>()((set, get) => ({
     ...initialState,
@@ -101,6 +104,7 @@ export function createAgentStore(options: AgentStoreOptions = {}): AgentStore {
       const client = requireClient();
       const seq = ++settingsLoadSeq;
       requestsLoadSeq += 1;
+      openAgentId = agentId;
       set({ settings: null, incomingRequests: [], settingsLoading: true });
       try {
         const { settings } = await client.getAgentSettings({ agentId });
@@ -113,7 +117,7 @@ export function createAgentStore(options: AgentStoreOptions = {}): AgentStore {
     async updateSettings(agentId, settings) {
       const client = requireClient();
       const answer = await client.updateAgentSettings({ agentId, settings });
-      if (isCurrentClient(client)) set({ settings: answer.settings });
+      if (isCurrentClient(client) && isOpen(agentId)) set({ settings: answer.settings });
     },
 
     async updateAgentProfile(agentId, profile) {
@@ -130,6 +134,8 @@ export function createAgentStore(options: AgentStoreOptions = {}): AgentStore {
 
     async loadIncomingRequests(agentId) {
       const client = requireClient();
+      // A reload for an agent left meanwhile (after an accept or reject) must not cut off the open one's load.
+      if (!isOpen(agentId)) return;
       const seq = ++requestsLoadSeq;
       try {
         const { contacts } = await client.listAgentIncomingRequests({ agentId });
@@ -182,6 +188,7 @@ export function createAgentStore(options: AgentStoreOptions = {}): AgentStore {
     reset() {
       settingsLoadSeq += 1;
       requestsLoadSeq += 1;
+      openAgentId = null;
       set({ ...initialState });
     },
   }));
