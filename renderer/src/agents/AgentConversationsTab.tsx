@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { AgentConversationItem, AgentRecord, DmAllowlist } from "@wendrel/client";
 import { nextCursor } from "@wendrel/client";
-import { Skeleton } from "../contacts/Skeleton";
+import { Skeleton } from "../components/Skeleton";
 import { createLogger } from "../lib/logger";
 import { useAgentStore } from "../stores/agent-store";
 import { useAuthStore } from "../stores/auth-store";

@@ -1,5 +1,5 @@
 import type { MemoryFact } from "@wendrel/client";
-import { Skeleton } from "../contacts/Skeleton";
+import { Skeleton } from "../components/Skeleton";
 import { useMemoryStore } from "../stores/memory-store";
 import { EditableMemoryBlock } from "./EditableMemoryBlock";
 import { FactAdder } from "./FactAdder";

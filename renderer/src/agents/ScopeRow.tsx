@@ -2,7 +2,7 @@ import { useState } from "react";
 import { ChevronDown, ChevronRight, MessageCircle, Users } from "lucide-react";
 import type { MemoryScopeSummary } from "@wendrel/client";
 import { Avatar } from "../components/Avatar";
-import { Skeleton } from "../contacts/Skeleton";
+import { Skeleton } from "../components/Skeleton";
 import { scopeFactsKey, useMemoryStore, type ScopeKind } from "../stores/memory-store";
 import { conversationLabel } from "./memory-labels";
 import "./agents.css";

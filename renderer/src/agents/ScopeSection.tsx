@@ -1,5 +1,5 @@
 import type { MemoryScopeSummary } from "@wendrel/client";
-import { Skeleton } from "../contacts/Skeleton";
+import { Skeleton } from "../components/Skeleton";
 import type { ScopeKind } from "../stores/memory-store";
 import { ScopeRow } from "./ScopeRow";
 import "./agents.css";

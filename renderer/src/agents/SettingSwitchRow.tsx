@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { Skeleton } from "../contacts/Skeleton";
+import { Skeleton } from "../components/Skeleton";
 import "./agents.css";
 
 export interface SettingSwitchRowProps {

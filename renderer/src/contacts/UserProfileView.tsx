@@ -13,7 +13,7 @@ import { PROFILE_PREFIX, profileId } from "./contact-selection";
 import { DiscoveryRow } from "./DiscoveryRow";
 import { formatShortDate } from "./format-date";
 import { InfoRow } from "./InfoRow";
-import { Skeleton } from "./Skeleton";
+import { Skeleton } from "../components/Skeleton";
 import "./contacts.css";
 
 const log = createLogger("user-profile");

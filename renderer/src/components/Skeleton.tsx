@@ -1,5 +1,5 @@
 import type { CSSProperties } from "react";
-import "./contacts.css";
+import "../styles/widgets.css";
 
 export interface SkeletonProps {
   width?: CSSProperties["width"];
