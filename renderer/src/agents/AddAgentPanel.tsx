@@ -5,6 +5,7 @@ import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
 import { isValidUsername } from "../lib/sign-in-rules";
 import { useAgentStore } from "../stores/agent-store";
+import { useAuthStore } from "../stores/auth-store";
 import { useToastStore } from "../stores/toast-store";
 import { useUiStore } from "../stores/ui-store";
 import { AGENT_SELECTION_PREFIX } from "./AgentList";
@@ -51,8 +52,11 @@ export function AddAgentPanel() {
     running.current = true;
     setSubmitting(true);
     setError("");
+    const client = useAuthStore.getState().apiClient;
     try {
       const agent = await useAgentStore.getState().createAgent(trimmedUsername, trimmedName);
+      // An agent of a session that ended meanwhile is not opened in the next one.
+      if (useAuthStore.getState().apiClient !== client) return;
       useToastStore.getState().addToast("success", "Agent account registered!");
       useUiStore.getState().setSelectedId(`${AGENT_SELECTION_PREFIX}${agent.agentId}`);
     } catch (failure) {

@@ -131,6 +131,8 @@ export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
     try {
       // A fresh pair on every click, also when the agent's window is open already.
       const pair = await client.getPeekToken({ agentId });
+      // No window onto the agent of a session that has ended.
+      if (useAuthStore.getState().apiClient !== client) return;
       const agentName = useAgentStore.getState().agents.find((entry) => entry.agentId === agentId)?.name ?? agent.name;
       await getBridge().openPeekWindow({ accessToken: pair.accessToken, refreshToken: pair.refreshToken, agentId: pair.agentId, agentName });
     } catch (failure) {

@@ -53,6 +53,9 @@ export function ContextMenu() {
     element.style.top = `${place.top}px`;
   }, [shown, x, y, payload]);
 
+  // The shell goes at sign-out; a menu left open must not come back with the next user's shell.
+  useEffect(() => close, [close]);
+
   useEffect(() => {
     if (!shown) return;
     // Captured, so a press that a widget keeps to itself still closes the menu.

@@ -83,8 +83,11 @@ export function CreateConversation() {
     running.current = true;
     setCreating(true);
     setError(null);
+    const client = useAuthStore.getState().apiClient;
     try {
       const detail = await create();
+      // A conversation of a session that ended meanwhile is not opened in the next one.
+      if (useAuthStore.getState().apiClient !== client) return;
       useUiStore.getState().setSelectedId(`conv:${detail.conversationId}`);
     } catch (failure) {
       setError(messageOr(failure, fallback));

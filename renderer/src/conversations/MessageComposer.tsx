@@ -213,6 +213,8 @@ export function MessageComposer({ conversationId, ref }: MessageComposerProps) {
         return;
       }
       setUploading(false);
+      // Uploaded for a session that has ended: the message is not sent under the next one.
+      if (useAuthStore.getState().apiClient !== client) return;
     }
 
     setText("");

@@ -359,7 +359,9 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
     const onMessage =
       !isSelf && isFriend && !readonly
         ? async () => {
+            const client = useAuthStore.getState().apiClient;
             const detail = await useConversationStore.getState().createDm(userId);
+            if (useAuthStore.getState().apiClient !== client) return;
             const ui = useUiStore.getState();
             ui.setActiveView("conversations");
             ui.setSelectedId(`conv:${detail.conversationId}`);
