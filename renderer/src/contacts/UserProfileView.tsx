@@ -12,7 +12,7 @@ import { AGENT_BADGE, BadgedAvatar } from "./BadgedAvatar";
 import { PROFILE_PREFIX, profileId } from "./contact-selection";
 import { DiscoveryRow } from "./DiscoveryRow";
 import { formatShortDate } from "./format-date";
-import { InfoRow } from "./InfoRow";
+import { InfoRow } from "../components/InfoRow";
 import { Skeleton } from "../components/Skeleton";
 import "./contacts.css";
 

@@ -7,7 +7,7 @@ import { getBridge } from "../../lib/bridge";
 import { uploadAvatar } from "../../lib/media";
 import { useAuthStore } from "../../stores/auth-store";
 import { useSettingsStore } from "../../stores/settings-store";
-import { InfoRow } from "./InfoRow";
+import { InfoRow } from "../../components/InfoRow";
 import "./settings.css";
 
 /** Longest bio, in UTF-16 code units. */

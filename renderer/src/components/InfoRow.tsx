@@ -1,3 +1,5 @@
+import "../styles/widgets.css";
+
 export interface InfoRowProps {
   label: string;
   value: string;
@@ -7,8 +9,8 @@ export interface InfoRowProps {
 export function InfoRow({ label, value }: InfoRowProps) {
   return (
     <div className="info-row">
-      <div className="info-row__label">{label}</div>
-      <div className="info-row__value">{value}</div>
+      <div className="info-row-label">{label}</div>
+      <div className="info-row-value">{value}</div>
     </div>
   );
 }
