@@ -5,6 +5,7 @@ import type { AgentRecord, ConversationDetail, AgentSummary, MessageAttachment, 
 import type { BridgeApi } from "@ravlo/bridge";
 import { AddAgentPanel } from "../src/agents/AddAgentPanel";
 import { AgentProfileHeader } from "../src/agents/AgentProfileHeader";
+import { AddFriend } from "../src/contacts/AddFriend";
 import { ContactDetail } from "../src/contacts/ContactDetail";
 import { ContextMenu } from "../src/conversations/ContextMenu";
 import { useContextMenuStore } from "../src/conversations/context-menu-store";
@@ -18,7 +19,7 @@ import { useLiveSessionStore } from "../src/stores/live-session-store";
 import { useMessageStore } from "../src/stores/message-store";
 import { useToastStore } from "../src/stores/toast-store";
 import { PANEL_NEW_AGENT, PANEL_NEW_CONVERSATION, useUiStore } from "../src/stores/ui-store";
-import { ME, friend, incoming } from "./contact-fixtures";
+import { ME, friend, incoming, user } from "./contact-fixtures";
 import { answers, deferred, installFakeBridge, removeFakeBridge } from "./fake-bridge";
 import { fakeClient, noSession, signInAs, signOut } from "./store-session";
 
@@ -82,6 +83,21 @@ describe("an answer of the previous session reaches none of the next user's view
 
     await nextUserSignsIn();
     await act(async () => accepted.resolve({}));
+    await flush();
+
+    expect(nextUsersView()).toEqual({ selectedId: NEXT_SELECTION, toasts: [] });
+  });
+
+  it("a friend request sent by the old user is not announced to the next one", async () => {
+    const sent = deferred<unknown>();
+    signInAs(fakeClient({ getUserByUsername: async () => user("u-ann", "Ann"), sendFriendRequest: () => sent.promise as never }), { userId: ME });
+    render(<AddFriend />);
+    fireEvent.change(screen.getByLabelText("Username"), { target: { value: "ann" } });
+    await act(async () => fireEvent.keyDown(screen.getByLabelText("Username"), { key: "Enter" }));
+    fireEvent.click(screen.getByRole("button", { name: "Send Friend Request" }));
+
+    await nextUserSignsIn();
+    await act(async () => sent.resolve({}));
     await flush();
 
     expect(nextUsersView()).toEqual({ selectedId: NEXT_SELECTION, toasts: [] });

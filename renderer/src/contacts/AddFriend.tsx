@@ -54,8 +54,11 @@ export function AddFriend() {
     const round = searchCount.current;
     setError("");
     setSending(true);
+    const client = useAuthStore.getState().apiClient;
     try {
       await useContactStore.getState().sendRequest(result.userId, note === "" ? undefined : note);
+      // A request of a session that has ended is not announced to the next one.
+      if (useAuthStore.getState().apiClient !== client) return;
       if (round === searchCount.current) setSent(true);
       useToastStore.getState().addToast("success", "Friend request sent!");
     } catch (failure) {
