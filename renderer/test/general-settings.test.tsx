@@ -6,7 +6,7 @@ import { BetaFeaturesTab } from "../src/screens/settings/BetaFeaturesTab";
 import { BETA_FEATURES, isBetaFeatureEnabled, type BetaFeature } from "../src/screens/settings/beta-features";
 import { Dropdown } from "../src/screens/settings/Dropdown";
 import { GeneralSettings } from "../src/screens/settings/GeneralSettings";
-import { ToggleSwitch } from "../src/screens/settings/ToggleSwitch";
+import { ToggleSwitch } from "../src/components/ToggleSwitch";
 import { useSettingsStore } from "../src/stores/settings-store";
 import { answers, deferred, fails, installFakeBridge, removeFakeBridge, type Deferred } from "./fake-bridge";
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { Skeleton } from "../components/Skeleton";
+import { ToggleSwitch } from "../components/ToggleSwitch";
 import "./agents.css";
 
 export interface SettingSwitchRowProps {
@@ -27,17 +28,7 @@ export function SettingSwitchRow({ title, titleExtra, description, checked, onTo
       {checked === null ? (
         <Skeleton className="agent-switch-placeholder" width={36} height={20} />
       ) : (
-        <button
-          type="button"
-          role="switch"
-          aria-checked={checked}
-          aria-label={title}
-          disabled={disabled}
-          className={`agent-switch${checked ? " agent-switch-on" : ""}`}
-          onClick={onToggle}
-        >
-          <span className="agent-switch-knob" />
-        </button>
+        <ToggleSwitch checked={checked} onChange={onToggle} disabled={disabled} label={title} />
       )}
     </label>
   );

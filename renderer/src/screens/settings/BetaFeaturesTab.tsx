@@ -2,7 +2,7 @@ import { createLogger } from "../../lib/logger";
 import { useSettingsStore } from "../../stores/settings-store";
 import { BETA_FEATURES, isBetaFeatureEnabled, type BetaFeature } from "./beta-features";
 import { SettingRow } from "./SettingRow";
-import { ToggleSwitch } from "./ToggleSwitch";
+import { ToggleSwitch } from "../../components/ToggleSwitch";
 import "./settings.css";
 
 const log = createLogger("beta-features");

@@ -6,7 +6,7 @@ import { createLogger } from "../../lib/logger";
 import { useSettingsStore } from "../../stores/settings-store";
 import { Dropdown, type DropdownOption } from "./Dropdown";
 import { SettingRow } from "./SettingRow";
-import { ToggleSwitch } from "./ToggleSwitch";
+import { ToggleSwitch } from "../../components/ToggleSwitch";
 import "./settings.css";
 
 export const THEMES: readonly DropdownOption<ThemeSource>[] = [

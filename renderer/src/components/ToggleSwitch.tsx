@@ -1,3 +1,5 @@
+import "../styles/widgets.css";
+
 export interface ToggleSwitchProps {
   checked: boolean;
   onChange: (checked: boolean) => void;
@@ -15,10 +17,10 @@ export function ToggleSwitch({ checked, onChange, disabled = false, label }: Tog
       aria-checked={checked}
       aria-label={label}
       disabled={disabled}
-      className={`toggle-switch${checked ? " toggle-switch--on" : ""}`}
+      className={`toggle-switch${checked ? " toggle-switch-on" : ""}`}
       onClick={() => onChange(!checked)}
     >
-      <span className="toggle-switch__knob" />
+      <span className="toggle-switch-knob" />
     </button>
   );
 }
