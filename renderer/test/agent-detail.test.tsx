@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiError, type AgentRecord, type AgentSummary, type PeekTokenPair } from "@wendrel/client";
 import { AddAgentPanel } from "../src/agents/AddAgentPanel";
 import { AgentDetail } from "../src/agents/AgentDetail";
-import { imageTypeOf } from "../src/agents/avatar-image";
+import { imageTypeOf } from "../src/lib/avatar-image";
 import { useAgentStore } from "../src/stores/agent-store";
 import { PANEL_NEW_AGENT, useUiStore } from "../src/stores/ui-store";
 import { agent, agentService, flush, request, select, setUpAgentsPage } from "./agent-fixtures";

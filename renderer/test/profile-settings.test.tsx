@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import type { WendrelApiClient } from "@wendrel/client";
 import type { LocalService } from "@ravlo/local-service";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { avatarContentType, ProfileSettings, toBase64 } from "../src/screens/settings/ProfileSettings";
+import { toBase64 } from "../src/lib/avatar-image";
+import { avatarContentType, ProfileSettings } from "../src/screens/settings/ProfileSettings";
 import { useAuthStore } from "../src/stores/auth-store";
 import { useSettingsStore } from "../src/stores/settings-store";
 import { answers, deferred, installFakeBridge, removeFakeBridge } from "./fake-bridge";

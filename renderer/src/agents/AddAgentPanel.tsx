@@ -9,7 +9,7 @@ import { useAuthStore } from "../stores/auth-store";
 import { useToastStore } from "../stores/toast-store";
 import { useUiStore } from "../stores/ui-store";
 import { AGENT_SELECTION_PREFIX } from "./AgentList";
-import { messageOf } from "./error-message";
+import { messageOf } from "../lib/error-message";
 import "./agents.css";
 
 const log = createLogger("add-agent-panel");

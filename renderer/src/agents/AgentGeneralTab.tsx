@@ -6,7 +6,7 @@ import { useAgentStore } from "../stores/agent-store";
 import { useSettingsStore } from "../stores/settings-store";
 import { useToastStore } from "../stores/toast-store";
 import { copyToClipboard } from "./clipboard";
-import { messageOf } from "./error-message";
+import { messageOf } from "../lib/error-message";
 import { formatShortDate, formatShortDateTime } from "./format-date";
 import { InfoRow } from "./InfoRow";
 import { MaskedInfoRow } from "./MaskedInfoRow";

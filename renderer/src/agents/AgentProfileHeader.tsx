@@ -5,11 +5,10 @@ import { Avatar } from "../components/Avatar";
 import { AvatarCropModal } from "../components/AvatarCropModal";
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
-import { uploadAvatar } from "../lib/media";
 import { useAgentStore } from "../stores/agent-store";
 import { useAuthStore } from "../stores/auth-store";
-import { imageDataUrl } from "./avatar-image";
-import { messageOf } from "./error-message";
+import { messageOf } from "../lib/error-message";
+import { useAvatarChange } from "../lib/use-avatar-change";
 import "./agents.css";
 
 const log = createLogger("agent-profile-header");
@@ -26,12 +25,10 @@ export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
   const [editingName, setEditingName] = useState(false);
   const [nameDraft, setNameDraft] = useState("");
   const [savingName, setSavingName] = useState(false);
-  const [cropSource, setCropSource] = useState<string | null>(null);
-  const [uploading, setUploading] = useState(false);
   const [peeking, setPeeking] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Each action guards only its own second start, before the next render.
-  const busy = useRef({ name: false, picking: false, uploading: false, peek: false });
+  const busy = useRef({ name: false, peek: false });
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -44,6 +41,13 @@ export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
   };
 
   const { agentId } = agent;
+  const avatar = useAvatarChange({
+    apply: (_client, avatarUrl) => useAgentStore.getState().updateAgentProfile(agentId, { avatarUrl }),
+    onError: setError,
+    // A failed dialog or read leaves the header as it was.
+    onPickFailure: (failure) => log.warn("Picking an avatar failed.", failure),
+  });
+  const { uploading } = avatar;
 
   function startNameEdit(): void {
     setNameDraft(agent.name);
@@ -86,42 +90,6 @@ export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
     }
   }
 
-  async function pickAvatar(): Promise<void> {
-    if (busy.current.uploading || busy.current.picking || useAuthStore.getState().apiClient === null) return;
-    busy.current.picking = true;
-    try {
-      const api = getBridge();
-      const path = await api.showOpenImageDialog();
-      if (!path) return;
-      // The whole file: only the cropped square has to meet the avatar limit.
-      const { buffer, fileName } = await api.readFile(path);
-      show(() => setCropSource(imageDataUrl(fileName, buffer)));
-    } catch (failure) {
-      // A failed dialog or read leaves the header as it was.
-      log.warn("Picking an avatar failed.", failure);
-    } finally {
-      busy.current.picking = false;
-    }
-  }
-
-  async function saveAvatar(image: Blob): Promise<void> {
-    const client = useAuthStore.getState().apiClient;
-    if (client === null || busy.current.uploading) return;
-    busy.current.uploading = true;
-    setUploading(true);
-    setError(null);
-    try {
-      const avatarUrl = await uploadAvatar(client, image);
-      await useAgentStore.getState().updateAgentProfile(agentId, { avatarUrl });
-      show(() => setCropSource(null));
-    } catch (failure) {
-      show(() => setError(messageOf(failure, "Failed to upload avatar")));
-    } finally {
-      busy.current.uploading = false;
-      show(() => setUploading(false));
-    }
-  }
-
   async function openPeek(): Promise<void> {
     const client = useAuthStore.getState().apiClient;
     if (busy.current.peek || client === null) return;
@@ -146,7 +114,7 @@ export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
   return (
     <div className="agent-header">
       <div className="agent-header-row">
-        <button type="button" className="agent-header-avatar" title="Change avatar" aria-label="Change avatar" disabled={uploading} onClick={() => void pickAvatar()}>
+        <button type="button" className="agent-header-avatar" title="Change avatar" aria-label="Change avatar" disabled={uploading} onClick={() => void avatar.pick()}>
           <Avatar name={agent.name} avatarUrl={agent.avatarUrl} size={48} />
           <span className="agent-header-avatar-badge" aria-hidden="true">
             {uploading ? <LoaderCircle className="spin" size={12} /> : <Camera size={12} />}
@@ -197,8 +165,8 @@ export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
         </p>
       )}
 
-      {cropSource !== null && (
-        <AvatarCropModal imageSrc={cropSource} saving={uploading} onConfirm={(image) => void saveAvatar(image)} onCancel={() => setCropSource(null)} />
+      {avatar.cropSource !== null && (
+        <AvatarCropModal imageSrc={avatar.cropSource} saving={uploading} onConfirm={(image) => void avatar.save(image)} onCancel={avatar.cancel} />
       )}
     </div>
   );

@@ -3,8 +3,9 @@ import { Camera, Check, LoaderCircle, Pencil, X } from "lucide-react";
 import type { UserRecord } from "@wendrel/client";
 import { Avatar } from "../../components/Avatar";
 import { AvatarCropModal } from "../../components/AvatarCropModal";
-import { getBridge } from "../../lib/bridge";
-import { uploadAvatar } from "../../lib/media";
+import { imageTypeOf, toBase64 } from "../../lib/avatar-image";
+import { messageOf } from "../../lib/error-message";
+import { useAvatarChange } from "../../lib/use-avatar-change";
 import { useAuthStore } from "../../stores/auth-store";
 import { useSettingsStore } from "../../stores/settings-store";
 import { InfoRow } from "../../components/InfoRow";
@@ -14,34 +15,10 @@ import "./settings.css";
 export const BIO_MAX_LENGTH = 200;
 
 const AVATAR_SIZE_PX = 80;
-const BASE64_CHUNK = 0x8000;
 
-/** The picked file's type by its extension; anything unknown is read as PNG. */
+/** The picked file's type by its extension; a name without one is read as PNG. */
 export function avatarContentType(fileName: string): string {
-  const dot = fileName.lastIndexOf(".");
-  const extension = dot < 0 ? "" : fileName.slice(dot + 1).toLowerCase();
-  switch (extension) {
-    case "jpg":
-    case "jpeg":
-      return "image/jpeg";
-    case "webp":
-      return "image/webp";
-    default:
-      return "image/png";
-  }
-}
-
-/** Standard Base64 of the bytes, in chunks so a photo of several megabytes does not overflow the call stack. */
-export function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let start = 0; start < bytes.length; start += BASE64_CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK));
-  }
-  return btoa(binary);
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== "" ? error.message : fallback;
+  return fileName.includes(".") ? imageTypeOf(fileName) : "image/png";
 }
 
 function accountTypeLabel(user: UserRecord): string {
@@ -62,14 +39,12 @@ export function ProfileSettings() {
   const [nameText, setNameText] = useState("");
   const [savingName, setSavingName] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [cropSource, setCropSource] = useState<string | null>(null);
-  const [uploading, setUploading] = useState(false);
   const [editingBio, setEditingBio] = useState(false);
   const [bioText, setBioText] = useState("");
   const [savingBio, setSavingBio] = useState(false);
 
   // Guards that hold before the next render: a second click or Enter must not start a second run.
-  const busy = useRef({ picking: false, uploading: false, name: false, bio: false });
+  const busy = useRef({ name: false, bio: false });
   // Outcomes of actions still running when the screen is left are not shown anywhere.
   const shown = useRef(true);
   useEffect(() => {
@@ -81,44 +56,17 @@ export function ProfileSettings() {
   const show = (update: () => void) => {
     if (shown.current) update();
   };
-
-  if (user === null) return <div className="settings-page settings-page--empty">Not signed in</div>;
-
-  async function pickAvatar(): Promise<void> {
-    if (useAuthStore.getState().apiClient === null || busy.current.uploading || busy.current.picking) return;
-    busy.current.picking = true;
-    try {
-      const api = getBridge();
-      const path = await api.showOpenImageDialog();
-      if (!path) return;
-      // The whole file: only the cropped result has to meet the avatar limit.
-      const { buffer, fileName } = await api.readFile(path);
-      show(() => setCropSource(`data:${avatarContentType(fileName)};base64,${toBase64(buffer)}`));
-    } catch {
-      // A failed dialog or read simply has no visible effect.
-    } finally {
-      busy.current.picking = false;
-    }
-  }
-
-  async function saveAvatar(image: Blob): Promise<void> {
-    const client = useAuthStore.getState().apiClient;
-    if (client === null || busy.current.uploading) return;
-    busy.current.uploading = true;
-    setUploading(true);
-    setError(null);
-    try {
-      const avatarUrl = await uploadAvatar(client, image);
+  const avatar = useAvatarChange({
+    apply: async (client, avatarUrl) => {
       await client.updateMe({ avatarUrl });
       await useAuthStore.getState().refreshProfile();
-      show(() => setCropSource(null));
-    } catch (failure) {
-      show(() => setError(messageOf(failure, "Failed to upload avatar")));
-    } finally {
-      busy.current.uploading = false;
-      show(() => setUploading(false));
-    }
-  }
+    },
+    onError: setError,
+    toDataUrl: (fileName, bytes) => `data:${avatarContentType(fileName)};base64,${toBase64(bytes)}`,
+  });
+  const { uploading } = avatar;
+
+  if (user === null) return <div className="settings-page settings-page--empty">Not signed in</div>;
 
   function startNameEdit(): void {
     setNameText(user?.displayName ?? "");
@@ -195,7 +143,7 @@ export function ProfileSettings() {
         title="Change avatar"
         aria-label="Change avatar"
         disabled={uploading}
-        onClick={() => void pickAvatar()}
+        onClick={() => void avatar.pick()}
       >
         <Avatar name={name} avatarUrl={user.avatarUrl} size={AVATAR_SIZE_PX} />
         <span className="profile-avatar-badge" aria-hidden="true">
@@ -275,13 +223,8 @@ export function ProfileSettings() {
         {devMode ? <InfoRow label="User ID" value={user.userId} /> : null}
       </div>
 
-      {cropSource !== null && (
-        <AvatarCropModal
-          imageSrc={cropSource}
-          saving={uploading}
-          onConfirm={(image) => void saveAvatar(image)}
-          onCancel={() => setCropSource(null)}
-        />
+      {avatar.cropSource !== null && (
+        <AvatarCropModal imageSrc={avatar.cropSource} saving={uploading} onConfirm={(image) => void avatar.save(image)} onCancel={avatar.cancel} />
       )}
     </div>
   );

@@ -1,0 +1,83 @@
+import { useEffect, useRef, useState } from "react";
+import type { WendrelApiClient } from "@wendrel/client";
+import { imageDataUrl } from "./avatar-image";
+import { getBridge } from "./bridge";
+import { messageOf } from "./error-message";
+import { uploadAvatar } from "./media";
+import { useAuthStore } from "../stores/auth-store";
+
+export interface AvatarChangeOptions {
+  /** Stores the uploaded picture's address as the avatar. */
+  apply(client: WendrelApiClient, avatarUrl: string): Promise<void>;
+  /** Shows an upload failure's message; null clears it when an upload starts. */
+  onError(message: string | null): void;
+  /** The data URL offered to the cropper for a picked file. */
+  toDataUrl?: (fileName: string, bytes: Uint8Array) => string;
+  /** A failed dialog or read; by default it has no visible effect. */
+  onPickFailure?: (failure: unknown) => void;
+}
+
+export interface AvatarChange {
+  /** The picked picture in the cropper, or null while it is closed. */
+  cropSource: string | null;
+  uploading: boolean;
+  pick(): Promise<void>;
+  save(image: Blob): Promise<void>;
+  cancel(): void;
+}
+
+/** Pick a picture through the host, crop it, upload the crop and store it as the avatar. */
+export function useAvatarChange({ apply, onError, toDataUrl = imageDataUrl, onPickFailure }: AvatarChangeOptions): AvatarChange {
+  const [cropSource, setCropSource] = useState<string | null>(null);
+  const [uploading, setUploading] = useState(false);
+  // Guards that hold before the next render: a second click must not start a second run.
+  const busy = useRef({ picking: false, uploading: false });
+  // Outcomes still arriving after the screen is gone are not shown anywhere.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const show = (update: () => void) => {
+    if (shown.current) update();
+  };
+
+  async function pick(): Promise<void> {
+    if (busy.current.uploading || busy.current.picking || useAuthStore.getState().apiClient === null) return;
+    busy.current.picking = true;
+    try {
+      const api = getBridge();
+      const path = await api.showOpenImageDialog();
+      if (!path) return;
+      // The whole file: only the cropped result has to meet the avatar limit.
+      const { buffer, fileName } = await api.readFile(path);
+      show(() => setCropSource(toDataUrl(fileName, buffer)));
+    } catch (failure) {
+      onPickFailure?.(failure);
+    } finally {
+      busy.current.picking = false;
+    }
+  }
+
+  async function save(image: Blob): Promise<void> {
+    const client = useAuthStore.getState().apiClient;
+    if (client === null || busy.current.uploading) return;
+    busy.current.uploading = true;
+    setUploading(true);
+    onError(null);
+    try {
+      const avatarUrl = await uploadAvatar(client, image);
+      await apply(client, avatarUrl);
+      show(() => setCropSource(null));
+    } catch (failure) {
+      show(() => onError(messageOf(failure, "Failed to upload avatar")));
+    } finally {
+      busy.current.uploading = false;
+      show(() => setUploading(false));
+    }
+  }
+
+  return { cropSource, uploading, pick, save, cancel: () => setCropSource(null) };
+}
