@@ -1,17 +1,13 @@
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchTestBrowser } from "./support/browser";
-import { serveHtml } from "./support/static-page";
+import { serveComponentPage } from "./support/component-page";
 
 // The avatar cropper as it ships, in real Chromium: jsdom neither decodes pictures nor draws on a canvas.
 
 let browser: Browser;
-let served: Awaited<ReturnType<typeof serveHtml>>;
+let served: Awaited<ReturnType<typeof serveComponentPage>>;
 let tab: Page;
-
-const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
 interface Area {
   x: number;
@@ -20,10 +16,7 @@ interface Area {
   height: number;
 }
 
-async function bundleCropper(): Promise<{ script: string; style: string }> {
-  const result = await build({
-    stdin: {
-      contents: `
+const entry = `
         import "./renderer/src/styles/base.css";
         import { createElement } from "react";
         import { createRoot } from "react-dom/client";
@@ -33,28 +26,10 @@ async function bundleCropper(): Promise<{ script: string; style: string }> {
           const root = createRoot(document.getElementById("root"));
           root.render(createElement(AvatarCropModal, props));
           return root;
-        }`,
-      resolveDir: repoRoot,
-      loader: "tsx",
-    },
-    bundle: true,
-    format: "iife",
-    globalName: "cropper",
-    platform: "browser",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    outdir: "out",
-    write: false,
-  });
-  const text = (ending: string) => result.outputFiles.find((file) => file.path.endsWith(ending))?.text ?? "";
-  return { script: text(".js"), style: text(".css") };
-}
+        }`;
 
 beforeAll(async () => {
-  const { script, style } = await bundleCropper();
-  served = await serveHtml(
-    `<!doctype html><title>cropper</title><style>${style}</style><div id="root"></div><script>${script.replace(/<\/script/gi, "<\\/script")}</script>`,
-  );
+  served = await serveComponentPage({ title: "cropper", body: '<div id="root"></div>', entry, globalName: "cropper" });
   browser = await launchTestBrowser();
   tab = await browser.newPage({ viewport: { width: 800, height: 700 } });
   await tab.goto(served.url);

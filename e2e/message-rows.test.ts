@@ -1,22 +1,15 @@
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchTestBrowser } from "./support/browser";
-import { serveHtml } from "./support/static-page";
+import { serveComponentPage } from "./support/component-page";
 
 // Message rows as they ship, in real Chromium: layout, canvas painting and link clicks that jsdom only imitates.
 
 let browser: Browser;
-let served: Awaited<ReturnType<typeof serveHtml>>;
+let served: Awaited<ReturnType<typeof serveComponentPage>>;
 let tab: Page;
 
-const repoRoot = fileURLToPath(new URL("..", import.meta.url));
-
-async function bundleRows(): Promise<{ script: string; style: string }> {
-  const result = await build({
-    stdin: {
-      contents: `
+const entry = `
         import "./renderer/src/styles/base.css";
         import { createElement } from "react";
         import { createRoot } from "react-dom/client";
@@ -59,28 +52,10 @@ async function bundleRows(): Promise<{ script: string; style: string }> {
             }),
           );
           root.render(createElement("div", null, rows));
-        }`,
-      resolveDir: repoRoot,
-      loader: "tsx",
-    },
-    bundle: true,
-    format: "iife",
-    globalName: "rows",
-    platform: "browser",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    outdir: "out",
-    write: false,
-  });
-  const text = (ending: string) => result.outputFiles.find((file) => file.path.endsWith(ending))?.text ?? "";
-  return { script: text(".js"), style: text(".css") };
-}
+        }`;
 
 beforeAll(async () => {
-  const { script, style } = await bundleRows();
-  served = await serveHtml(
-    `<!doctype html><title>rows</title><style>${style}</style><div id="scroller" style="overflow-y:auto;width:600px"></div><script>${script.replace(/<\/script/gi, "<\\/script")}</script>`,
-  );
+  served = await serveComponentPage({ title: "rows", body: '<div id="scroller" style="overflow-y:auto;width:600px"></div>', entry, globalName: "rows" });
   browser = await launchTestBrowser();
 });
 

@@ -1,22 +1,15 @@
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchTestBrowser } from "./support/browser";
-import { serveHtml } from "./support/static-page";
+import { serveComponentPage } from "./support/component-page";
 
 // The thread's scrolling in real Chromium, where rows have heights: jsdom lays nothing out.
 
 let browser: Browser;
-let served: Awaited<ReturnType<typeof serveHtml>>;
+let served: Awaited<ReturnType<typeof serveComponentPage>>;
 let tab: Page;
 
-const repoRoot = fileURLToPath(new URL("..", import.meta.url));
-
-async function bundleThread(): Promise<{ script: string; style: string }> {
-  const result = await build({
-    stdin: {
-      contents: `
+const entry = `
         import "./renderer/src/styles/base.css";
         import { createElement } from "react";
         import { createRoot } from "react-dom/client";
@@ -69,28 +62,10 @@ async function bundleThread(): Promise<{ script: string; style: string }> {
           const host = document.getElementById("host");
           host.style.height = height + "px";
           createRoot(host).render(createElement(MessageThread, { conversationId: "c1" }));
-        }`,
-      resolveDir: repoRoot,
-      loader: "tsx",
-    },
-    bundle: true,
-    format: "iife",
-    globalName: "thread",
-    platform: "browser",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    outdir: "out",
-    write: false,
-  });
-  const text = (ending: string) => result.outputFiles.find((file) => file.path.endsWith(ending))?.text ?? "";
-  return { script: text(".js"), style: text(".css") };
-}
+        }`;
 
 beforeAll(async () => {
-  const { script, style } = await bundleThread();
-  served = await serveHtml(
-    `<!doctype html><title>thread</title><style>${style}</style><div id="host" style="display:flex;flex-direction:column;width:700px"></div><script>${script.replace(/<\/script/gi, "<\\/script")}</script>`,
-  );
+  served = await serveComponentPage({ title: "thread", body: '<div id="host" style="display:flex;flex-direction:column;width:700px"></div>', entry, globalName: "thread" });
   browser = await launchTestBrowser();
 });
 

@@ -1,25 +1,18 @@
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { issueTokenPair, ownUser, startLocalService, type LocalService } from "@ravlo/local-service";
 import { launchTestBrowser } from "./support/browser";
-import { serveHtml } from "./support/static-page";
+import { serveComponentPage } from "./support/component-page";
 
 // The own-profile screen with the real cropper and upload, in real Chromium against the stand-in:
 // a photograph of several megabytes picked from disk ends up as a small avatar.
 
 let service: LocalService;
 let browser: Browser;
-let served: Awaited<ReturnType<typeof serveHtml>>;
+let served: Awaited<ReturnType<typeof serveComponentPage>>;
 let tab: Page;
 
-const repoRoot = fileURLToPath(new URL("..", import.meta.url));
-
-async function bundleScreen(): Promise<{ script: string; style: string }> {
-  const result = await build({
-    stdin: {
-      contents: `
+const entry = `
         import "./renderer/src/styles/base.css";
         import { createElement } from "react";
         import { createRoot } from "react-dom/client";
@@ -31,31 +24,13 @@ async function bundleScreen(): Promise<{ script: string; style: string }> {
           useAuthStore.setState({ state: "authenticated", apiClient, user });
           createRoot(document.getElementById("root")).render(createElement(ProfileSettings));
         }
-        export const currentUser = () => useAuthStore.getState().user;`,
-      resolveDir: repoRoot,
-      loader: "tsx",
-    },
-    bundle: true,
-    format: "iife",
-    globalName: "screen",
-    platform: "browser",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    outdir: "out",
-    write: false,
-  });
-  const text = (ending: string) => result.outputFiles.find((file) => file.path.endsWith(ending))?.text ?? "";
-  return { script: text(".js"), style: text(".css") };
-}
+        export const currentUser = () => useAuthStore.getState().user;`;
 
 beforeAll(async () => {
   service = await startLocalService();
   const alice = service.state.addUser({ username: "alice", displayName: "Alice", email: "alice@ravlo.test" });
   const { accessToken } = issueTokenPair(service.state, alice.userId);
-  const { script, style } = await bundleScreen();
-  served = await serveHtml(
-    `<!doctype html><title>profile</title><style>${style}</style><div id="root"></div><script>${script.replace(/<\/script/gi, "<\\/script")}</script>`,
-  );
+  served = await serveComponentPage({ title: "profile", body: '<div id="root"></div>', entry, globalName: "screen" });
   browser = await launchTestBrowser();
   tab = await browser.newPage({ viewport: { width: 900, height: 800 } });
   await tab.goto(served.url);

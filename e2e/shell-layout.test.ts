@@ -1,18 +1,15 @@
-import { fileURLToPath } from "node:url";
-import { build, type Plugin } from "esbuild";
+import type { Plugin } from "esbuild";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchTestBrowser } from "./support/browser";
-import { serveHtml } from "./support/static-page";
+import { repoRoot, serveComponentPage } from "./support/component-page";
 
 // The shell's layout as the stylesheets draw it, in real Chromium; jsdom lays nothing out.
 // Hosted screens are replaced by tall, named blocks, so the panels' own scrolling shows.
 
 let browser: Browser;
-let served: Awaited<ReturnType<typeof serveHtml>>;
+let served: Awaited<ReturnType<typeof serveComponentPage>>;
 let tab: Page;
-
-const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
 const hostedBlocks: Plugin = {
   name: "hosted-blocks",
@@ -36,10 +33,7 @@ const hostedBlocks: Plugin = {
   },
 };
 
-async function bundleShell(): Promise<{ script: string; style: string }> {
-  const result = await build({
-    stdin: {
-      contents: `
+const entry = `
         import "./renderer/src/styles/base.css";
         import { createElement } from "react";
         import { createRoot } from "react-dom/client";
@@ -54,29 +48,10 @@ async function bundleShell(): Promise<{ script: string; style: string }> {
         };
         export function mount() {
           createRoot(document.getElementById("root")).render(createElement(MainShell));
-        }`,
-      resolveDir: repoRoot,
-      loader: "tsx",
-    },
-    bundle: true,
-    format: "iife",
-    globalName: "shell",
-    platform: "browser",
-    jsx: "automatic",
-    plugins: [hostedBlocks],
-    define: { "process.env.NODE_ENV": '"production"' },
-    outdir: "out",
-    write: false,
-  });
-  const text = (ending: string) => result.outputFiles.find((file) => file.path.endsWith(ending))?.text ?? "";
-  return { script: text(".js"), style: text(".css") };
-}
+        }`;
 
 beforeAll(async () => {
-  const { script, style } = await bundleShell();
-  served = await serveHtml(
-    `<!doctype html><title>shell</title><style>${style}</style><div id="root"></div><script>${script.replace(/<\/script/gi, "<\\/script")}</script>`,
-  );
+  served = await serveComponentPage({ title: "shell", body: '<div id="root"></div>', entry, globalName: "shell", plugins: [hostedBlocks] });
   browser = await launchTestBrowser();
 });
 
