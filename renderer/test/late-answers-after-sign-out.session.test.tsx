@@ -9,6 +9,7 @@ import { AddFriend } from "../src/contacts/AddFriend";
 import { ContactDetail } from "../src/contacts/ContactDetail";
 import { ContextMenu } from "../src/conversations/ContextMenu";
 import { useContextMenuStore } from "../src/conversations/context-menu-store";
+import { UserProfileView } from "../src/contacts/UserProfileView";
 import { CreateConversation } from "../src/conversations/CreateConversation";
 import { MessageComposer, type MessageComposerHandle } from "../src/conversations/MessageComposer";
 import { MessageThread } from "../src/conversations/MessageThread";
@@ -83,6 +84,26 @@ describe("an answer of the previous session reaches none of the next user's view
 
     await nextUserSignsIn();
     await act(async () => accepted.resolve({}));
+    await flush();
+
+    expect(nextUsersView()).toEqual({ selectedId: NEXT_SELECTION, toasts: [] });
+  });
+
+  it.each([
+    ["Remove", "removeFriend"],
+    ["Block", "blockUser"],
+  ])("a %s confirmed on the old user's profile page is not announced to the next one", async (label, operation) => {
+    const done = deferred<unknown>();
+    signInAs(fakeClient({ getUser: async () => user("u-ann", "Ann"), getUserAgents: async () => ({ agents: [] }), [operation]: () => done.promise }), { userId: ME });
+    useContactStore.setState({ friends: [friend("u-ann", "Ann")] });
+    useUiStore.setState({ activeView: "contacts", selectedId: "profile:u-ann" });
+    render(<UserProfileView />);
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: label }));
+    fireEvent.click(screen.getByRole("button", { name: "Confirm" }));
+
+    await nextUserSignsIn();
+    await act(async () => done.resolve({}));
     await flush();
 
     expect(nextUsersView()).toEqual({ selectedId: NEXT_SELECTION, toasts: [] });

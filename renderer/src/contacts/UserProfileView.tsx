@@ -215,6 +215,7 @@ function ShownProfile({ userId, client }: { userId: string; client: WendrelApiCl
 
   async function confirmRemoval(kind: "remove" | "block") {
     const contacts = useContactStore.getState();
+    const session = useAuthStore.getState().apiClient;
     try {
       if (kind === "block") await contacts.blockUser(userId);
       else {
@@ -230,6 +231,8 @@ function ShownProfile({ userId, client }: { userId: string; client: WendrelApiCl
       log.warn(kind === "block" ? "Blocking a user failed." : "Removing a friend failed.", error);
       return;
     }
+    // Done for this session even if the user looked elsewhere meanwhile; the next session hears nothing of it.
+    if (useAuthStore.getState().apiClient !== session) return;
     useToastStore.getState().addToast("success", kind === "block" ? "User blocked" : "Friend removed");
     if (!current.current) return;
     const first = useContactStore.getState().friends[0];
