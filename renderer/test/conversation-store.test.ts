@@ -116,7 +116,7 @@ describe("loadConversations", () => {
     expect(state().loading).toBe(false);
   });
 
-  it("keeps what the service no longer returns, keeps a known note, replaces the controls and leaves members alone", async () => {
+  it("keeps what the service no longer returns, keeps a known note, replaces the controls but for the read mark and leaves members alone", async () => {
     seed("gone", { controls: { readUntil: "2025-01-05T00:00:00.000Z", pinned: true } });
     seed("c1", {
       entry: { note: "pinned text", name: "Old name" },
@@ -131,7 +131,7 @@ describe("loadConversations", () => {
     expect(entry("gone")?.name).toBe("Group gone");
     expect(controls("gone")).toEqual({ readUntil: "2025-01-05T00:00:00.000Z", pinned: true });
     expect(entry("c1")).toMatchObject({ name: "New name", note: "pinned text" });
-    expect(controls("c1")).toEqual({ role: "member", canSend: true });
+    expect(controls("c1")).toEqual({ readUntil: "2025-01-01T00:00:00.000Z", role: "member", canSend: true });
     expect(entry("c2")?.note).toBeNull();
     expect(entry("c3")).not.toHaveProperty("note");
     expect(memberIds("c1")).toEqual([ME]);
@@ -249,7 +249,7 @@ describe("ensureConversationLoaded", () => {
 });
 
 describe("creating conversations", () => {
-  it("createDm asks for a dm with the friend and stores record, own controls and members, replacing old controls", async () => {
+  it("createDm asks for a dm with the friend and stores record, own controls and members, replacing old controls but for the read mark", async () => {
     const created = detail("d1", [member(ME, { notifyLevel: "mentions" }), member("u-friend")], { type: "dm", name: undefined, note: "ignored" });
     const createConversation = vi.fn(async () => created);
     session({ createConversation });
@@ -259,7 +259,7 @@ describe("creating conversations", () => {
 
     expect(createConversation.mock.calls).toEqual([[{ type: "dm", name: undefined, memberIds: ["u-friend"], agentSettings: undefined }]]);
     expect(entry("d1")).not.toHaveProperty("note");
-    expect(controls("d1")).toEqual({ role: "member", canSend: true, notifyLevel: "mentions" });
+    expect(controls("d1")).toEqual({ readUntil: "2025-01-01T00:00:00.000Z", role: "member", canSend: true, notifyLevel: "mentions" });
     expect(memberIds("d1")).toEqual([ME, "u-friend"]);
   });
 
@@ -401,6 +401,59 @@ describe("read mark", () => {
     state().markAsRead("c2");
     expect(controls("c1")).toEqual({ readUntil: NOW.toISOString(), pinned: true });
     expect(state().conversationControls.has("c2")).toBe(false);
+  });
+
+  const EARLIER = "2025-02-01T00:00:00.000Z";
+  const LATER = "2025-03-02T00:00:00.000Z";
+
+  /** A session whose service lists c1 with the given read mark and reads it in detail. */
+  const listedWith = (readUntil?: string) =>
+    session({
+      listConversations: async () => ({ conversations: [item("c1", readUntil === undefined ? {} : { readUntil })] }),
+      getConversation: async () => detail("c1", [member(ME)]),
+      createConversation: async () => detail("c1", [member(ME)], { type: "dm" }),
+    });
+
+  it.each<[string, () => Promise<void> | void]>([
+    ["its detail read", () => state().ensureConversationLoaded("c1")],
+    ["a list load", () => state().loadConversations()],
+    ["a created direct message", () => state().createDm("u-friend").then(() => {})],
+    ["an update of the own member settings", () => state().applyMemberUpdate("c1", ME, { notifyLevel: "mentions" })],
+  ])("a read mark asked for before the controls exist joins them when %s brings them", async (_case, arrive) => {
+    listedWith(EARLIER);
+    state().markAsRead("c1");
+    expect(state().conversationControls.has("c1")).toBe(false);
+    await arrive();
+    expect(controls("c1")?.readUntil).toBe(NOW.toISOString());
+  });
+
+  it.each<[string, string | undefined, () => Promise<void> | void, string]>([
+    ["a list load with an older mark", EARLIER, () => state().loadConversations(), NOW.toISOString()],
+    ["a list load without a mark", undefined, () => state().loadConversations(), NOW.toISOString()],
+    ["a list load with a later mark (read elsewhere)", LATER, () => state().loadConversations(), LATER],
+    ["a sent message stamped earlier", undefined, () => state().applyControlsUpdate("c1", { readUntil: EARLIER }), NOW.toISOString()],
+    ["a sent message stamped later", undefined, () => state().applyControlsUpdate("c1", { readUntil: LATER }), LATER],
+    ["a created direct message", undefined, () => state().createDm("u-friend").then(() => {}), NOW.toISOString()],
+  ])("the read mark never moves back: after %s it is the later one", async (_case, listed, arrive, expected) => {
+    listedWith(listed);
+    seed("c1", { controls: { pinned: true } });
+    state().markAsRead("c1");
+    await arrive();
+    expect(controls("c1")?.readUntil).toBe(expected);
+  });
+
+  it("flushReadUntil sends a mark asked for before the controls exist; sign-out and leaving the conversation drop it", async () => {
+    const markRead = vi.fn(async () => ({}));
+    session({ markRead });
+    state().markAsRead("c1");
+    state().markAsRead("c2");
+    state().markAsRead("c3");
+    await state().flushReadUntil("c1");
+    state().removeMemberFromState("c2", ME);
+    await state().flushReadUntil("c2");
+    state().reset();
+    await state().flushReadUntil("c3");
+    expect(markRead.mock.calls).toEqual([[{ conversationId: "c1", readUntil: NOW.toISOString() }]]);
   });
 
   it("flushReadUntil sends the stored mark, and nothing when none is stored", async () => {

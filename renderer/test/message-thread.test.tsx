@@ -184,6 +184,23 @@ describe("opening and leaving", () => {
     expect(bridge.unsubscribeTopics).toHaveBeenCalledWith(["conv_ondemand:c1"]);
   });
 
+  it("a conversation opened before its list entry and its detail arrive keeps the read mark of the opening and sends it on leaving", async () => {
+    stored = history(3);
+    const answer = deferred<ConversationDetail>();
+    signInAs(fakeClient({ listMessages: listMessages as never, markRead: markRead as never, getConversation: (() => answer.promise) as never }), ME);
+    useConversationStore.setState({ conversationControls: new Map() });
+    const { unmount } = await openThread();
+    expect(shownTexts()).toEqual(["message 1", "message 2", "message 3"]);
+
+    await act(async () => answer.resolve({ conversationId: "c1", type: "group", name: "Crew", createdAt: "2025-01-01T00:00:00Z", members: MEMBERS }));
+    await flush();
+    expect(readUntil()).toBe(new Date(BASE_TIME + 1000 * 60_000).toISOString());
+
+    unmount();
+    await flush();
+    expect(markRead.mock.calls).toEqual([[{ conversationId: "c1", readUntil: readUntil() }]]);
+  });
+
   it("shows Loading… until the first page is in, and a new conversation without messages invites the first one", async () => {
     const first = deferred();
     gate = () => first.promise;

@@ -173,6 +173,13 @@ function ownMember(detail: ConversationDetail): ConversationMember | undefined {
   return me === null ? undefined : detail.members.find((member) => member.userId === me);
 }
 
+/** The later of two read marks: the page never moves a read mark back. */
+function laterReadMark(held: string | undefined, incoming: string | undefined): string | undefined {
+  if (held === undefined) return incoming;
+  if (incoming === undefined) return held;
+  return Date.parse(incoming) > Date.parse(held) ? incoming : held;
+}
+
 function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V): Map<string, V> {
   return new Map(map).set(key, value);
 }
@@ -210,8 +217,20 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
   const log = createLogger("conversation-store");
 
   return create<ConversationState>()((set, get) => {
+    // Read marks asked for while a conversation had no controls yet (opened before the list or
+    // its detail arrived); they join the controls as soon as those exist.
+    const waitingReadMarks = new Map<string, string>();
+
+    /** `controls` about to be stored for the conversation, with the latest read mark the page holds. */
+    function keepReadMark(conversationId: string, controls: ConversationControls): ConversationControls {
+      const held = laterReadMark(get().conversationControls.get(conversationId)?.readUntil, waitingReadMarks.get(conversationId));
+      waitingReadMarks.delete(conversationId);
+      const readUntil = laterReadMark(held, controls.readUntil);
+      return readUntil === controls.readUntil ? controls : { ...controls, readUntil };
+    }
+
     function setControls(conversationId: string, controls: ConversationControls): void {
-      set({ conversationControls: withEntry(get().conversationControls, conversationId, controls) });
+      set({ conversationControls: withEntry(get().conversationControls, conversationId, keepReadMark(conversationId, controls)) });
     }
 
     function mergeControls(conversationId: string, changes: ConversationControls): void {
@@ -236,7 +255,7 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
       const id = detail.conversationId;
       set({
         conversations: withEntry(conversations, id, toMetadata(detail)),
-        conversationControls: withEntry(conversationControls, id, controlsFromMember(ownMember(detail))),
+        conversationControls: withEntry(conversationControls, id, keepReadMark(id, controlsFromMember(ownMember(detail)))),
         membersByConversation: withEntry(membersByConversation, id, toMemberMap(detail.members)),
       });
     }
@@ -260,7 +279,7 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
             const held = previous.get(item.conversationId);
             if (held !== undefined && "note" in held) entry.note = held.note;
             conversations.set(item.conversationId, entry);
-            conversationControls.set(item.conversationId, toControls(item));
+            conversationControls.set(item.conversationId, keepReadMark(item.conversationId, toControls(item)));
           }
           set({ conversations, conversationControls });
         } finally {
@@ -284,7 +303,7 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
         if ("otherPartyCanReply" in detail) controls.otherPartyCanReply = detail.otherPartyCanReply;
         set({
           conversations: withEntry(get().conversations, conversationId, { ...toMetadata(detail), note: detail.note ?? null }),
-          conversationControls: withEntry(get().conversationControls, conversationId, controls),
+          conversationControls: withEntry(get().conversationControls, conversationId, keepReadMark(conversationId, controls)),
           membersByConversation: withEntry(get().membersByConversation, conversationId, toMemberMap(detail.members)),
         });
       },
@@ -349,13 +368,15 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
       },
 
       markAsRead(conversationId) {
+        const readUntil = now().toISOString();
         const controls = get().conversationControls.get(conversationId);
-        if (controls !== undefined) setControls(conversationId, { ...controls, readUntil: now().toISOString() });
+        if (controls !== undefined) setControls(conversationId, { ...controls, readUntil });
+        else waitingReadMarks.set(conversationId, laterReadMark(waitingReadMarks.get(conversationId), readUntil) ?? readUntil);
       },
 
       async flushReadUntil(conversationId) {
         const client = currentClient();
-        const readUntil = get().conversationControls.get(conversationId)?.readUntil;
+        const readUntil = get().conversationControls.get(conversationId)?.readUntil ?? waitingReadMarks.get(conversationId);
         if (client === null || readUntil === undefined) return;
         try {
           await client.markRead({ conversationId, readUntil });
@@ -390,6 +411,7 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
       },
 
       reset() {
+        waitingReadMarks.clear();
         set(initialState());
       },
 
@@ -414,6 +436,7 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
         }
         const { conversations, conversationControls, membersByConversation } = get();
         const name = conversations.get(conversationId)?.name;
+        waitingReadMarks.delete(conversationId);
         set({
           conversations: without(conversations, conversationId),
           conversationControls: without(conversationControls, conversationId),
