@@ -378,7 +378,7 @@ describe("the bio", () => {
 
     await waitFor(() => expect(screen.queryByPlaceholderText("Write a short bio…")).toBeNull());
     expect(JSON.parse(serviceCalls("PUT", "/users/me")[0]!.bodyText)).toEqual({ bio: "Builds agents.\nLikes tea." });
-    expect(screen.getByRole("button", { name: "Builds agents.\nLikes tea." }).className).toBe("profile-bio");
+    expect(screen.getByRole("button", { name: "Builds agents.\nLikes tea." }).className).toBe("profile-settings-bio");
   });
 
   it("clears the bio when saved empty, and shows the hint again", async () => {

@@ -210,12 +210,12 @@ export function ProfileSettings() {
           </div>
         </div>
       ) : (
-        <button type="button" className={`profile-bio${bio === "" ? " profile-bio--empty" : ""}`} onClick={startBioEdit}>
+        <button type="button" className={`profile-settings-bio${bio === "" ? " profile-settings-bio--empty" : ""}`} onClick={startBioEdit}>
           {bio === "" ? "Add a bio…" : bio}
         </button>
       )}
 
-      <div className="profile-info">
+      <div className="profile-settings-info">
         {user.username ? <InfoRow label="Username" value={`@${user.username}`} /> : null}
         {user.email ? <InfoRow label="Email" value={user.email} /> : null}
         <InfoRow label="Account type" value={accountTypeLabel(user)} />
