@@ -66,7 +66,7 @@ export function AboutTab({ conversation, isAdmin }: AboutTabProps) {
             }}
           />
           <div className="about-tab-buttons">
-            <button type="button" className="settings-button" onClick={() => setEditing(false)}>
+            <button type="button" className="settings-modal-button" onClick={() => setEditing(false)}>
               <X size={14} aria-hidden="true" />
               Cancel
             </button>

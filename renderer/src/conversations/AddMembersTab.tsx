@@ -70,13 +70,13 @@ export function AddMembersTab({ conversationId, conversationType, memberIds, fri
   const count = chosen.length;
   return (
     <div className="add-members-tab">
-      {disabled && <p className="settings-note">Only admins can add members to this group.</p>}
+      {disabled && <p className="settings-modal-note">Only admins can add members to this group.</p>}
       <label className="settings-search">
         <Search size={14} aria-hidden="true" />
         <input type="text" value={search} placeholder={workSession ? "Search agents…" : "Search friends…"} onChange={(event) => setSearch(event.target.value)} />
       </label>
       <div className="add-members-tab-list">
-        {candidates.length === 0 && <div className="settings-empty">{workSession ? "No agents to add" : "No friends to add"}</div>}
+        {candidates.length === 0 && <div className="settings-modal-empty">{workSession ? "No agents to add" : "No friends to add"}</div>}
         {candidates.map((friend) => {
           const id = friend.contactId;
           const own = isOwnAgent(friend, viewerId);

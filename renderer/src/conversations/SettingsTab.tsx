@@ -24,7 +24,7 @@ export function SettingsTab({ conversation, disabled }: SettingsTabProps) {
 
   return (
     <div className="settings-tab">
-      {disabled && <p className="settings-note">Only admins can change group settings.</p>}
+      {disabled && <p className="settings-modal-note">Only admins can change group settings.</p>}
       <button type="button" className="settings-switch-row" disabled={disabled} onClick={flip}>
         <span className="settings-switch-text">
           <span className="settings-switch-title">Allow member invites</span>
