@@ -163,17 +163,17 @@ export function ProfileSettings() {
             onChange={(event) => setNameText(event.target.value)}
             onKeyDown={onNameKey}
           />
-          <button type="button" className="icon-button" aria-label="Save display name" disabled={savingName} onClick={() => void saveName()}>
+          <button type="button" className="profile-icon-button" aria-label="Save display name" disabled={savingName} onClick={() => void saveName()}>
             <Check size={16} />
           </button>
-          <button type="button" className="icon-button" aria-label="Cancel" onClick={() => setEditingName(false)}>
+          <button type="button" className="profile-icon-button" aria-label="Cancel" onClick={() => setEditingName(false)}>
             <X size={16} />
           </button>
         </div>
       ) : (
         <div className="profile-name-line">
           <h2 className="profile-name">{name}</h2>
-          <button type="button" className="icon-button" title="Edit display name" aria-label="Edit display name" onClick={startNameEdit}>
+          <button type="button" className="profile-icon-button" title="Edit display name" aria-label="Edit display name" onClick={startNameEdit}>
             <Pencil size={14} />
           </button>
         </div>
@@ -201,10 +201,10 @@ export function ProfileSettings() {
           />
           <div className="profile-bio-actions">
             <span className="profile-bio-counter">{`${bioText.length}/${BIO_MAX_LENGTH}`}</span>
-            <button type="button" className="icon-button" aria-label="Save bio" disabled={savingBio} onClick={() => void saveBio()}>
+            <button type="button" className="profile-icon-button" aria-label="Save bio" disabled={savingBio} onClick={() => void saveBio()}>
               <Check size={16} />
             </button>
-            <button type="button" className="icon-button" aria-label="Cancel" onClick={() => setEditingBio(false)}>
+            <button type="button" className="profile-icon-button" aria-label="Cancel" onClick={() => setEditingBio(false)}>
               <X size={16} />
             </button>
           </div>
