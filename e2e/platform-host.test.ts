@@ -273,7 +273,7 @@ describe("Chromium host", () => {
   });
 });
 
-describe.runIf(bridgeEntry("main") !== null && bridgeEntry("peek") !== null)("Chromium host with the page-side bridges", () => {
+describe("Chromium host with the page-side bridges", () => {
   beforeEach(async () => {
     host = await startHost({ bridgeEntries: bridgeEntry });
     platform = host.platform;
