@@ -7,6 +7,7 @@ describe("getClientConfig", () => {
     const config = getClientConfig(key);
     expect(config?.name).toBe(key);
     expect(config?.apiBaseUrl).not.toMatch(/\/$/);
+    expect(config?.webBaseUrl).not.toMatch(/\/$/);
   });
 
   it.each(["Prod", "PROD", "", "dev", "toString", "constructor", "__proto__", "hasOwnProperty"])(
