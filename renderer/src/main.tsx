@@ -1,5 +1,7 @@
-// The base stylesheet comes first, so every screen's own rules come after it.
+// The base and shared stylesheets come first, so every screen's own rules come
+// after them and a screen's modifier class wins over a shared widget's rule.
 import "./styles/base.css";
+import "./styles/widgets.css";
 import { getBridge } from "./lib/bridge";
 import { startPage } from "./roots/start-page";
 

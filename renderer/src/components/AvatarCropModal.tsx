@@ -60,7 +60,7 @@ export function AvatarCropModal({ imageSrc, onConfirm, onCancel, saving, cropIma
           <h2 id="crop-modal-title" className="crop-modal-title">
             Crop your photo
           </h2>
-          <button type="button" className="crop-modal-close" aria-label="Close" disabled={saving} onClick={onCancel}>
+          <button type="button" className="icon-button crop-modal-close" aria-label="Close" disabled={saving} onClick={onCancel}>
             <X size={16} aria-hidden="true" />
           </button>
         </div>

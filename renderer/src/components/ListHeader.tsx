@@ -27,7 +27,7 @@ export function ListHeader({ title, action, onSearch, searchValue, searchPlaceho
         {action && ActionIcon && (
           <button
             type="button"
-            className={action.nudge ? "list-header-action nudge-shake" : "list-header-action"}
+            className={action.nudge ? "icon-button nudge-shake" : "icon-button"}
             title={action.label}
             aria-label={action.label}
             onClick={action.onClick}
