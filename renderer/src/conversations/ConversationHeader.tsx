@@ -12,6 +12,7 @@ import { AgentAvatarRow } from "./AgentAvatarRow";
 import { AgentBadge } from "./AgentBadge";
 import type { HeaderAgent } from "./header-agent";
 import { NotifyLevelBell } from "./NotifyLevelBell";
+import "../styles/widgets.css";
 import "./conversation-header.css";
 
 const log = createLogger("conversation-header");
@@ -126,10 +127,10 @@ export function ConversationHeader(props: ConversationHeaderProps) {
                 }
               }}
             />
-            <button type="button" className="header-icon-button" aria-label="Save name" disabled={typedName.trim() === ""} onClick={() => void confirm()}>
+            <button type="button" className="icon-button" aria-label="Save name" disabled={typedName.trim() === ""} onClick={() => void confirm()}>
               <Check size={14} aria-hidden="true" />
             </button>
-            <button type="button" className="header-icon-button" aria-label="Cancel" onClick={() => setEditing(false)}>
+            <button type="button" className="icon-button" aria-label="Cancel" onClick={() => setEditing(false)}>
               <X size={14} aria-hidden="true" />
             </button>
           </div>
@@ -140,7 +141,7 @@ export function ConversationHeader(props: ConversationHeaderProps) {
               {mayRename && (
                 <button
                   type="button"
-                  className="header-icon-button header-pencil"
+                  className="icon-button header-pencil"
                   title={type === "group" ? "Edit group name" : "Edit work session name"}
                   aria-label={type === "group" ? "Edit group name" : "Edit work session name"}
                   onClick={startEditing}
@@ -159,7 +160,7 @@ export function ConversationHeader(props: ConversationHeaderProps) {
         {!dmLike && (
           <button
             type="button"
-            className={showConversationSettings ? "header-icon-button header-icon-button-active" : "header-icon-button"}
+            className={showConversationSettings ? "icon-button header-icon-button-active" : "icon-button"}
             title={showConversationSettings ? "Hide members" : "Show members"}
             aria-label={showConversationSettings ? "Hide members" : "Show members"}
             aria-pressed={showConversationSettings}

@@ -40,7 +40,7 @@ export function NotifyLevelBell({ level, onChoose }: NotifyLevelBellProps) {
     <div className="notify-bell" ref={rootRef}>
       <button
         type="button"
-        className={level === "all" ? "header-icon-button" : "header-icon-button header-icon-button-dimmed"}
+        className={level === "all" ? "icon-button" : "icon-button header-icon-button-dimmed"}
         title="Notification settings"
         aria-label="Notification settings"
         aria-expanded={open}
