@@ -40,7 +40,7 @@ export function AboutTab({ conversation, isAdmin }: AboutTabProps) {
         {isAdmin && !readonly && !editing && (
           <button
             type="button"
-            className="settings-icon-button"
+            className="icon-button"
             title="Edit description"
             aria-label="Edit description"
             onClick={() => {

@@ -13,6 +13,7 @@ import { GroupAvatarButton } from "./GroupAvatarButton";
 import { MembersTab } from "./MembersTab";
 import { isOwnAgent } from "./own-agents";
 import { SettingsTab } from "./SettingsTab";
+import "../styles/widgets.css";
 import "./conversation-settings.css";
 
 const log = createLogger("conversation-settings");
@@ -143,7 +144,7 @@ export function ConversationSettingsModal({ conversation, members, onClose }: Co
             <h2 className="settings-modal-title">{titleOf(conversation)}</h2>
             <span className="settings-modal-count">{`Members (${members.size})`}</span>
           </div>
-          <button type="button" className="settings-icon-button" aria-label="Close" onClick={onClose}>
+          <button type="button" className="icon-button" aria-label="Close" onClick={onClose}>
             <X size={16} aria-hidden="true" />
           </button>
         </div>
