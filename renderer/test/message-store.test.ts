@@ -413,6 +413,102 @@ describe("live messages", () => {
   });
 });
 
+describe("catching up after a reconnection", () => {
+  const after = (afterId: string, cursor?: string) => ({ conversationId: C, afterMessageId: afterId, limit: 50, ...(cursor === undefined ? {} : { cursor }) });
+
+  it("fetches what is newer than the newest message page by page and inserts it in order", async () => {
+    const h = harness();
+    h.named.add(BOB);
+    await opened(h, [msg(6), msg(7), ref(8, 6)]);
+    h.client.listMessages
+      .mockResolvedValueOnce(page([msg(11, { senderId: "u-new" }), ref(12, 7), ref(13, 6)], "k1"))
+      .mockResolvedValueOnce(page([msg(9), msg(10)]));
+
+    await state(h).catchUpNewer();
+
+    expect(h.client.listMessages.mock.calls.map(([input]) => input)).toEqual([after(id(8)), after(id(8), "k1")]);
+    expect(idsOf(state(h).messages)).toEqual([6, 7, 9, 10, 11].map(id));
+    expect(refIds(state(h).refs)).toEqual({ [id(6)]: id(13), [id(7)]: id(12) });
+    expect(h.fetched).toEqual([["u-new"]]);
+
+    // The newest fetched message, an edit, is the new lower bound, and 14 follows its sequence number.
+    await live(h, msg(14));
+    expect(h.client.listMessages).toHaveBeenCalledTimes(2);
+    h.client.listMessages.mockResolvedValueOnce(page([]));
+    await state(h).catchUpNewer();
+    expect(h.client.listMessages).toHaveBeenLastCalledWith(after(id(14)));
+  });
+
+  it("bounds the fetch by the live messages queued before it, and writes nothing when there is nothing new", async () => {
+    const h = harness();
+    await opened(h, [msg(7)]);
+    h.client.listMessages.mockResolvedValueOnce(page([]));
+    state(h).appendMessage(msg(8));
+    const catchingUp = state(h).catchUpNewer();
+    const writes = vi.fn();
+    h.store.subscribe(writes);
+
+    await catchingUp;
+
+    expect(h.client.listMessages).toHaveBeenCalledExactlyOnceWith(after(id(8)));
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(idsOf(state(h).messages)).toEqual([id(7), id(8)]);
+  });
+
+  it.each([
+    ["no conversation is open", async (h: Harness) => void h],
+    ["the open conversation has no message", (h: Harness) => opened(h, [])],
+    ["no one is signed in", async (h: Harness) => {
+      await opened(h, [msg(7)]);
+      h.session.client = null;
+    }],
+  ])("asks for nothing when %s", async (_label, arrange) => {
+    const h = harness();
+    await arrange(h);
+    await state(h).catchUpNewer();
+    expect(h.client.listMessages).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the conversation is opened again", (h: Harness) => {
+      h.client.listMessages.mockResolvedValueOnce(page([msg(5)]));
+      return state(h).loadMessages(C);
+    }],
+    ["the thread is reset", async (h: Harness) => state(h).reset()],
+    ["the session ends", async (h: Harness) => {
+      h.session.client = { ...h.client };
+    }],
+  ])("drops what it fetched when %s meanwhile", async (_label, interfere) => {
+    const h = harness();
+    await opened(h, [msg(7)]);
+    const answer = deferred<Page>();
+    h.client.listMessages.mockReturnValueOnce(answer.promise);
+    const catchingUp = state(h).catchUpNewer();
+    await vi.waitFor(() => expect(h.client.listMessages).toHaveBeenCalledTimes(1));
+    await interfere(h);
+    const before = state(h);
+
+    answer.resolve(page([msg(8), msg(9)]));
+    await catchingUp;
+
+    expect(state(h)).toBe(before);
+  });
+
+  it("keeps the thread as it was when the fetch fails, and takes the next live message", async () => {
+    const h = harness();
+    await opened(h, [msg(7)]);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    h.client.listMessages.mockResolvedValueOnce(page([msg(9)], "k1")).mockRejectedValueOnce(new ApiError(500, "INTERNAL", "boom"));
+
+    await state(h).catchUpNewer();
+
+    expect(idsOf(state(h).messages)).toEqual([id(7)]);
+    expect(warn).toHaveBeenCalledWith("[message-store] Failed to fetch the messages sent while the event connection was down.", expect.any(ApiError));
+    await live(h, msg(8));
+    expect(idsOf(state(h).messages)).toEqual([id(7), id(8)]);
+  });
+});
+
 describe("sending", () => {
   it("shows a pending entry at once and puts the service's message in its place", async () => {
     const h = harness();

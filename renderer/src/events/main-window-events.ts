@@ -1,5 +1,5 @@
 import type { BridgeApi, PushName, PushPayloads } from "@ravlo/bridge";
-import type { WsEvent, WsEventPayloads, WsEventType } from "@wendrel/client";
+import type { WendrelApiClient, WsEvent, WsEventPayloads, WsEventType } from "@wendrel/client";
 import { activityMissDetector, type ActivityMissDetector } from "../lib/activity-miss-detector";
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
@@ -11,6 +11,7 @@ import { useConnectionStore } from "../stores/connection-store";
 import { useContactStore } from "../stores/contact-store";
 import { useConversationStore, type MemberChanges } from "../stores/conversation-store";
 import { useLiveSessionStore } from "../stores/live-session-store";
+import { useMessageStore } from "../stores/message-store";
 import { useUiStore } from "../stores/ui-store";
 import { applyLiveMessage } from "./live-message";
 
@@ -82,6 +83,12 @@ function onContextWindowUpdate(type: string, payload: unknown, senderId: string)
   useLiveSessionStore.getState().updateContextWindow(senderId, conversationId, contextWindowSize, contextWindowUsed);
 }
 
+/** The signed-in session, told apart by its client; null while no one is signed in. */
+function signedInSession(): WendrelApiClient | null {
+  const { state, user, apiClient } = useAuthStore.getState();
+  return state === "authenticated" && user !== null ? apiClient : null;
+}
+
 /**
  * Turns the service events that the main process relays to the main window into store
  * actions, and selects the conversation of a clicked notification.
@@ -89,6 +96,9 @@ function onContextWindowUpdate(type: string, payload: unknown, senderId: string)
 export class MainIpcEventListener {
   private removers: Array<() => void> = [];
   private installed = false;
+  // The session whose connection was ready at least once, and the one whose connection dropped.
+  private readySession: WendrelApiClient | null = null;
+  private droppedSession: WendrelApiClient | null = null;
   private readonly bridge: () => BridgeApi;
   private readonly missDetector: Pick<ActivityMissDetector, "recordActivity" | "recordMessage">;
   private readonly signals: Pick<SignalModule, "handleIncomingSignal" | "setOnSignalNotification">;
@@ -183,8 +193,14 @@ export class MainIpcEventListener {
         const { contactId, friendName } = payloadOf<"contact.friend_name_updated">(event);
         contacts().applyFriendNameUpdated(contactId, friendName);
       }),
-      route("onWsConnectionState", ({ state }) => useConnectionStore.getState().setState(state)),
-      route("onWsConnected", () => this.resubscribe()),
+      route("onWsConnectionState", ({ state }) => {
+        useConnectionStore.getState().setState(state);
+        if (state === "disconnected") this.droppedSession = signedInSession();
+      }),
+      route("onWsConnected", () => {
+        this.resubscribe();
+        this.catchUp();
+      }),
       route("onWsActivityStatus", (event) => {
         const { conversationId, userId, status } = payloadOf<"activity.status">(event);
         useActivityStore.getState().applyActivityStatus(conversationId, userId, status);
@@ -227,6 +243,23 @@ export class MainIpcEventListener {
     this.bridge()
       .subscribeTopics([topic])
       .catch((error: unknown) => log.warn("Failed to re-subscribe the on-demand topic", error));
+  }
+
+  // The service does not resend what it sent while the main process had no connection, so the
+  // list and the open thread are read again. A session's first connection has nothing to catch up
+  // on, unless a drop came first (this window opened while the main process was connected).
+  private catchUp(): void {
+    const session = signedInSession();
+    if (session === null) return;
+    const missedEvents = this.readySession === session || this.droppedSession === session;
+    this.readySession = session;
+    if (!missedEvents) return;
+    log.info("Catching up on events missed while the connection was down");
+    useConversationStore
+      .getState()
+      .loadConversations()
+      .catch((error: unknown) => log.warn("Failed to reload the conversations after reconnect", error));
+    void useMessageStore.getState().catchUpNewer();
   }
 }
 

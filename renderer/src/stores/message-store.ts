@@ -45,6 +45,11 @@ export interface MessageState {
   revokeMessage(conversationId: string, messageId: string): Promise<void>;
   /** Takes a relayed message event; the work runs later, one event after another. */
   appendMessage(message: MessageRecord): void;
+  /**
+   * Fetches the open conversation's messages newer than the newest one held (those whose events
+   * were lost while the event connection was down) and inserts them; queued with the live messages.
+   */
+  catchUpNewer(): Promise<void>;
   removePending(conversationId: string, pendingId: string): void;
   reset(): void;
   /** Resolves once the live-message tasks queued so far on the current queue have finished. */
@@ -172,15 +177,18 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
     return { regular, refs };
   }
 
-  /** Every message after `afterId` and before `beforeId`; fails as a whole when a page fails. */
-  async function backfillGap(client: MessageClient, conversationId: string, afterId: string, beforeId: string): Promise<MessageRecord[] | null> {
+  /**
+   * Every message after `afterId` (and before `beforeId` when given), newest page first; fails as
+   * a whole when a page fails, and gives null when the session changed meanwhile.
+   */
+  async function fetchAfter(client: MessageClient, conversationId: string, afterId: string, beforeId?: string): Promise<MessageRecord[] | null> {
     const kept: MessageRecord[] = [];
     let cursor: string | undefined;
     do {
       const page = await client.listMessages({
         conversationId,
         afterMessageId: afterId,
-        beforeMessageId: beforeId,
+        ...(beforeId === undefined ? {} : { beforeMessageId: beforeId }),
         limit: MESSAGE_PAGE_LIMIT,
         ...(cursor === undefined ? {} : { cursor }),
       });
@@ -216,6 +224,66 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
       if (Object.keys(patch).length > 0) set(patch);
     }
 
+    /**
+     * Fetched server messages merged over the state: a fetched ref replaces a held one only when
+     * its id is greater. `write` stores only what changed, so an unchanged list or map keeps its identity.
+     */
+    function mergeFetched(state: MessageState, fetched: readonly MessageRecord[]) {
+      const refs = new Map(state.refs);
+      let refsChanged = false;
+      const merged = {
+        messages: state.messages,
+        setRef(target: string, ref: MessageRecord): void {
+          refs.set(target, ref);
+          refsChanged = true;
+        },
+        write(): void {
+          const patch: Partial<MessageState> = {};
+          if (merged.messages !== state.messages) patch.messages = merged.messages;
+          if (refsChanged) patch.refs = refs;
+          if (Object.keys(patch).length > 0) set(patch);
+        },
+      };
+      for (const message of fetched) {
+        if (isRefMessage(message)) {
+          const target = refTarget(message);
+          const held = refs.get(target);
+          if (held === undefined || message.messageId > held.messageId) merged.setRef(target, message);
+        } else {
+          merged.messages = insertSorted(merged.messages, message);
+        }
+      }
+      return merged;
+    }
+
+    async function runCatchUp(): Promise<void> {
+      const { conversationId } = get();
+      const afterId = lastMessageId;
+      const client = deps.currentClient();
+      // Without a message held, the first page still to come brings the newest ones.
+      if (conversationId === null || afterId === undefined || client === null) return;
+      const generation = loadGeneration;
+      let fetched: MessageRecord[] | null;
+      try {
+        fetched = await fetchAfter(client, conversationId, afterId);
+      } catch (error) {
+        log.warn("Failed to fetch the messages sent while the event connection was down.", error);
+        return;
+      }
+      if (fetched === null || generation !== loadGeneration || deps.currentClient() !== client || get().conversationId !== conversationId) return;
+
+      const state = get();
+      const merged = mergeFetched(state, fetched);
+      merged.write();
+      for (const message of fetched) {
+        raiseSeq(message.sequenceNumber);
+        if (lastMessageId === undefined || message.messageId > lastMessageId) lastMessageId = message.messageId;
+      }
+      // Senders who joined while the connection was down may be new to the page.
+      const added = merged.messages === state.messages ? [] : fetched.filter((message) => !isRefMessage(message));
+      if (added.length > 0) fetchUnknownSenders(conversationId, added);
+    }
+
     async function runLiveTask(message: MessageRecord): Promise<void> {
       const { conversationId } = message;
       const seq = message.sequenceNumber;
@@ -225,7 +293,7 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
       if (gap && lowerBound !== undefined) {
         const client = deps.currentClient();
         try {
-          const fetched = await backfillGap(requireClient(), conversationId, lowerBound, message.messageId);
+          const fetched = await fetchAfter(requireClient(), conversationId, lowerBound, message.messageId);
           // A new session owns the store now.
           if (fetched === null || deps.currentClient() !== client) return;
           gapMessages = fetched;
@@ -236,31 +304,11 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
       const state = get();
       if (state.conversationId !== conversationId) return;
 
-      let messages = state.messages;
-      // Written back only when it changed, so an unchanged map keeps its identity.
-      const refs = new Map(state.refs);
-      let refsChanged = false;
-      const setRef = (target: string, ref: MessageRecord): void => {
-        refs.set(target, ref);
-        refsChanged = true;
-      };
-      for (const gapMessage of gapMessages) {
-        if (isRefMessage(gapMessage)) {
-          const target = refTarget(gapMessage);
-          const held = refs.get(target);
-          if (held === undefined || gapMessage.messageId > held.messageId) setRef(target, gapMessage);
-        } else {
-          messages = insertSorted(messages, gapMessage);
-        }
-      }
+      const merged = mergeFetched(state, gapMessages);
       // The live event is the newest word on its target.
-      if (isRefMessage(message)) setRef(refTarget(message), message);
-      else messages = insertSorted(messages, message);
-
-      const patch: Partial<MessageState> = {};
-      if (messages !== state.messages) patch.messages = messages;
-      if (refsChanged) patch.refs = refs;
-      if (Object.keys(patch).length > 0) set(patch);
+      if (isRefMessage(message)) merged.setRef(refTarget(message), message);
+      else merged.messages = insertSorted(merged.messages, message);
+      merged.write();
 
       raiseSeq(seq);
       if (lastMessageId === undefined || message.messageId > lastMessageId) lastMessageId = message.messageId;
@@ -397,6 +445,13 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
         if (!isRefMessage(message)) fetchUnknownSenders(message.conversationId, [message]);
         const queue = backfillQueue;
         queue.tail = queue.tail.then(() => runLiveTask(message)).catch((error: unknown) => log.error("backfill failed:", error));
+      },
+
+      catchUpNewer() {
+        // On the live queue, so the lower bound includes every live message that came before.
+        const queue = backfillQueue;
+        queue.tail = queue.tail.then(runCatchUp).catch((error: unknown) => log.error("catch-up failed:", error));
+        return queue.tail;
       },
 
       removePending(conversationId, pendingId) {
