@@ -13,6 +13,7 @@ import {
   type ConversationEntry,
   type ConversationStore,
 } from "../src/stores/conversation-store";
+import { useAuthStore } from "../src/stores/auth-store";
 import { useMessageStore } from "../src/stores/message-store";
 import { useToastStore } from "../src/stores/toast-store";
 import { useUiStore } from "../src/stores/ui-store";
@@ -84,6 +85,7 @@ beforeEach(() => {
 
 afterEach(() => {
   noSession();
+  useAuthStore.setState({ readonly: false });
   removeFakeBridge();
   vi.restoreAllMocks();
 });
@@ -467,6 +469,19 @@ describe("read mark", () => {
     await state().flushReadUntil("c3");
 
     expect(markRead.mock.calls).toEqual([[{ conversationId: "c1", readUntil: "2025-02-03T04:05:06.000Z" }]]);
+  });
+
+  it("flushReadUntil sends nothing from a read-only window, whose marks stay on the page", async () => {
+    const markRead = vi.fn(async () => ({}));
+    session({ markRead });
+    useAuthStore.setState({ readonly: true });
+    seed("c1", { controls: { readUntil: "2025-01-01T00:00:00.000Z" } });
+    state().markAsRead("c1");
+    state().markAsRead("c2");
+    await state().flushReadUntil("c1");
+    await state().flushReadUntil("c2");
+    expect(markRead).not.toHaveBeenCalled();
+    expect(controls("c1")?.readUntil).toBe(NOW.toISOString());
   });
 
   it.each([

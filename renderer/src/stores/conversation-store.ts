@@ -377,7 +377,8 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
       async flushReadUntil(conversationId) {
         const client = currentClient();
         const readUntil = get().conversationControls.get(conversationId)?.readUntil ?? waitingReadMarks.get(conversationId);
-        if (client === null || readUntil === undefined) return;
+        // A read-only window looks on as the agent; the agent's own read mark is not its to move.
+        if (client === null || readUntil === undefined || useAuthStore.getState().readonly) return;
         try {
           await client.markRead({ conversationId, readUntil });
         } catch (error) {
