@@ -73,7 +73,8 @@ it("walks through signing in, a conversation, contacts, a profile, agents and se
   const composer = page.getByPlaceholder("Type a message…");
   await composer.fill("I'll bring the snacks");
   await composer.press("Enter");
-  await thread().getByText("I'll bring the snacks").waitFor();
+  // The pending copy and the service's live echo can both show until the send's answer lands.
+  await thread().getByText("I'll bring the snacks").first().waitFor();
   await expect.poll(() => composer.inputValue()).toBe("");
   const bob = await signedInClient("bob@ravlo.test");
   await expect
