@@ -148,7 +148,11 @@ describe("ContactList friends", () => {
 describe("ContactList auto-selection on a tab change", () => {
   const lists = {
     friends: [friend("u-f", "Fay")],
-    incoming: [incoming("u-new", "Newest"), incoming("u-old", "Older")],
+    // Explicit times: two requests made in the same test can straddle a millisecond.
+    incoming: [
+      incoming("u-new", "Newest", { createdAt: "2026-03-20T10:00:00.000Z" }),
+      incoming("u-old", "Older", { createdAt: "2026-03-19T10:00:00.000Z" }),
+    ],
     outgoing: [outgoing("u-sent", "Sent One")],
     blocks: [block("u-b1", "Blocked One"), block("u-b2", "Blocked Two")],
   };
@@ -209,7 +213,9 @@ describe("ContactList tabs and lists", () => {
 
   it("shows received then sent requests under their captions, each with its age", async () => {
     const old = new Date(Date.now() - 30 * HOUR).toISOString();
-    await showPanel({ incoming: [incoming("u-1", "One"), incoming("u-2", "")], outgoing: [outgoing("u-3", "Three", { createdAt: old })] }, { tab: "requests" });
+    const minutesAgo = (n: number) => new Date(Date.now() - n * 60_000).toISOString();
+    const received = [incoming("u-1", "One", { createdAt: minutesAgo(1) }), incoming("u-2", "", { createdAt: minutesAgo(2) })];
+    await showPanel({ incoming: received, outgoing: [outgoing("u-3", "Three", { createdAt: old })] }, { tab: "requests" });
     expect(screen.getByText("Incoming (2)")).toBeTruthy();
     expect(screen.getByText("Sent (1)")).toBeTruthy();
     expect(rowNames()).toEqual(["One", "Unknown", "Three"]);
