@@ -182,6 +182,51 @@ describe("hydrate", () => {
     expect(api().upsertDraft.mock.calls).toEqual([[{ conversationId: "local", text: "only here" }]]);
   });
 
+  it("typing while the service's drafts are on their way keeps the typed text and uploads it", async () => {
+    const answer = deferred<{ drafts: DraftRecord[] }>();
+    api().listDrafts.mockReturnValueOnce(answer.promise);
+    const hydrating = store.getState().hydrate();
+    store.getState().setDraft("c1", "typed");
+    answer.resolve({
+      drafts: [
+        { conversationId: "c1", text: "older" },
+        { conversationId: "c2", text: "two" },
+      ],
+    });
+    await hydrating;
+    expect(store.getState().drafts).toEqual({ c1: "typed", c2: "two" });
+    expect(info).toHaveBeenCalledWith("[draft-store] Hydrated 2 draft(s) from server.");
+    timers.advance(DEBOUNCE_MS);
+    expect(api().upsertDraft.mock.calls).toEqual([[{ conversationId: "c1", text: "typed" }]]);
+
+    // Only edits made during that hydrate count; the next one takes the service's text again.
+    api().listDrafts.mockResolvedValueOnce({ drafts: [{ conversationId: "c1", text: "from elsewhere" }] });
+    await store.getState().hydrate();
+    expect(store.getState().drafts).toEqual({ c1: "from elsewhere" });
+  });
+
+  it.each([
+    { case: "emptying the text", edit: (s: DraftStore) => s.getState().setDraft("c1", ""), deletions: [[{ conversationId: "c1" }]] },
+    { case: "sending it (clearLocal)", edit: (s: DraftStore) => s.getState().clearLocal("c1"), deletions: [] },
+  ])("$case while the service's drafts are on their way keeps it gone", async ({ edit, deletions }) => {
+    store.getState().setDraft("c1", "hey");
+    const answer = deferred<{ drafts: DraftRecord[] }>();
+    api().listDrafts.mockReturnValueOnce(answer.promise);
+    const hydrating = store.getState().hydrate();
+    edit(store);
+    answer.resolve({
+      drafts: [
+        { conversationId: "c1", text: "hey" },
+        { conversationId: "c2", text: "two" },
+      ],
+    });
+    await hydrating;
+    expect(store.getState().drafts).toEqual({ c2: "two" });
+    timers.advance(DEBOUNCE_MS);
+    expect(api().deleteDraft.mock.calls).toEqual(deletions);
+    expect(api().upsertDraft).not.toHaveBeenCalled();
+  });
+
   it("without a session fails with Not authenticated", async () => {
     client = null;
     await expect(store.getState().hydrate()).rejects.toThrow("Not authenticated");

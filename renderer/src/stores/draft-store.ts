@@ -35,6 +35,12 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
   const log = createLogger("draft-store");
   // At most one pending upload or deletion per conversation.
   const pending = new Map<string, TimerHandle>();
+  // One set per hydrate still waiting on the service: the conversations edited or sent meanwhile.
+  // Their local text is newer than that answer, so the answer must not overwrite it.
+  const editedWhileHydrating = new Set<Set<string>>();
+  const markEdited = (conversationId: string): void => {
+    for (const edited of editedWhileHydrating) edited.add(conversationId);
+  };
 
   const requireClient = (): DraftClient => {
     const client = deps.currentClient();
@@ -68,6 +74,8 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
 
     async hydrate() {
       const client = requireClient();
+      const edited = new Set<string>();
+      editedWhileHydrating.add(edited);
       let drafts: Record<string, string>;
       try {
         const page = await client.listDrafts();
@@ -78,9 +86,18 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
         if (deps.currentClient() !== client) return;
         log.warn("Failed to hydrate drafts from server.", error);
         return;
+      } finally {
+        editedWhileHydrating.delete(edited);
+      }
+      const count = Object.keys(drafts).length;
+      const local = get().drafts;
+      for (const conversationId of edited) {
+        const text = local[conversationId];
+        if (Object.hasOwn(local, conversationId) && text !== undefined) drafts[conversationId] = text;
+        else delete drafts[conversationId];
       }
       set({ drafts });
-      log.info(`Hydrated ${Object.keys(drafts).length} draft(s) from server.`);
+      log.info(`Hydrated ${count} draft(s) from server.`);
     },
 
     getDraft(conversationId) {
@@ -90,6 +107,7 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
 
     setDraft(conversationId, text) {
       cancel(conversationId);
+      markEdited(conversationId);
       const drafts = { ...get().drafts };
       let timer: TimerHandle;
       if (text === "") {
@@ -111,6 +129,7 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
 
     clearLocal(conversationId) {
       cancel(conversationId);
+      markEdited(conversationId);
       const drafts = get().drafts;
       if (!Object.hasOwn(drafts, conversationId)) return;
       const rest = { ...drafts };
