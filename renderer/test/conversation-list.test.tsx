@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContactRecord, ConversationDetail, ConversationListItem, ConversationMember, ConversationType, UserSummary } from "@wendrel/client";
 import { useContextMenuStore } from "../src/conversations/context-menu-store";
 import { ConversationList } from "../src/conversations/ConversationList";
+import type { NowClock } from "../src/shell/use-dnd-active";
 import { useAuthStore } from "../src/stores/auth-store";
 import { useContactStore } from "../src/stores/contact-store";
 import { useConversationStore } from "../src/stores/conversation-store";
@@ -11,6 +12,7 @@ import { useSettingsStore } from "../src/stores/settings-store";
 import { PANEL_NEW_CONVERSATION, useUiStore } from "../src/stores/ui-store";
 import { useUserCacheStore } from "../src/stores/user-cache-store";
 import { deferred } from "./fake-bridge";
+import { ManualTimers } from "./manual-timers";
 import { fakeClient, noSession, signInAs } from "./store-session";
 
 const ME = "me";
@@ -51,8 +53,8 @@ function session(world: World) {
   return client;
 }
 
-async function show() {
-  const view = render(<ConversationList />);
+async function show(clock?: NowClock) {
+  const view = render(<ConversationList clock={clock} />);
   await act(async () => {
     await new Promise((resolve) => setImmediate(resolve));
   });
@@ -336,6 +338,38 @@ describe("rows", () => {
       expect(["mine", "person"].map((id) => row(container, id).querySelector('[aria-label="Agent"]') !== null)).toEqual([true, false]);
       expect(client.getUserSummariesByIds.mock.calls.flatMap(([input]) => input.userIds)).toEqual(["owner-s"]);
     });
+  });
+});
+
+describe("time labels across midnight", () => {
+  const localTime = (d: number, h: number, min: number) => new Date(2027, 0, d, h, min).getTime();
+  const timeLabel = (container: HTMLElement, id: string) => row(container, id).querySelector(".conversation-item-time")?.textContent;
+
+  it("turn today's clock time into Yesterday at local midnight, and the next midnight into the weekday, with nothing else changing", async () => {
+    const clock = new ManualTimers(localTime(5, 23, 59));
+    const sent = new Date(localTime(5, 14, 5));
+    session({ conversations: [item("g", "group", { lastMessageAt: sent.toISOString() })] });
+    const { container } = await show(clock);
+    expect(timeLabel(container, "g")).toMatch(/^14:05$/);
+    expect(clock.pendingCount).toBe(1);
+
+    act(() => clock.advance(59_999));
+    expect(timeLabel(container, "g")).toMatch(/^14:05$/);
+    act(() => clock.advance(1));
+    expect(timeLabel(container, "g")).toBe("Yesterday");
+
+    act(() => clock.advance(24 * 3_600_000));
+    expect(timeLabel(container, "g")).toBe(sent.toLocaleDateString(undefined, { weekday: "short" }));
+    expect(clock.pendingCount).toBe(1);
+  });
+
+  it("leaves no timer behind once the list is gone", async () => {
+    const clock = new ManualTimers(localTime(5, 12, 0));
+    session({ conversations: [item("g", "group")] });
+    const { unmount } = await show(clock);
+    expect(clock.pendingCount).toBe(1);
+    unmount();
+    expect(clock.pendingCount).toBe(0);
   });
 });
 

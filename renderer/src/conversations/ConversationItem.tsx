@@ -20,6 +20,8 @@ export interface ConversationItemProps {
   userSummaries: Readonly<Record<string, UserSummary>>;
   selected: boolean;
   onSelect: (conversationId: string) => void;
+  /** The local midnight that began today, in milliseconds; the time label is counted from it. */
+  today: number;
 }
 
 const COMPACT_AVATAR_PX = 28;
@@ -79,6 +81,7 @@ export const ConversationItem = memo(function ConversationItem({
   userSummaries,
   selected,
   onSelect,
+  today,
 }: ConversationItemProps) {
   const { conversationId } = conversation;
   const compact = useSettingsStore((s) => s.compactConversationList);
@@ -92,7 +95,7 @@ export const ConversationItem = memo(function ConversationItem({
   const subtitle = withAgent ? agentSubtitle(members, userId, friendIndex, userSummaries) : "";
   // The open conversation's own composer shows its draft.
   const showDraft = hasDraft && !selected;
-  const time = formatConversationTime(conversation.lastMessageAt || conversation.createdAt, timeFormat);
+  const time = formatConversationTime(conversation.lastMessageAt || conversation.createdAt, timeFormat, new Date(today));
 
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();

@@ -4,6 +4,7 @@ import { MessageSquare, SquarePen } from "lucide-react";
 import { EmptyState } from "../components/EmptyState";
 import { ListHeader } from "../components/ListHeader";
 import { createLogger } from "../lib/logger";
+import type { NowClock } from "../shell/use-dnd-active";
 import { useAuthStore } from "../stores/auth-store";
 import { useContactStore } from "../stores/contact-store";
 import { useConversationStore } from "../stores/conversation-store";
@@ -14,12 +15,18 @@ import { useContextMenuStore } from "./context-menu-store";
 import { buildSections, firstConversationId, prefetchIds } from "./conversation-sections";
 import { ConversationSection } from "./ConversationSection";
 import { missingOwnerIds, sharedLoads, walkMemberPrefetch } from "./member-prefetch";
+import { useLocalDay } from "./use-local-day";
 import "./conversation-list.css";
 
 const log = createLogger("conversation-list");
 
+export interface ConversationListProps {
+  /** The system clock when not given. */
+  clock?: NowClock;
+}
+
 /** The conversations view's list panel: search, four sections of rows, and the menus behind right-clicks. */
-export function ConversationList() {
+export function ConversationList({ clock }: ConversationListProps = {}) {
   const conversations = useConversationStore((s) => s.conversations);
   const controls = useConversationStore((s) => s.conversationControls);
   const members = useConversationStore((s) => s.membersByConversation);
@@ -33,6 +40,8 @@ export function ConversationList() {
   const selectedId = useUiStore((s) => s.selectedId);
   const setSelectedId = useUiStore((s) => s.setSelectedId);
   const openMenu = useContextMenuStore((s) => s.open);
+  // Row time labels depend on the day, so the rows redraw when it changes.
+  const today = useLocalDay(clock);
 
   useEffect(() => {
     // Failed loads are not reported: the list shows what the stores hold.
@@ -93,6 +102,7 @@ export function ConversationList() {
             userSummaries={userSummaries}
             selectedId={selectedId}
             onSelect={selectConversation}
+            today={today}
           />
         ))}
         {loading && conversations.size === 0 && <div className="conversation-list-loading">Loading…</div>}

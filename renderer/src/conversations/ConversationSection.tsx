@@ -14,10 +14,12 @@ export interface ConversationSectionProps {
   userSummaries: Readonly<Record<string, UserSummary>>;
   selectedId: string | null;
   onSelect: (conversationId: string) => void;
+  /** The local midnight that began today, in milliseconds. */
+  today: number;
 }
 
 /** One collapsible section of the list, showing its first rows until asked for all. */
-export function ConversationSection({ section, controls, members, userId, friendIndex, userSummaries, selectedId, onSelect }: ConversationSectionProps) {
+export function ConversationSection({ section, controls, members, userId, friendIndex, userSummaries, selectedId, onSelect, today }: ConversationSectionProps) {
   const [collapsed, setCollapsed] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const count = section.conversations.length;
@@ -44,6 +46,7 @@ export function ConversationSection({ section, controls, members, userId, friend
               userSummaries={userSummaries}
               selected={selectedId === `conv:${conversation.conversationId}`}
               onSelect={onSelect}
+              today={today}
             />
           ))}
           {count > SECTION_LIMIT && (

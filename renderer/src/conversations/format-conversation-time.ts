@@ -2,7 +2,8 @@ import type { TimeFormat } from "../stores/settings-store";
 
 const DAY_MS = 86_400_000;
 
-function localMidnight(date: Date): number {
+/** The start of the given time's local day, in milliseconds. */
+export function localMidnight(date: Date): number {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
