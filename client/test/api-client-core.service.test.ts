@@ -1,20 +1,9 @@
 import { startLocalService, type LocalService } from "@ravlo/local-service";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiClientCore } from "../src/api-client-core";
-import {
-  ApiError,
-  ConflictApiError,
-  ForbiddenApiError,
-  InvalidRequestApiError,
-  NotFoundApiError,
-  RequestTimeoutError,
-  SignalDeliveryFailedApiError,
-  TargetOfflineApiError,
-  TooManyRequestsApiError,
-  UnauthenticatedApiError,
-  WaitlistPendingApiError,
-} from "../src/errors";
+import { ApiError, NotFoundApiError, RequestTimeoutError, UnauthenticatedApiError } from "../src/errors";
 import { path, qs } from "../src/query";
+import { ERROR_CODE_CLASSES } from "./support/error-classes";
 
 const LIMIT_MS = 200;
 
@@ -42,19 +31,7 @@ async function failuresOfBothForms(core: ApiClientCore, target: string): Promise
 }
 
 describe("error answers of the stand-in service", () => {
-  const CLASSES = [
-    ["INVALID_REQUEST", InvalidRequestApiError, 400],
-    ["UNAUTHENTICATED", UnauthenticatedApiError, 401],
-    ["FORBIDDEN", ForbiddenApiError, 403],
-    ["NOT_FOUND", NotFoundApiError, 404],
-    ["CONFLICT", ConflictApiError, 409],
-    ["TOO_MANY_REQUESTS", TooManyRequestsApiError, 429],
-    ["TARGET_OFFLINE", TargetOfflineApiError, 409],
-    ["SIGNAL_DELIVERY_FAILED", SignalDeliveryFailedApiError, 502],
-    ["WAITLIST_PENDING", WaitlistPendingApiError, 403],
-  ] as const;
-
-  it.each(CLASSES)("%s becomes %O with status %i, also when the HTTP status disagrees", async (errorCode, Class, status) => {
+  it.each(ERROR_CODE_CLASSES)("%s becomes %O with status %i, also when the HTTP status disagrees", async (errorCode, Class, status) => {
     for (const httpStatus of [status, 500]) {
       const injected = service.controls.inject("GET", "/test/probe", { status: httpStatus, errorCode, error: "refused" });
       for (const error of await failuresOfBothForms(client(), "/test/probe")) {

@@ -1,30 +1,9 @@
 import { describe, expect, it } from "vitest";
-import {
-  ApiError,
-  ConflictApiError,
-  ForbiddenApiError,
-  InvalidRequestApiError,
-  NotFoundApiError,
-  RequestTimeoutError,
-  SignalDeliveryFailedApiError,
-  TargetOfflineApiError,
-  TooManyRequestsApiError,
-  UnauthenticatedApiError,
-  WaitlistPendingApiError,
-} from "../src/errors";
+import { ApiError, ConflictApiError, ForbiddenApiError, RequestTimeoutError } from "../src/errors";
+import { ERROR_CODE_CLASSES } from "./support/error-classes";
 
 describe("ApiError.fromResponse", () => {
-  it.each([
-    ["INVALID_REQUEST", InvalidRequestApiError, 400],
-    ["UNAUTHENTICATED", UnauthenticatedApiError, 401],
-    ["FORBIDDEN", ForbiddenApiError, 403],
-    ["NOT_FOUND", NotFoundApiError, 404],
-    ["CONFLICT", ConflictApiError, 409],
-    ["TOO_MANY_REQUESTS", TooManyRequestsApiError, 429],
-    ["TARGET_OFFLINE", TargetOfflineApiError, 409],
-    ["SIGNAL_DELIVERY_FAILED", SignalDeliveryFailedApiError, 502],
-    ["WAITLIST_PENDING", WaitlistPendingApiError, 403],
-  ] as const)("%s picks %O with status %i whatever the HTTP status", (code, Class, status) => {
+  it.each(ERROR_CODE_CLASSES)("%s picks %O with status %i whatever the HTTP status", (code, Class, status) => {
     const body = { error: "refused", errorCode: code };
     for (const httpStatus of [status, 500]) {
       const error = ApiError.fromResponse(httpStatus, body);
