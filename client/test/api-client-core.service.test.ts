@@ -1,24 +1,21 @@
 import { startLocalService, type LocalService } from "@ravlo/local-service";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ApiClientCore } from "../src/api-client-core";
 import { ApiError, NotFoundApiError, RequestTimeoutError, UnauthenticatedApiError } from "../src/errors";
 import { path, qs } from "../src/query";
 import { ERROR_CODE_CLASSES } from "./support/error-classes";
+import { startStandIn } from "./support/stand-in-users";
 
 const LIMIT_MS = 200;
 
 let service: LocalService;
 
 beforeEach(async () => {
-  service = await startLocalService();
+  service = await startStandIn();
   // Routes of this test's own, so nothing but the core request forms is exercised.
   service.router.get("/test/probe", () => ({ body: { ok: true } }));
   service.router.get("/test/whoami", (ctx) => ({ body: { userId: ctx.userId() } }));
   service.router.get("/test/echo/:value", (ctx) => ({ body: { value: ctx.params.value, q: ctx.query.get("q") } }));
-});
-
-afterEach(async () => {
-  await service.stop();
 });
 
 function client(options: Partial<ConstructorParameters<typeof ApiClientCore>[0]> = {}): ApiClientCore {

@@ -1,10 +1,11 @@
-import { startLocalService, type LocalService } from "@ravlo/local-service";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { LocalService } from "@ravlo/local-service";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiClientCore } from "../src/api-client-core";
 import { UnauthenticatedApiError } from "../src/errors";
 import type { TokenPair } from "../src/records";
 import { TokenManager } from "../src/token-manager";
 import { ManualTimers } from "./support/manual-timers";
+import { startStandIn } from "./support/stand-in-users";
 
 const TTL_SECONDS = 3600;
 const INTERVAL_MS = 45 * 60 * 1000;
@@ -14,13 +15,9 @@ let clock: ManualTimers; // one clock for the service's token expiry and the man
 
 beforeEach(async () => {
   clock = new ManualTimers(Date.UTC(2030, 0, 1));
-  service = await startLocalService({ now: clock.now, accessTokenTtlSeconds: TTL_SECONDS });
+  service = await startStandIn({ now: clock.now, accessTokenTtlSeconds: TTL_SECONDS });
   // An authenticated route of this test's own, so the test needs nothing but the auth routes.
   service.router.get("/test/whoami", (ctx) => ({ body: { userId: ctx.userId() } }));
-});
-
-afterEach(async () => {
-  await service.stop();
 });
 
 async function signIn(): Promise<TokenPair> {
