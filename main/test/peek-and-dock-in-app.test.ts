@@ -1,42 +1,15 @@
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMainBridge } from "@ravlo/bridge";
-import { startLocalService, type LocalService } from "@ravlo/local-service";
 import { WendrelApiClient } from "@wendrel/client";
-import { clickMenuItem, createPlatformDouble, type DoubleWindow } from "../platform/double";
+import { clickMenuItem, type DoubleWindow } from "../platform/double";
 import type { MenuItem } from "../platform/port";
-import { startMainProcess, type MainProcess } from "../src";
-import { closeFileLog } from "../src/logging";
+import { bootApp, stopApp } from "./app-fixture";
 
-let service: LocalService | null = null;
-let running: MainProcess | null = null;
-
-afterEach(async () => {
-  running?.relay.disconnect();
-  running?.clientFactory.reset();
-  running = null;
-  closeFileLog();
-  await service?.stop();
-  service = null;
-});
+afterEach(stopApp);
 
 /** A started main process whose page signed in as Alice, owner of the agent Peeker among others. */
 async function bootSignedIn(platform: "linux" | "darwin") {
-  service = await startLocalService({ seed: true });
-  const double = createPlatformDouble({ platform, userDataPath: mkdtempSync(join(tmpdir(), "ravlo-peek-")), version: "1.0.0" });
-  const started = await startMainProcess({
-    platform: double.platform,
-    resourcesDir: join(__dirname, "..", "..", "resources"),
-    consoleLog: false,
-    addresses: { apiBaseUrl: service.url, wsBaseUrl: service.wsUrl },
-  });
-  if (!started) throw new Error("no lock");
-  running = started;
-  double.app.simulateReady();
-  await started.ready;
-  const main = double.windows.getAll()[0] as DoubleWindow;
+  const { double, started, window: main, service } = await bootApp({ platform });
   const api = createMainBridge(double.pageIpc(main));
 
   const pair = await new WendrelApiClient({ baseUrl: service.url }).testLogin({ email: "alice@ravlo.test" });

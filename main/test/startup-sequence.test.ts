@@ -1,25 +1,13 @@
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMainBridge } from "@ravlo/bridge";
-import { startLocalService, type LocalService } from "@ravlo/local-service";
+import type { LocalService } from "@ravlo/local-service";
 import { WendrelApiClient } from "@wendrel/client";
-import { createPlatformDouble, type DoubleWindow, type PlatformDouble } from "../platform/double";
-import { startMainProcess, type MainProcess } from "../src";
-import { closeFileLog } from "../src/logging";
+import type { DoubleWindow, PlatformDouble } from "../platform/double";
+import { bootApp, stopApp } from "./app-fixture";
 
-let service: LocalService | null = null;
-let running: MainProcess | null = null;
-
-afterEach(async () => {
-  running?.relay.disconnect();
-  running?.clientFactory.reset();
-  running = null;
-  closeFileLog();
-  await service?.stop();
-  service = null;
-});
+afterEach(stopApp);
 
 /** Records, in order, the platform calls that mark each start-up step. */
 function recordSteps(double: PlatformDouble): string[] {
@@ -46,31 +34,11 @@ function recordSteps(double: PlatformDouble): string[] {
   return steps;
 }
 
-async function boot(options: { argv?: string[]; prepare?: (double: PlatformDouble) => void } = {}) {
-  service = await startLocalService({ seed: true });
-  const userDataPath = mkdtempSync(join(tmpdir(), "ravlo-sequence-"));
-  const argv = options.argv ?? ["/usr/bin/node", "main.js"];
-  const double = createPlatformDouble({ platform: "linux", argv, userDataPath, version: "1.0.0" });
-  options.prepare?.(double);
-  const started = await startMainProcess({
-    platform: double.platform,
-    resourcesDir: join(__dirname, "..", "..", "resources"),
-    consoleLog: false,
-    addresses: { apiBaseUrl: service.url, wsBaseUrl: service.wsUrl },
-  });
-  if (!started) throw new Error("no lock");
-  running = started;
-  double.app.simulateReady();
-  await started.ready;
-  const window = double.windows.getAll()[0] as DoubleWindow;
-  return { double, window, userDataPath, service };
-}
-
 describe("start-up sequence", () => {
   it("runs the load and ready steps in order and handles the launch deep link without logging its query", async () => {
     let steps: string[] = [];
     const link = "ravlo://auth/callback?code=launch-code&state=launch-state";
-    const { service, userDataPath } = await boot({ argv: ["/usr/bin/node", "main.js", link], prepare: (double) => (steps = recordSteps(double)) });
+    const { service, userDataPath } = await bootApp({ argv: ["/usr/bin/node", "main.js", link], prepare: (double) => (steps = recordSteps(double)) });
     expect(steps).toEqual([
       "name",
       "scheme",
@@ -111,7 +79,7 @@ describe("quit", () => {
     service.controls.requests.filter((request) => request.method === "PUT" && request.rawPath.endsWith("/read"));
 
   it("two quits in a row send one markRead for the open conversation, then the process quits", async () => {
-    const { double, window, service } = await boot();
+    const { double, window, service } = await bootApp();
     const conversationId = await signInWithOpenConversation(double, window, service);
     double.app.quit();
     double.app.quit();
@@ -123,7 +91,7 @@ describe("quit", () => {
   });
 
   it("signed out, the process quits at once and sends nothing", async () => {
-    const { double, window, service } = await boot();
+    const { double, window, service } = await bootApp();
     await createMainBridge(double.pageIpc(window)).setActiveConversation("conv-anything");
     double.app.quit();
     expect(double.app.hasQuit).toBe(true);
@@ -131,10 +99,10 @@ describe("quit", () => {
   });
 
   it("a downloaded update waiting to install skips the flush", async () => {
-    const { double, window, service } = await boot({ prepare: (d) => d.updates.setFeed({ version: "1.1.0" }) });
+    const { double, window, service, started } = await bootApp({ prepare: (d) => d.updates.setFeed({ version: "1.1.0" }) });
     await expect.poll(() => double.dialogs.calls.some((call) => call.kind === "message" && call.options.title === "Update Ready")).toBe(true);
     await signInWithOpenConversation(double, window, service);
-    expect(running?.autoUpdater.isUpdatePendingInstall()).toBe(true);
+    expect(started.autoUpdater.isUpdatePendingInstall()).toBe(true);
     double.app.quit();
     expect(double.app.hasQuit).toBe(true);
     expect(markReads(service)).toEqual([]);

@@ -1,25 +1,11 @@
-import { mkdtempSync, existsSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMainBridge } from "@ravlo/bridge";
-import { startLocalService, type LocalService } from "@ravlo/local-service";
 import { WendrelApiClient, type WsEvent } from "@wendrel/client";
-import { createPlatformDouble, type DoubleWindow } from "../platform/double";
-import { startMainProcess, type MainProcess } from "../src";
-import { closeFileLog } from "../src/logging";
+import { bootApp, stopApp } from "./app-fixture";
 
-let service: LocalService | null = null;
-let running: MainProcess | null = null;
-
-afterEach(async () => {
-  running?.relay.disconnect();
-  running?.clientFactory.reset();
-  running = null;
-  closeFileLog();
-  await service?.stop();
-  service = null;
-});
+afterEach(stopApp);
 
 /** Interval timers that tick only when the test says so. */
 function manualIntervals() {
@@ -32,32 +18,9 @@ function manualIntervals() {
   };
 }
 
-async function boot(
-  argv: string[] = ["/usr/bin/node", "main.js"],
-  extra: { accessTokenTtlSeconds?: number; timers?: ReturnType<typeof manualIntervals>; devServerUrl?: string } = {},
-) {
-  service = await startLocalService({ seed: true, accessTokenTtlSeconds: extra.accessTokenTtlSeconds });
-  const userDataPath = mkdtempSync(join(tmpdir(), "ravlo-startup-"));
-  const double = createPlatformDouble({ platform: "linux", argv, userDataPath, version: "1.0.0" });
-  const started = await startMainProcess({
-    platform: double.platform,
-    resourcesDir: join(__dirname, "..", "..", "resources"),
-    consoleLog: false,
-    addresses: { apiBaseUrl: service.url, wsBaseUrl: service.wsUrl },
-    backgroundRefreshTimers: extra.timers,
-    devServerUrl: extra.devServerUrl,
-  });
-  if (!started) throw new Error("no lock");
-  running = started;
-  double.app.simulateReady();
-  await started.ready;
-  const window = double.windows.getAll()[0] as DoubleWindow;
-  return { double, started, window, userDataPath, service };
-}
-
 describe("main process start-up", () => {
   it("opens the main window after the bridge is registered, with no token in its address", async () => {
-    const { double, window, userDataPath } = await boot();
+    const { double, window, userDataPath } = await bootApp();
     expect(double.windows.getAll()).toHaveLength(1);
     expect(window.bridge).toBe("main");
     expect(double.app.getName()).toBe("Ravlo");
@@ -71,7 +34,7 @@ describe("main process start-up", () => {
   });
 
   it("signs in from the page, relays a message sent by another user, and signs out", async () => {
-    const { double, window, started, service } = await boot();
+    const { double, window, started, service } = await bootApp();
     const api = createMainBridge(double.pageIpc(window));
     const anonymous = new WendrelApiClient({ baseUrl: service.url });
     const alice = await anonymous.testLogin({ email: "alice@ravlo.test" });
@@ -102,7 +65,7 @@ describe("main process start-up", () => {
   });
 
   it("in an unpackaged run loads the page server it was given, with developer tools open", async () => {
-    const { window } = await boot(undefined, { devServerUrl: "http://127.0.0.1:5173/" });
+    const { window } = await bootApp({ main: { devServerUrl: "http://127.0.0.1:5173/" } });
     expect(window.getUrl()).toMatch(/^http:\/\/127\.0\.0\.1:5173\/\?theme=(light|dark)$/);
     expect(window.devToolsOpened).toBe(true);
   });
@@ -113,7 +76,7 @@ describe("main process start-up", () => {
   ])("a refused background refresh %s clears the stored pair, disconnects and empties the client", async (_label, windowOpen) => {
     const timers = manualIntervals();
     // Short-lived access tokens, so the background check refreshes.
-    const { double, window, started, service } = await boot(undefined, { accessTokenTtlSeconds: 30, timers });
+    const { double, window, started, service } = await bootApp({ service: { accessTokenTtlSeconds: 30 }, main: { backgroundRefreshTimers: timers } });
     const api = createMainBridge(double.pageIpc(window));
     const pair = await new WendrelApiClient({ baseUrl: service.url }).testLogin({ email: "alice@ravlo.test" });
     const states: string[] = [];
@@ -136,7 +99,7 @@ describe("main process start-up", () => {
   });
 
   it("a second launch's deep link reaches the running instance only while a sign-in is under way", async () => {
-    const { double, window } = await boot();
+    const { double, window } = await bootApp();
     double.app.simulateSecondInstance(["/usr/bin/node", "main.js", "ravlo://auth/callback?code=c1&state=s1"]);
     await new Promise((resolve) => setImmediate(resolve));
     expect(window.pushesOn("oauth-callback")).toEqual([]);
