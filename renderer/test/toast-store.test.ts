@@ -1,30 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createToastStore, TOAST_DURATION_MS, type ToastClock } from "../src/stores/toast-store";
+import { createToastStore, TOAST_DURATION_MS } from "../src/stores/toast-store";
+import { ManualTimers } from "./manual-timers";
 
-/** A clock the test moves by hand; due timers run in the order they fall due. */
+/** Timers the test moves by hand, with the random source the toast id reads. */
 function manualClock(random: () => number = () => 0.123456789) {
-  let time = 1_700_000_000_000;
-  let timers: { at: number; run: () => void }[] = [];
-  const clock: ToastClock & { advance(ms: number): void } = {
-    now: () => time,
-    random,
-    setTimeout(run, delayMs) {
-      timers.push({ at: time + delayMs, run });
-      return undefined;
-    },
-    advance(ms) {
-      const until = time + ms;
-      for (;;) {
-        const next = timers.filter((t) => t.at <= until).sort((a, b) => a.at - b.at)[0];
-        if (!next) break;
-        timers = timers.filter((t) => t !== next);
-        time = next.at;
-        next.run();
-      }
-      time = until;
-    },
-  };
-  return clock;
+  return Object.assign(new ManualTimers(1_700_000_000_000), { random });
 }
 
 describe("useToastStore", () => {

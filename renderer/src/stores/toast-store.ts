@@ -1,4 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
+import { systemClock, type Clock } from "../lib/clock";
 
 export const TOAST_DURATION_MS = 4000;
 
@@ -17,19 +18,18 @@ export interface ToastState {
   removeToast(id: string): void;
 }
 
-export interface ToastClock {
+export interface ToastClock extends Pick<Clock, "setTimeout"> {
   now(): number;
   random(): number;
-  setTimeout(run: () => void, delayMs: number): unknown;
 }
 
-const systemClock: ToastClock = {
+const systemToastClock: ToastClock = {
   now: () => Date.now(),
   random: () => Math.random(),
-  setTimeout: (run, delayMs) => globalThis.setTimeout(run, delayMs),
+  setTimeout: systemClock.setTimeout,
 };
 
-export function createToastStore(clock: ToastClock = systemClock): UseBoundStore<StoreApi<ToastState>> {
+export function createToastStore(clock: ToastClock = systemToastClock): UseBoundStore<StoreApi<ToastState>> {
   return create<ToastState>()((set, get) => ({
     toasts: [],
 
