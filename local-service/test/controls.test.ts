@@ -64,22 +64,16 @@ describe("injected answers", () => {
     expect((await call(service, "GET", "/users/u1/agents")).body).toEqual({ agents: [] });
   });
 
-  it("delays the real answer", async () => {
+  it.each([
+    ["the real answer", {}, { body: { forceUpdate: false } }],
+    ["an injected answer", { status: 502, errorCode: "SIGNAL_DELIVERY_FAILED" }, { status: 502 }],
+  ])("delays %s", async (_label, answer, expected) => {
     const service = await startService();
-    service.controls.inject("GET", "/version/check", { delayMs: 60 });
+    service.controls.inject("GET", "/version/check", { delayMs: 60, ...answer });
     const started = performance.now();
     const got = await call(service, "GET", "/version/check?currentVersion=1.0.0");
     expect(performance.now() - started).toBeGreaterThanOrEqual(55);
-    expect(got.body).toMatchObject({ forceUpdate: false });
-  });
-
-  it("delays an injected answer", async () => {
-    const service = await startService();
-    service.controls.inject("GET", "/version/check", { delayMs: 60, status: 502, errorCode: "SIGNAL_DELIVERY_FAILED" });
-    const started = performance.now();
-    const got = await call(service, "GET", "/version/check?currentVersion=1.0.0");
-    expect(performance.now() - started).toBeGreaterThanOrEqual(55);
-    expect(got.status).toBe(502);
+    expect(got).toMatchObject(expected);
   });
 
   it("holds requests until released, then lets the real handler answer", async () => {
