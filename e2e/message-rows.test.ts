@@ -1,13 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchTestBrowser } from "./support/browser";
-import { serveComponentPage } from "./support/component-page";
+import { describe, expect, it } from "vitest";
+import { componentPageEachTest } from "./support/component-page";
 
 // Message rows as they ship, in real Chromium: layout, canvas painting and link clicks that jsdom only imitates.
-
-let browser: Browser;
-let served: Awaited<ReturnType<typeof serveComponentPage>>;
-let tab: Page;
 
 const entry = `
         import "./renderer/src/styles/base.css";
@@ -54,30 +48,16 @@ const entry = `
           root.render(createElement("div", null, rows));
         }`;
 
-beforeAll(async () => {
-  served = await serveComponentPage({ title: "rows", body: '<div id="scroller" style="overflow-y:auto;width:600px"></div>', entry, globalName: "rows" });
-  browser = await launchTestBrowser();
-});
-
-beforeEach(async () => {
-  tab = await browser.newPage({ viewport: { width: 1000, height: 700 } });
-  await tab.goto(served.url);
-});
-
-afterEach(async () => {
-  await tab?.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const page = componentPageEachTest(
+  { title: "rows", body: '<div id="scroller" style="overflow-y:auto;width:600px"></div>', entry, globalName: "rows" },
+  { width: 1000, height: 700 },
+);
 
 const CREATED = "2026-06-10T12:00:00.000Z";
 const textMessage = (messageId: string, text: string) => ({ conversationId: "c1", messageId, senderId: "me", content: { text }, createdAt: CREATED });
 
 async function mount(messages: unknown[], scrollerHeight = 600) {
-  await tab.evaluate(({ messages, scrollerHeight }) => (window as unknown as { rows: { mountRows: (m: unknown[], h: number) => void } }).rows.mountRows(messages, scrollerHeight), {
+  await page.tab.evaluate(({ messages, scrollerHeight }) => (window as unknown as { rows: { mountRows: (m: unknown[], h: number) => void } }).rows.mountRows(messages, scrollerHeight), {
     messages,
     scrollerHeight,
   });
@@ -86,18 +66,18 @@ async function mount(messages: unknown[], scrollerHeight = 600) {
 describe("message rows in Chromium", () => {
   it("a link in a message hands its target up and the page stays where it is", async () => {
     await mount([textMessage("m1", "see [the docs](https://example.com/docs) or https://example.org")]);
-    const before = tab.url();
-    await tab.getByRole("link", { name: "the docs" }).click();
-    await tab.getByRole("link", { name: "https://example.org" }).click({ modifiers: ["Control"] });
-    await tab.getByRole("link", { name: "the docs" }).click({ button: "middle" });
-    expect(tab.url()).toBe(before);
-    expect(browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
-    const clicks = await tab.evaluate(() => (window as unknown as { rows: { linkClicks: string[] } }).rows.linkClicks);
+    const before = page.tab.url();
+    await page.tab.getByRole("link", { name: "the docs" }).click();
+    await page.tab.getByRole("link", { name: "https://example.org" }).click({ modifiers: ["Control"] });
+    await page.tab.getByRole("link", { name: "the docs" }).click({ button: "middle" });
+    expect(page.tab.url()).toBe(before);
+    expect(page.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
+    const clicks = await page.tab.evaluate(() => (window as unknown as { rows: { linkClicks: string[] } }).rows.linkClicks);
     expect(clicks).toEqual(["https://example.com/docs", "https://example.org"]);
   });
 
   it("a picture shows its painted placeholder in the fitted box, then covers the box, and opens fitted in the viewer", async () => {
-    const pictureUrl = await tab.evaluate(() => {
+    const pictureUrl = await page.tab.evaluate(() => {
       const canvas = document.createElement("canvas");
       canvas.width = 720;
       canvas.height = 500;
@@ -108,7 +88,7 @@ describe("message rows in Chromium", () => {
       context.fillRect(360, 0, 360, 500);
       return canvas.toDataURL("image/png");
     });
-    await tab.evaluate((url) => (window as unknown as { rows: { useClient: (u: Record<string, string>) => void } }).rows.useClient({ "media/p1": url }), pictureUrl);
+    await page.tab.evaluate((url) => (window as unknown as { rows: { useClient: (u: Record<string, string>) => void } }).rows.useClient({ "media/p1": url }), pictureUrl);
     const attachment = {
       s3Key: "media/p1",
       fileName: "halves.png",
@@ -119,24 +99,24 @@ describe("message rows in Chromium", () => {
     };
     await mount([{ ...textMessage("m1", ""), content: { attachments: [attachment] } }]);
 
-    const placeholder = await tab.locator(".attachment-blurhash").evaluate((canvas: HTMLCanvasElement) => {
+    const placeholder = await page.tab.locator(".attachment-blurhash").evaluate((canvas: HTMLCanvasElement) => {
       const pixel = canvas.getContext("2d")!.getImageData(180, 125, 1, 1).data;
       const rect = canvas.getBoundingClientRect();
       return { size: [canvas.width, canvas.height, Math.round(rect.width), Math.round(rect.height)], alpha: pixel[3] };
     });
     expect(placeholder).toEqual({ size: [360, 250, 360, 250], alpha: 255 });
 
-    await tab.evaluate(() => (window as unknown as { rows: { release: () => void } }).rows.release());
-    await tab.locator(".attachment-blurhash").waitFor({ state: "detached" });
-    const covered = await tab.evaluate(() => {
+    await page.tab.evaluate(() => (window as unknown as { rows: { release: () => void } }).rows.release());
+    await page.tab.locator(".attachment-blurhash").waitFor({ state: "detached" });
+    const covered = await page.tab.evaluate(() => {
       const box = document.querySelector(".image-attachment")!.getBoundingClientRect();
       const picture = document.querySelector(".image-attachment-picture")!.getBoundingClientRect();
       return [box.width, box.height, picture.width, picture.height, picture.left - box.left, picture.top - box.top];
     });
     expect(covered).toEqual([360, 250, 360, 250, 0, 0]);
 
-    await tab.locator(".image-attachment").click();
-    const viewer = await tab.locator(".image-lightbox-picture").evaluate(async (image: HTMLImageElement) => {
+    await page.tab.locator(".image-attachment").click();
+    const viewer = await page.tab.locator(".image-lightbox-picture").evaluate(async (image: HTMLImageElement) => {
       if (!image.complete) await new Promise((resolve) => image.addEventListener("load", resolve, { once: true }));
       const rect = image.getBoundingClientRect();
       return { width: rect.width, height: rect.height, backdrop: getComputedStyle(image.parentElement!).backgroundColor };
@@ -145,8 +125,8 @@ describe("message rows in Chromium", () => {
     expect(viewer.height).toBeLessThanOrEqual(630);
     expect(Math.round((viewer.width / viewer.height) * 100) / 100).toBe(1.44);
     expect(viewer.backdrop).toBe("rgba(0, 0, 0, 0.6)");
-    await tab.keyboard.press("Escape");
-    await tab.locator(".image-lightbox").waitFor({ state: "detached" });
+    await page.tab.keyboard.press("Escape");
+    await page.tab.locator(".image-lightbox").waitFor({ state: "detached" });
   });
 
   it("a drop-down near the bottom of the thread opens upwards, one with room below opens downwards", async () => {
@@ -161,29 +141,29 @@ describe("message rows in Chromium", () => {
     };
     const asking = (messageId: string) => ({ ...textMessage(messageId, ""), senderId: "agent", content: { action: { ...action, requestId: messageId } } });
     await mount([asking("top"), ...Array.from({ length: 6 }, (_v, i) => textMessage(`t${i}`, "filler line")), asking("bottom")], 330);
-    await tab.locator("#scroller").evaluate((scroller) => (scroller.scrollTop = scroller.scrollHeight));
+    await page.tab.locator("#scroller").evaluate((scroller) => (scroller.scrollTop = scroller.scrollHeight));
 
     const placement = async (index: number) => {
-      const trigger = tab.locator(".action-picker-trigger").nth(index);
+      const trigger = page.tab.locator(".action-picker-trigger").nth(index);
       await trigger.click();
-      const result = await tab.evaluate(() => {
+      const result = await page.tab.evaluate(() => {
         const list = document.querySelector(".action-picker-list")!.getBoundingClientRect();
         const trigger = document.querySelector(".action-picker-list")!.previousElementSibling!.getBoundingClientRect();
         return { upwards: list.bottom <= trigger.top, downwards: list.top >= trigger.bottom };
       });
-      await tab.mouse.click(900, 650);
+      await page.tab.mouse.click(900, 650);
       return result;
     };
     expect(await placement(1)).toEqual({ upwards: true, downwards: false });
-    await tab.locator("#scroller").evaluate((scroller) => (scroller.scrollTop = 0));
+    await page.tab.locator("#scroller").evaluate((scroller) => (scroller.scrollTop = 0));
     expect(await placement(0)).toEqual({ upwards: false, downwards: true });
   });
 
   it("the editor grows with its text", async () => {
     await mount([textMessage("m1", "one line")]);
-    await tab.locator(".message-row").hover();
-    await tab.getByTitle("Edit").click();
-    const editor = tab.getByRole("textbox");
+    await page.tab.locator(".message-row").hover();
+    await page.tab.getByTitle("Edit").click();
+    const editor = page.tab.getByRole("textbox");
     const height = () => editor.evaluate((box: HTMLTextAreaElement) => box.getBoundingClientRect().height);
     const oneLine = await height();
     await editor.press("End");

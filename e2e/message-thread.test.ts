@@ -1,13 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchTestBrowser } from "./support/browser";
-import { serveComponentPage } from "./support/component-page";
+import { describe, expect, it } from "vitest";
+import { componentPageEachTest } from "./support/component-page";
 
 // The thread's scrolling in real Chromium, where rows have heights: jsdom lays nothing out.
-
-let browser: Browser;
-let served: Awaited<ReturnType<typeof serveComponentPage>>;
-let tab: Page;
 
 const entry = `
         import "./renderer/src/styles/base.css";
@@ -64,40 +58,26 @@ const entry = `
           createRoot(host).render(createElement(MessageThread, { conversationId: "c1" }));
         }`;
 
-beforeAll(async () => {
-  served = await serveComponentPage({ title: "thread", body: '<div id="host" style="display:flex;flex-direction:column;width:700px"></div>', entry, globalName: "thread" });
-  browser = await launchTestBrowser();
-});
-
-beforeEach(async () => {
-  tab = await browser.newPage({ viewport: { width: 1000, height: 3200 } });
-  await tab.goto(served.url);
-});
-
-afterEach(async () => {
-  await tab?.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const page = componentPageEachTest(
+  { title: "thread", body: '<div id="host" style="display:flex;flex-direction:column;width:700px"></div>', entry, globalName: "thread" },
+  { width: 1000, height: 3200 },
+);
 
 type ThreadWindow = { thread: { open: (count: number, height: number, note?: string) => void; pages: string[]; rowOffset: (text: string) => number } };
 
 async function open(count: number, height: number, note?: string) {
-  await tab.evaluate(({ count, height, note }) => (window as unknown as ThreadWindow).thread.open(count, height, note), { count, height, note });
+  await page.tab.evaluate(({ count, height, note }) => (window as unknown as ThreadWindow).thread.open(count, height, note), { count, height, note });
 }
-const pages = () => tab.evaluate(() => (window as unknown as ThreadWindow).thread.pages.length);
-const list = () => tab.locator(".thread-list");
+const pages = () => page.tab.evaluate(() => (window as unknown as ThreadWindow).thread.pages.length);
+const list = () => page.tab.locator(".thread-list");
 const geometry = () =>
   list().evaluate((element) => ({ scrollTop: element.scrollTop, scrollHeight: element.scrollHeight, clientHeight: element.clientHeight }));
 
 describe("the thread in Chromium", () => {
   it("opens at the bottom, and scrolling to the top puts the older page above with the same message in view", async () => {
     await open(120, 600);
-    await tab.getByText("message 120", { exact: true }).waitFor();
-    await tab.waitForFunction(() => {
+    await page.tab.getByText("message 120", { exact: true }).waitFor();
+    await page.tab.waitForFunction(() => {
       const element = document.querySelector(".thread-list")!;
       return element.scrollHeight - element.scrollTop - element.clientHeight <= 60;
     });
@@ -109,7 +89,7 @@ describe("the thread in Chromium", () => {
       return (window as unknown as ThreadWindow).thread.rowOffset("message 71");
     });
     // Scrolling may load only once the first scroll has settled: keep scrolling up until it does.
-    await tab.waitForFunction(() => {
+    await page.tab.waitForFunction(() => {
       const window_ = window as unknown as ThreadWindow;
       if (window_.thread.pages.length >= 2) return true;
       const element = document.querySelector(".thread-list")!;
@@ -117,20 +97,20 @@ describe("the thread in Chromium", () => {
       element.dispatchEvent(new Event("scroll"));
       return false;
     });
-    await tab.getByText("message 21", { exact: true }).waitFor({ state: "attached" });
-    await tab.waitForFunction(() => document.querySelector(".thread-list")!.scrollTop > 0 && !document.querySelector(".thread-list-text"));
+    await page.tab.getByText("message 21", { exact: true }).waitFor({ state: "attached" });
+    await page.tab.waitForFunction(() => document.querySelector(".thread-list")!.scrollTop > 0 && !document.querySelector(".thread-list-text"));
     expect(await pages()).toBe(2);
-    expect(Math.abs((await tab.evaluate(() => (window as unknown as ThreadWindow).thread.rowOffset("message 71"))) - before)).toBeLessThan(2);
-    expect(await tab.getByRole("button", { name: "New messages" }).count()).toBe(0);
+    expect(Math.abs((await page.tab.evaluate(() => (window as unknown as ThreadWindow).thread.rowOffset("message 71"))) - before)).toBeLessThan(2);
+    expect(await page.tab.getByRole("button", { name: "New messages" }).count()).toBe(0);
   });
 
   it("a first page that does not fill a tall view loads older pages by itself and stays at the bottom", async () => {
     await open(300, 3000);
-    await tab.waitForFunction(() => {
+    await page.tab.waitForFunction(() => {
       const element = document.querySelector(".thread-list")!;
       return element.scrollHeight > element.clientHeight + 200;
     });
-    await tab.getByText("message 300", { exact: true }).waitFor();
+    await page.tab.getByText("message 300", { exact: true }).waitFor();
     const loaded = await pages();
     expect(loaded).toBeGreaterThanOrEqual(2);
     const { scrollTop, scrollHeight, clientHeight } = await geometry();
@@ -140,10 +120,10 @@ describe("the thread in Chromium", () => {
 
   it("the pinned note opens over the list without moving it", async () => {
     await open(20, 600, "A long note.\n\n" + Array.from({ length: 80 }, (_, i) => `- item ${i + 1}`).join("\n"));
-    await tab.getByRole("button", { name: "Toggle pinned note" }).waitFor();
+    await page.tab.getByRole("button", { name: "Toggle pinned note" }).waitFor();
     const listTop = await list().evaluate((element) => element.getBoundingClientRect().top);
-    await tab.getByRole("button", { name: "Toggle pinned note" }).click();
-    const panel = tab.locator(".conversation-note-body");
+    await page.tab.getByRole("button", { name: "Toggle pinned note" }).click();
+    const panel = page.tab.locator(".conversation-note-body");
     await panel.waitFor();
     expect(await list().evaluate((element) => element.getBoundingClientRect().top)).toBe(listTop);
     const body = await panel.evaluate((element) => ({ height: element.getBoundingClientRect().height, scrolls: element.scrollHeight > element.clientHeight }));

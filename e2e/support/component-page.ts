@@ -1,5 +1,8 @@
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "esbuild";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
+import { launchTestBrowser } from "./browser";
 import { serveHtml } from "./static-page";
 
 /** The repository's root; page entries import from it. */
@@ -33,4 +36,29 @@ export async function serveComponentPage({ title, body, entry, globalName, plugi
   // A "</script" inside the bundle would end the inline script early.
   const script = text(".js").replace(/<\/script/gi, "<\\/script");
   return serveHtml(`<!doctype html><title>${title}</title><style>${text(".css")}</style>${body}<script>${script}</script>`);
+}
+
+/**
+ * For a test file: serves the page and starts a browser once, and opens the page in a fresh tab of the
+ * given size before each test. The fields are set once the hooks have run.
+ */
+export function componentPageEachTest(options: ComponentPageOptions, viewport: { width: number; height: number }) {
+  const page = {} as { browser: Browser; tab: Page };
+  let served: Awaited<ReturnType<typeof serveComponentPage>>;
+  beforeAll(async () => {
+    served = await serveComponentPage(options);
+    page.browser = await launchTestBrowser();
+  });
+  beforeEach(async () => {
+    page.tab = await page.browser.newPage({ viewport });
+    await page.tab.goto(served.url);
+  });
+  afterEach(async () => {
+    await page.tab?.close();
+  });
+  afterAll(async () => {
+    await page.browser?.close();
+    await served?.close();
+  });
+  return page;
 }
