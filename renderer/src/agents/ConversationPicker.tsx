@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { ChevronDown, LoaderCircle, Search } from "lucide-react";
 import type { AgentConversationItem } from "@wendrel/client";
+import { usePressOutside } from "../components/use-press-outside";
 import { getConversationLabel, getTypeLabel } from "./conversation-labels";
 import "./agents.css";
 
@@ -25,14 +26,7 @@ export function ConversationPicker({ conversations, picked, onPick, excludedIds,
     setFilter("");
   };
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: MouseEvent) => {
-      if (!rootRef.current?.contains(event.target as Node)) close();
-    };
-    document.addEventListener("mousedown", onPress);
-    return () => document.removeEventListener("mousedown", onPress);
-  }, [open]);
+  usePressOutside(open, rootRef, close);
 
   const needle = filter.toLowerCase();
   const rows = conversations.filter(

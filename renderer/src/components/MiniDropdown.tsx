@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { Check, ChevronDown } from "lucide-react";
+import { usePressOutside } from "./use-press-outside";
 import "../styles/widgets.css";
 
 export interface MiniDropdownOption {
@@ -19,15 +20,7 @@ export function MiniDropdown({ value, options, onChange, width }: MiniDropdownPr
   const [open, setOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
 
-  // Listen for outside presses only while open, so closed dropdowns in long lists cost nothing.
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: MouseEvent) => {
-      if (!rootRef.current?.contains(event.target as Node)) setOpen(false);
-    };
-    document.addEventListener("mousedown", onPress);
-    return () => document.removeEventListener("mousedown", onPress);
-  }, [open]);
+  usePressOutside(open, rootRef, () => setOpen(false));
 
   const selected = options.find((option) => option.value === value);
   return (

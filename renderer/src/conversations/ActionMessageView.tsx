@@ -1,6 +1,7 @@
 import type { ActionOption, ActionResponse, MessageAction } from "@wendrel/client";
 import { Check, ChevronDown, ChevronUp, CircleAlert, Timer } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { usePressOutside } from "../components/use-press-outside";
 import { useAuthStore } from "../stores/auth-store";
 import { useMessageStore } from "../stores/message-store";
 import { formatRemaining } from "./format-remaining";
@@ -65,14 +66,7 @@ export function ActionMessageView({ action, conversationId, senderId, response }
   const expired = !answered && expiry !== null && timeLeft !== null && timeLeft <= 0;
   const disabled = answered || expired || submitting || readonly;
 
-  useEffect(() => {
-    if (!listOpen) return;
-    const onMouseDown = (event: MouseEvent) => {
-      if (!pickerRef.current?.contains(event.target as Node)) setListOpen(false);
-    };
-    document.addEventListener("mousedown", onMouseDown);
-    return () => document.removeEventListener("mousedown", onMouseDown);
-  }, [listOpen]);
+  usePressOutside(listOpen, pickerRef, () => setListOpen(false));
 
   const choose = (option: ActionOption) => {
     // The last tick may be up to a second old: a request past its expiry takes no answer.

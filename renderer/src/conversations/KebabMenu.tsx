@@ -1,5 +1,6 @@
 import { EllipsisVertical } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
+import { usePressOutside } from "../components/use-press-outside";
 
 export interface KebabAction {
   label: string;
@@ -17,17 +18,7 @@ export interface KebabMenuProps {
 /** A row's menu button and the small menu it opens below itself. */
 export function KebabMenu({ actions, open, onToggle, onClose }: KebabMenuProps) {
   const rootRef = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: MouseEvent) => {
-      if (!rootRef.current?.contains(event.target as Node)) closeRef.current();
-    };
-    document.addEventListener("mousedown", onPress);
-    return () => document.removeEventListener("mousedown", onPress);
-  }, [open]);
+  usePressOutside(open, rootRef, onClose);
 
   return (
     <div className="kebab" ref={rootRef}>

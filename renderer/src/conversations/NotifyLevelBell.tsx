@@ -1,6 +1,7 @@
 import type { NotifyLevel } from "@wendrel/client";
 import { Bell, BellMinus, BellOff, Check, type LucideIcon } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
+import { usePressOutside } from "../components/use-press-outside";
 
 interface LevelRow {
   level: NotifyLevel;
@@ -26,14 +27,7 @@ export function NotifyLevelBell({ level, onChoose }: NotifyLevelBellProps) {
   const [open, setOpen] = useState(false);
   const rootRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: MouseEvent) => {
-      if (!rootRef.current?.contains(event.target as Node)) setOpen(false);
-    };
-    document.addEventListener("mousedown", onPress);
-    return () => document.removeEventListener("mousedown", onPress);
-  }, [open]);
+  usePressOutside(open, rootRef, () => setOpen(false));
 
   const Icon = NOTIFY_LEVEL_ROWS.find((row) => row.level === level)?.icon ?? Bell;
   return (

@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { ChevronRight, LogOut, Moon } from "lucide-react";
 import type { DndValue } from "@wendrel/client";
 import { DND_ALWAYS } from "@wendrel/shared";
 import { Avatar } from "../components/Avatar";
+import { usePressOutside } from "../components/use-press-outside";
 import { describeDnd, dndEndTime, DND_PRESETS, presetToDndUntil, type DndChoice } from "../lib/dnd-presets";
 import { createLogger } from "../lib/logger";
 import { useAuthStore } from "../stores/auth-store";
@@ -49,15 +50,7 @@ export function UserMenu({ clock = systemNowClock }: UserMenuProps) {
     setFailed(false);
   };
 
-  useEffect(() => {
-    if (!open) return;
-    const onPress = (event: MouseEvent): void => {
-      if (event.target instanceof Node && rootRef.current?.contains(event.target)) return;
-      close();
-    };
-    document.addEventListener("mousedown", onPress);
-    return () => document.removeEventListener("mousedown", onPress);
-  }, [open]);
+  usePressOutside(open, rootRef, close);
 
   async function choose(choice: DndChoice): Promise<void> {
     const previous: DndValue = useAuthStore.getState().user?.dndUntil ?? null;
