@@ -107,6 +107,19 @@ interface SerialQueue {
 
 const log = createLogger("message-store");
 
+type MessageData = Pick<MessageState, "conversationId" | "messages" | "refs" | "cursor" | "loading" | "sending" | "pendingByConversation">;
+
+// A function, so each use gets maps of its own.
+const initialState = (): MessageData => ({
+  conversationId: null,
+  messages: [],
+  refs: new Map(),
+  cursor: undefined,
+  loading: false,
+  sending: false,
+  pendingByConversation: new Map(),
+});
+
 export function createMessageStore(deps: MessageStoreDeps): MessageStore {
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
@@ -315,13 +328,7 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
     }
 
     return {
-      conversationId: null,
-      messages: [],
-      refs: new Map(),
-      cursor: undefined,
-      loading: false,
-      sending: false,
-      pendingByConversation: new Map(),
+      ...initialState(),
 
       async loadMessages(conversationId) {
         resetTrackedState();
@@ -460,15 +467,7 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
 
       reset() {
         resetTrackedState();
-        set({
-          conversationId: null,
-          messages: [],
-          refs: new Map(),
-          cursor: undefined,
-          loading: false,
-          sending: false,
-          pendingByConversation: new Map(),
-        });
+        set(initialState());
       },
 
       liveTasksSettled() {
