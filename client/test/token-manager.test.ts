@@ -5,7 +5,7 @@ import type { TokenPair } from "../src/records";
 import { TokenManager, type RefreshFn } from "../src/token-manager";
 import { deferred } from "./support/deferred";
 import { makeJwt } from "./support/jwt";
-import { ManualTimers } from "./support/manual-timers";
+import { ScriptedTimers } from "./support/websocket-fakes";
 
 const START_MS = 1_700_000_000_000;
 const START_S = START_MS / 1000;
@@ -14,7 +14,7 @@ const expiring: TokenPair = { accessToken: makeJwt({ exp: START_S + 30 }), refre
 const fresh: TokenPair = { accessToken: makeJwt({ exp: START_S + 3600 }), refreshToken: "r-new" };
 
 function setup(tokens: TokenPair, refreshFn: RefreshFn) {
-  const timers = new ManualTimers(START_MS);
+  const timers = new ScriptedTimers(START_MS);
   const refresh = vi.fn(refreshFn);
   const manager = new TokenManager({ tokens, refreshFn: refresh, now: timers.now, setInterval: timers.setInterval, clearInterval: timers.clearInterval });
   const changes: TokenPair[] = [];
@@ -190,13 +190,13 @@ describe("background refresh", () => {
     const warned = nextWarning();
     timers.advance(INTERVAL_MS);
     expect(await warned).toMatch(/Background token check failed/);
-    expect(timers.activeIntervals).toBe(1);
+    expect(timers.pending).toBe(1);
 
     timers.advance(INTERVAL_MS);
     await reported;
     expect(onError).toHaveBeenCalledTimes(1);
     expect(onError).toHaveBeenCalledWith(refused);
-    expect(timers.activeIntervals).toBe(0);
+    expect(timers.pending).toBe(0);
 
     timers.advance(INTERVAL_MS * 3);
     expect(refresh).toHaveBeenCalledTimes(2);
@@ -222,9 +222,9 @@ describe("background refresh", () => {
     const { manager, timers } = setup(fresh, async () => fresh);
     manager.startBackgroundRefresh(INTERVAL_MS, () => undefined);
     manager.startBackgroundRefresh(INTERVAL_MS, () => undefined);
-    expect(timers.activeIntervals).toBe(1);
+    expect(timers.pending).toBe(1);
     manager.stopBackgroundRefresh();
     manager.stopBackgroundRefresh();
-    expect(timers.activeIntervals).toBe(0);
+    expect(timers.pending).toBe(0);
   });
 });

@@ -4,17 +4,17 @@ import { ApiClientCore } from "../src/api-client-core";
 import { UnauthenticatedApiError } from "../src/errors";
 import type { TokenPair } from "../src/records";
 import { TokenManager } from "../src/token-manager";
-import { ManualTimers } from "./support/manual-timers";
+import { ScriptedTimers } from "./support/websocket-fakes";
 import { startStandIn } from "./support/stand-in-users";
 
 const TTL_SECONDS = 3600;
 const INTERVAL_MS = 45 * 60 * 1000;
 
 let service: LocalService;
-let clock: ManualTimers; // one clock for the service's token expiry and the manager
+let clock: ScriptedTimers; // one clock for the service's token expiry and the manager
 
 beforeEach(async () => {
-  clock = new ManualTimers(Date.UTC(2030, 0, 1));
+  clock = new ScriptedTimers(Date.UTC(2030, 0, 1));
   service = await startStandIn({ now: clock.now, accessTokenTtlSeconds: TTL_SECONDS });
   // An authenticated route of this test's own, so the test needs nothing but the auth routes.
   service.router.get("/test/whoami", (ctx) => ({ body: { userId: ctx.userId() } }));
@@ -86,7 +86,7 @@ describe("token manager against the stand-in service", () => {
     await reported;
     expect(onError).toHaveBeenCalledTimes(1);
     expect(onError.mock.calls[0]?.[0]).toBeInstanceOf(UnauthenticatedApiError);
-    expect(clock.activeIntervals).toBe(0);
+    expect(clock.pending).toBe(0);
     clock.advance(INTERVAL_MS * 4);
     expect(service.controls.requests.filter((r) => r.rawPath === "/auth/refresh")).toHaveLength(1);
   });

@@ -17,9 +17,16 @@ interface Entry {
 
 /** Timers that fire only when the test advances the clock. */
 export class ScriptedTimers implements Timers {
-  now = 0;
+  nowMs: number;
   private nextId = 1;
   private readonly entries = new Map<number, Entry>();
+
+  constructor(startMs = 0) {
+    this.nowMs = startMs;
+  }
+
+  /** The clock's reading, for code that takes a `now` function. */
+  readonly now = (): number => this.nowMs;
 
   setTimeout = (callback: () => void, ms: number): unknown => this.add(callback, ms);
   setInterval = (callback: () => void, ms: number): unknown => this.add(callback, ms, ms);
@@ -33,7 +40,7 @@ export class ScriptedTimers implements Timers {
 
   /** Moves the clock forward, firing every timer that falls due, in order. */
   advance(ms: number): void {
-    const end = this.now + ms;
+    const end = this.nowMs + ms;
     for (;;) {
       let next: Entry | undefined;
       for (const entry of this.entries.values()) {
@@ -41,17 +48,17 @@ export class ScriptedTimers implements Timers {
         if (next === undefined || entry.due < next.due || (entry.due === next.due && entry.id < next.id)) next = entry;
       }
       if (next === undefined) break;
-      this.now = next.due;
+      this.nowMs = next.due;
       if (next.every === undefined) this.entries.delete(next.id);
       else next.due += next.every;
       next.callback();
     }
-    this.now = end;
+    this.nowMs = end;
   }
 
   private add(callback: () => void, ms: number, every?: number): number {
     const id = this.nextId++;
-    this.entries.set(id, { id, due: this.now + ms, callback, ...(every === undefined ? {} : { every }) });
+    this.entries.set(id, { id, due: this.nowMs + ms, callback, ...(every === undefined ? {} : { every }) });
     return id;
   }
 }
