@@ -2,6 +2,7 @@ import { realpathSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { pathToFileURL } from "node:url";
 import { collectLinuxManifests, collectWindowsManifests } from "./merge-update-manifests/copy";
+import { exists } from "./merge-update-manifests/folders";
 import { LOG_PREFIX, stdoutLog, type Log } from "./merge-update-manifests/log";
 import { mergeMacManifests } from "./merge-update-manifests/mac";
 
@@ -21,16 +22,6 @@ const processIo: MainIo = {
   error: (line) => process.stderr.write(`${line}\n`),
 };
 
-async function pathExists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === "ENOENT") return false;
-    throw err;
-  }
-}
-
 /** Runs the three steps on the folder named by the first argument; answers the exit status. */
 export async function main(args: readonly string[], io: MainIo = processIo): Promise<number> {
   const artifactsDir = args[0];
@@ -39,7 +30,7 @@ export async function main(args: readonly string[], io: MainIo = processIo): Pro
     return 1;
   }
   try {
-    if (!(await pathExists(artifactsDir))) {
+    if (!(await exists(artifactsDir))) {
       io.error(`${LOG_PREFIX}Directory not found: ${artifactsDir}`);
       return 1;
     }

@@ -1,7 +1,7 @@
-import { access, readFile, writeFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import yaml from "js-yaml";
-import { listSorted, platformFolders } from "./folders";
+import { exists, listSorted, platformFolders } from "./folders";
 import { stdoutLog, withText, type Log } from "./log";
 
 const MAC_MANIFEST = /^\w+-mac\.yml$/;
@@ -19,17 +19,6 @@ interface ParsedManifest {
 
 function isMapping(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-// Only a missing file is a skip; any other failure must stop the run rather than drop a build.
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === "ENOENT") return false;
-    throw err;
-  }
 }
 
 /** The manifest names found in the mac folders, each once, in the order first met. */
