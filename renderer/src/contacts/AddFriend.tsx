@@ -2,16 +2,13 @@ import { useRef, useState, type KeyboardEvent } from "react";
 import type { UserRecord } from "@wendrel/client";
 import { Search, UserPlus } from "lucide-react";
 import { Avatar } from "../components/Avatar";
+import { messageOf } from "../lib/error-message";
 import { useAuthStore } from "../stores/auth-store";
 import { useContactStore } from "../stores/contact-store";
 import { useToastStore } from "../stores/toast-store";
 import { AGENT_BADGE, BadgedAvatar } from "./BadgedAvatar";
 import { ViewProfileLink } from "./ViewProfileLink";
 import "./contacts.css";
-
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message !== "" ? error.message : "Failed to send request";
-}
 
 /** Finds a user by exact username and sends a friend request with an optional note. */
 export function AddFriend() {
@@ -62,7 +59,7 @@ export function AddFriend() {
       if (round === searchCount.current) setSent(true);
       useToastStore.getState().addToast("success", "Friend request sent!");
     } catch (failure) {
-      if (round === searchCount.current) setError(failureText(failure));
+      if (round === searchCount.current) setError(messageOf(failure, "Failed to send request"));
     } finally {
       if (round === searchCount.current) setSending(false);
     }

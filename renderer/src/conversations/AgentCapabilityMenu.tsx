@@ -2,12 +2,12 @@ import type { AgentMemberUpdate, ConversationType, NotifyLevel } from "@wendrel/
 import { Brain, CircleStop, Cpu, Eye, HardDrive, LoaderCircle, Palette } from "lucide-react";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
+import { messageOf } from "../lib/error-message";
 import type { SessionOption } from "../lib/signal-helper";
 import { useConversationStore } from "../stores/conversation-store";
 import { useLiveSessionStore, type LiveSessionEntry } from "../stores/live-session-store";
 import { configTarget, contextUse, optionLabel } from "./capability-menu-rules";
 import { MenuButton } from "./MenuButton";
-import { messageOr } from "./own-agents";
 import { SubmenuTrigger } from "./SubmenuTrigger";
 import "./capability-menu.css";
 
@@ -98,7 +98,7 @@ export function AgentCapabilityMenu({ agent, conversationId, conversationType, a
     try {
       await useLiveSessionStore.getState()[action](agentId, conversationId);
     } catch (failure) {
-      setError(messageOr(failure, "Unknown error"));
+      setError(messageOf(failure, "Unknown error"));
     } finally {
       unmark(action);
     }

@@ -5,9 +5,10 @@ import { useAuthStore } from "../stores/auth-store";
 import { useContactStore } from "../stores/contact-store";
 import { useConversationStore } from "../stores/conversation-store";
 import { useUiStore } from "../stores/ui-store";
+import { messageOf } from "../lib/error-message";
 import { createLogger } from "../lib/logger";
 import { FriendRow } from "./FriendRow";
-import { DEFAULT_AGENT_SETTINGS, friendLabel, isAgentFriend, isOwnAgent, messageOr } from "./own-agents";
+import { DEFAULT_AGENT_SETTINGS, friendLabel, isAgentFriend, isOwnAgent } from "./own-agents";
 import { rowActivation } from "./row-activation";
 import "./create-conversation.css";
 
@@ -90,7 +91,7 @@ export function CreateConversation() {
       if (useAuthStore.getState().apiClient !== client) return;
       useUiStore.getState().setSelectedId(`conv:${detail.conversationId}`);
     } catch (failure) {
-      setError(messageOr(failure, fallback));
+      setError(messageOf(failure, fallback));
     } finally {
       running.current = false;
       setCreating(false);

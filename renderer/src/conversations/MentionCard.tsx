@@ -3,6 +3,7 @@ import { MessageCircle, User, UserPlus } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { Avatar } from "../components/Avatar";
+import { messageOf } from "../lib/error-message";
 import { AgentBadge } from "./AgentBadge";
 import { placeMentionCard } from "./mention-card-placement";
 import "./mention-card.css";
@@ -25,10 +26,6 @@ const ADD_LABELS: Readonly<Record<AddStatus, string>> = {
   sent: "Sent!",
   conflict: "Already Sent",
 };
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== "" ? error.message : fallback;
-}
 
 /** A small card about a mentioned member, with View Profile and either Message or Add Friend. */
 export function MentionCard({ member, position, onViewProfile, onMessage, onAddFriend, onClose }: MentionCardProps) {
@@ -74,7 +71,7 @@ export function MentionCard({ member, position, onViewProfile, onMessage, onAddF
         return;
       }
       setAddStatus("idle");
-      setError(failureText(failure, "Failed to send request"));
+      setError(messageOf(failure, "Failed to send request"));
     }
   };
 
@@ -84,7 +81,7 @@ export function MentionCard({ member, position, onViewProfile, onMessage, onAddF
     try {
       await onMessage();
     } catch (failure) {
-      setError(failureText(failure, "Unable to message this user"));
+      setError(messageOf(failure, "Unable to message this user"));
     }
   };
 

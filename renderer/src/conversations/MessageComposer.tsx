@@ -13,6 +13,7 @@ import {
   type Ref,
 } from "react";
 import { getBridge } from "../lib/bridge";
+import { messageOf } from "../lib/error-message";
 import { createLogger } from "../lib/logger";
 import { formatFileSize, isImageBuffer, MEDIA_MAX_SIZE, parseFileTooLarge, uploadFile } from "../lib/media";
 import { useActivityStore } from "../stores/activity-store";
@@ -47,10 +48,6 @@ const log = createLogger("message-composer");
 
 function newFileId(): string {
   return `${Date.now()}${Math.random()}`;
-}
-
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== "" ? error.message : fallback;
 }
 
 type ReadOutcome = { kind: "added"; file: PendingFile } | { kind: "oversized"; fileName: string };
@@ -208,7 +205,7 @@ export function MessageComposer({ conversationId, ref }: MessageComposerProps) {
           ),
         );
       } catch (error) {
-        setUploadError(errorText(error, "Upload failed"));
+        setUploadError(messageOf(error, "Upload failed"));
         setUploading(false);
         return;
       }

@@ -16,8 +16,3 @@ export function isOwnAgent(friend: ContactRecord, userId: string | null | undefi
 export function friendLabel(friend: ContactRecord): string | undefined {
   return friend.friendName || friend.friendDisplayName || undefined;
 }
-
-/** A failure's own words, or the fallback when it has none. */
-export function messageOr(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message !== "" ? error.message : fallback;
-}
