@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { createPortal } from "react-dom";
+import { usePressOutside } from "../components/use-press-outside";
 import { useContextMenuStore, type ContextMenuPayload } from "./context-menu-store";
 import { ConversationContextMenuItems } from "./ConversationContextMenuItems";
 import { ConversationPanelContextMenuItems } from "./ConversationPanelContextMenuItems";
@@ -56,22 +57,14 @@ export function ContextMenu() {
   // The shell goes at sign-out; a menu left open must not come back with the next user's shell.
   useEffect(() => close, [close]);
 
+  usePressOutside(shown, menu, close, true);
   useEffect(() => {
     if (!shown) return;
-    // Captured, so a press that a widget keeps to itself still closes the menu.
-    const onPress = (event: MouseEvent) => {
-      if (menu.current !== null && event.target instanceof Node && menu.current.contains(event.target)) return;
-      close();
-    };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") close();
     };
-    document.addEventListener("mousedown", onPress, true);
     document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("mousedown", onPress, true);
-      document.removeEventListener("keydown", onKey);
-    };
+    return () => document.removeEventListener("keydown", onKey);
   }, [shown, close]);
 
   if (!shown) return null;

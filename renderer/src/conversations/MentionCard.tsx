@@ -1,8 +1,9 @@
 import { ConflictApiError, type ConversationMember } from "@wendrel/client";
 import { MessageCircle, User, UserPlus } from "lucide-react";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { Avatar } from "../components/Avatar";
+import { usePressOutside } from "../components/use-press-outside";
 import { messageOf } from "../lib/error-message";
 import { AgentBadge } from "./AgentBadge";
 import { placeMentionCard } from "./mention-card-placement";
@@ -48,15 +49,7 @@ export function MentionCard({ member, position, onViewProfile, onMessage, onAddF
     element.style.top = `${place.top}px`;
   }, [position.x, position.y]);
 
-  useEffect(() => {
-    // Captured, so a press that another widget keeps to itself still closes the card.
-    const onPress = (event: MouseEvent) => {
-      if (card.current !== null && event.target instanceof Node && card.current.contains(event.target)) return;
-      onClose();
-    };
-    document.addEventListener("mousedown", onPress, true);
-    return () => document.removeEventListener("mousedown", onPress, true);
-  }, [onClose]);
+  usePressOutside(true, card, onClose, true);
 
   const addFriend = async () => {
     if (onAddFriend === undefined) return;
