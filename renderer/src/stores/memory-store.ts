@@ -10,6 +10,7 @@ import {
   type UserSummary,
   type WendrelApiClient,
 } from "@wendrel/client";
+import { messageOf } from "../lib/error-message";
 import { registerReset } from "../lib/reset-registry";
 import { currentClient } from "../lib/session-guard";
 import { useToastStore, type ToastType } from "./toast-store";
@@ -80,8 +81,6 @@ export const INITIAL: Readonly<MemoryFields> = Object.freeze({
   usersById: {},
   conversationsById: {},
 });
-
-const messageOf = (error: unknown, fallback: string): string => (error instanceof Error ? error.message : fallback);
 
 const noClient = (): Error => new Error("Not authenticated");
 
