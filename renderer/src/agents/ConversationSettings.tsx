@@ -1,17 +1,12 @@
 import { useState } from "react";
 import { Square, SquareCheck } from "lucide-react";
 import type { AgentConversationItem, NotifyLevel } from "@wendrel/client";
-import { MiniDropdown, type MiniDropdownOption } from "../components/MiniDropdown";
+import { AGENT_NOTIFY_OPTIONS } from "../components/agent-notify-options";
+import { MiniDropdown } from "../components/MiniDropdown";
 import { getConversationLabel } from "./conversation-labels";
 import "./agents.css";
 
 export type AgentConversationChange = { notifyLevel: NotifyLevel } | { canSend: boolean };
-
-export const NOTIFY_LEVEL_OPTIONS: readonly MiniDropdownOption[] = [
-  { value: "all", label: "All messages", description: "Notify on every message" },
-  { value: "mentions", label: "Mentions only", description: "Only when @mentioned" },
-  { value: "nothing", label: "Muted", description: "No notifications" },
-];
 
 export interface ConversationSettingsProps {
   conversation: AgentConversationItem;
@@ -46,7 +41,7 @@ export function ConversationSettings({ conversation, onUpdate, onRemove }: Conve
         </div>
         <MiniDropdown
           value={conversation.notifyLevel ?? "all"}
-          options={NOTIFY_LEVEL_OPTIONS}
+          options={AGENT_NOTIFY_OPTIONS}
           width={200}
           onChange={(value) => onUpdate({ notifyLevel: value as NotifyLevel })}
         />

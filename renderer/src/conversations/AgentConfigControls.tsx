@@ -1,13 +1,8 @@
 import type { MemberAgentSettings, NotifyLevel } from "@wendrel/client";
 import type { SyntheticEvent } from "react";
-import { MiniDropdown, type MiniDropdownOption } from "../components/MiniDropdown";
+import { AGENT_NOTIFY_OPTIONS } from "../components/agent-notify-options";
+import { MiniDropdown } from "../components/MiniDropdown";
 import "./agent-config-controls.css";
-
-export const AGENT_NOTIFY_OPTIONS: readonly MiniDropdownOption[] = [
-  { value: "all", label: "All messages", description: "Notify on every message" },
-  { value: "mentions", label: "Mentions only", description: "Only when @mentioned" },
-  { value: "nothing", label: "Muted", description: "No notifications" },
-];
 
 export interface AgentConfigControlsProps {
   settings: MemberAgentSettings;
