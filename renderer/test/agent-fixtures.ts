@@ -15,6 +15,7 @@ import { useSettingsStore } from "../src/stores/settings-store";
 import { useToastStore } from "../src/stores/toast-store";
 import { useUiStore } from "../src/stores/ui-store";
 import { answers, installFakeBridge } from "./fake-bridge";
+import { settle } from "./screen-helpers";
 import { fakeClient, signInAs } from "./store-session";
 
 export const ME = "u-owner";
@@ -108,7 +109,8 @@ export function setUpAgentsPage({ client, agents = [], selectedId = null, readon
 }
 
 /** Lets every answer of the fake service and the store updates after it run. */
-export const flush = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+/** Lets every started promise chain run to its end, inside act. */
+export const flush = () => settle();
 
 export const toasts = () => useToastStore.getState().toasts.map(({ type, message }) => [type, message]);
 export const selection = () => useUiStore.getState().selectedId;
