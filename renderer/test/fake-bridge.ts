@@ -6,17 +6,25 @@ import type { BridgeApi } from "@ravlo/bridge";
  * other member fails loudly, so a test sees a call it did not expect.
  */
 export function installFakeBridge(members: Partial<BridgeApi>): BridgeApi {
-  const api = new Proxy(members, {
-    get(target, name) {
-      if (name in target) return target[name as keyof BridgeApi];
-      if (typeof name !== "string" || name === "then") return undefined;
-      return () => {
-        throw new Error(`unexpected bridge call: ${name}`);
-      };
-    },
-  }) as BridgeApi;
+  const api = onlyMembers<BridgeApi>(members, (name) => () => {
+    throw new Error(`unexpected bridge call: ${name}`);
+  });
   (globalThis as { api?: BridgeApi }).api = api;
   return api;
+}
+
+/**
+ * An object with the given members; any other member is what `missing` makes for its name
+ * (not `then`, so the object is not taken for a promise).
+ */
+export function onlyMembers<T extends object>(members: Partial<T>, missing: (name: string) => unknown): T {
+  return new Proxy(members, {
+    get(target, name) {
+      if (name in target) return target[name as keyof T];
+      if (typeof name !== "string" || name === "then") return undefined;
+      return missing(name);
+    },
+  }) as T;
 }
 
 export function removeFakeBridge(): void {

@@ -2,7 +2,7 @@ import { afterEach } from "vitest";
 import { WendrelApiClient, type UserRecord } from "@wendrel/client";
 import { issueTokenPair, ownUser, startLocalService, type LocalService } from "@ravlo/local-service";
 import { useAuthStore } from "../src/stores/auth-store";
-import { answers, installFakeBridge } from "./fake-bridge";
+import { answers, installFakeBridge, onlyMembers } from "./fake-bridge";
 
 const running: LocalService[] = [];
 
@@ -55,11 +55,5 @@ export function noSession(): void {
  * a request it did not expect.
  */
 export function fakeClient(members: Partial<WendrelApiClient>): WendrelApiClient {
-  return new Proxy(members, {
-    get(target, name) {
-      if (name in target) return target[name as keyof WendrelApiClient];
-      if (typeof name !== "string" || name === "then") return undefined;
-      return () => Promise.reject(new Error(`unexpected request: ${name}`));
-    },
-  }) as WendrelApiClient;
+  return onlyMembers<WendrelApiClient>(members, (name) => () => Promise.reject(new Error(`unexpected request: ${name}`)));
 }
