@@ -26,7 +26,8 @@ function defaultHandler(level: LogLevel, name: string, message: string, args: un
   else if (level === "error") console.error(`[${name}] ${message}`, ...args);
 }
 
-function redactArg(arg: unknown): unknown {
+/** A log value with secrets blanked: texts, and an error's message and stack (as a copy). */
+export function redactLogValue(arg: unknown): unknown {
   if (typeof arg === "string") return redactSecrets(arg);
   if (arg instanceof Error) {
     const message = redactSecrets(arg.message);
@@ -42,7 +43,7 @@ function redactArg(arg: unknown): unknown {
 
 function emit(level: LogLevel, name: string, message: string, args: unknown[]): void {
   const safeMessage = redactSecrets(message);
-  const safeArgs = args.map(redactArg);
+  const safeArgs = args.map(redactLogValue);
   try {
     (handler ?? defaultHandler)(level, name, safeMessage, safeArgs);
   } catch {

@@ -74,6 +74,8 @@ describe("the package entry", () => {
       "getEnvironmentFromEnv",
       "setLogHandler",
       "getLogger",
+      "redactSecrets",
+      "redactLogValue",
       "qs",
       "path",
       "nextCursor",

@@ -38,6 +38,15 @@ describe("createLogger", () => {
     expect(error.message).toBe("GET /ws?token=abc.def failed");
   });
 
+  it("blanks a token that only an error's stack carries", () => {
+    const write = vi.spyOn(console, "error").mockImplementation(() => {});
+    const error = new Error("socket closed");
+    error.stack = "Error: socket closed\n    at open wss://host/ws?token=abc.def";
+    createLogger("x").error("failed", error);
+    const logged = write.mock.calls[0]?.[1] as Error;
+    expect([logged.message, logged.stack]).toEqual(["socket closed", "Error: socket closed\n    at open wss://host/ws?token=[REDACTED]"]);
+  });
+
   it("drops lines below the page's minimum level, for loggers made before and after it is set", () => {
     const spies = (["debug", "info", "warn", "error"] as const).map((level) => vi.spyOn(console, level).mockImplementation(() => {}));
     const early = createLogger("early");

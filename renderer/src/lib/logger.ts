@@ -1,4 +1,4 @@
-import { redactSecrets } from "@wendrel/client";
+import { redactLogValue, redactSecrets } from "@wendrel/client";
 
 export type PageLogLevel = "debug" | "info" | "warn" | "error";
 
@@ -19,24 +19,12 @@ export interface PageLogger {
   error(message: string, ...args: unknown[]): void;
 }
 
-// Secrets are blanked here, once, so no page module has to remember it.
-function redactArg(arg: unknown): unknown {
-  if (typeof arg === "string") return redactSecrets(arg);
-  if (arg instanceof Error) {
-    const message = redactSecrets(arg.message);
-    if (message === arg.message) return arg;
-    const copy = new Error(message);
-    copy.name = arg.name;
-    return copy;
-  }
-  return arg;
-}
-
 /** A logger whose lines carry its name in square brackets and go to the page's console. */
 export function createLogger(name: string): PageLogger {
+  // Secrets are blanked here, once, so no page module has to remember it.
   const write = (level: PageLogLevel, message: string, args: unknown[]): void => {
     if (RANK[level] < RANK[minimum]) return;
-    console[level](`[${name}] ${redactSecrets(message)}`, ...args.map(redactArg));
+    console[level](`[${name}] ${redactSecrets(message)}`, ...args.map(redactLogValue));
   };
   return {
     debug: (message, ...args) => write("debug", message, args),
