@@ -8,6 +8,8 @@ const entry = `
         import { createElement } from "react";
         import { createRoot } from "react-dom/client";
         import { MessageRow } from "./renderer/src/conversations/MessageRow.tsx";
+        import { ConversationNote } from "./renderer/src/conversations/ConversationNote.tsx";
+        import { useNoteExpandedStore } from "./renderer/src/stores/note-expanded-store.ts";
         import { useAuthStore } from "./renderer/src/stores/auth-store.ts";
 
         let root = null;
@@ -46,6 +48,14 @@ const entry = `
             }),
           );
           root.render(createElement("div", null, rows));
+        }
+
+        export function mountNote(note) {
+          const scroller = document.getElementById("scroller");
+          root?.unmount();
+          root = createRoot(scroller);
+          useNoteExpandedStore.setState({ expanded: { c1: true } });
+          root.render(createElement(ConversationNote, { conversationId: "c1", note, isDm: false, onLinkClick: (target) => linkClicks.push(target) }));
         }`;
 
 const page = componentPageEachTest(
@@ -64,16 +74,22 @@ async function mount(messages: unknown[], scrollerHeight = 600) {
 }
 
 describe("message rows in Chromium", () => {
-  it("a link in a message hands its target up and the page stays where it is", async () => {
-    await mount([textMessage("m1", "see [the docs](https://example.com/docs) or https://example.org")]);
+  it.each([
+    ["a message", async () => mount([textMessage("m1", "see [the docs](https://example.com/docs) or https://example.org")])],
+    ["a note", () => page.tab.evaluate(() => (window as unknown as { rows: { mountNote: (note: string) => void } }).rows.mountNote("see [the docs](https://example.com/docs) or https://example.org"))],
+  ])("a plain, Ctrl-, Shift- or middle-click on a link in %s asks the host to confirm and opens no window", async (_place, mountLinks) => {
+    await mountLinks();
     const before = page.tab.url();
-    await page.tab.getByRole("link", { name: "the docs" }).click();
+    const docs = page.tab.getByRole("link", { name: "the docs" });
+    await docs.click();
     await page.tab.getByRole("link", { name: "https://example.org" }).click({ modifiers: ["Control"] });
-    await page.tab.getByRole("link", { name: "the docs" }).click({ button: "middle" });
+    await docs.click({ modifiers: ["Shift"] });
+    await docs.click({ button: "middle" });
+    await docs.click({ button: "right" });
     expect(page.tab.url()).toBe(before);
     expect(page.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
     const clicks = await page.tab.evaluate(() => (window as unknown as { rows: { linkClicks: string[] } }).rows.linkClicks);
-    expect(clicks).toEqual(["https://example.com/docs", "https://example.org"]);
+    expect(clicks).toEqual(["https://example.com/docs", "https://example.org", "https://example.com/docs", "https://example.com/docs"]);
   });
 
   it("a picture shows its painted placeholder in the fitted box, then covers the box, and opens fitted in the viewer", async () => {

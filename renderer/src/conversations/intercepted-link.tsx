@@ -5,17 +5,25 @@ export type LinkClickHandler = (target: string) => void;
 
 type LinkProps = AnchorHTMLAttributes<HTMLAnchorElement> & ExtraProps;
 
-/** A Markdown link element that never navigates: a click hands its target to the host, which confirms first. */
+const MIDDLE_BUTTON = 1;
+
+/**
+ * A Markdown link element that never navigates: every click that would open it (plain, with Ctrl,
+ * Shift or Meta, or with the middle button) hands its target to the host, which confirms first.
+ */
 export function createInterceptedLink(onLinkClick: LinkClickHandler) {
-  return function InterceptedLink({ node: _node, href, children, ...rest }: LinkProps) {
-    const handleClick = (event: MouseEvent<HTMLAnchorElement>) => {
+  return function InterceptedLink({ node: _node, href, children, target: _target, ...rest }: LinkProps) {
+    const intercept = (event: MouseEvent<HTMLAnchorElement>) => {
       event.preventDefault();
       if (href !== undefined && href !== "") onLinkClick(href);
     };
-    // A middle click would open the target in a new window otherwise.
-    const handleAuxClick = (event: MouseEvent<HTMLAnchorElement>) => event.preventDefault();
+    const handleAuxClick = (event: MouseEvent<HTMLAnchorElement>) => {
+      // Other buttons (the context menu's) open nothing.
+      if (event.button === MIDDLE_BUTTON) intercept(event);
+      else event.preventDefault();
+    };
     return (
-      <a {...rest} href={href} onClick={handleClick} onAuxClick={handleAuxClick}>
+      <a {...rest} href={href} rel="noopener noreferrer" onClick={intercept} onAuxClick={handleAuxClick}>
         {children}
       </a>
     );
