@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { getInitials, nameToHue } from "../lib/avatar-initials";
 import "../styles/widgets.css";
 
@@ -9,10 +10,22 @@ export interface AvatarProps {
 }
 
 export function Avatar({ name, avatarUrl, size = 32, shape = "square" }: AvatarProps) {
+  // The address whose picture failed; a new address is tried again.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const className = `avatar avatar-${shape}`;
-  if (typeof avatarUrl === "string" && avatarUrl !== "") {
-    // A picture that fails to load stays a broken picture: no fallback to initials.
-    return <img className={className} src={avatarUrl} alt={name} width={size} height={size} draggable={false} style={{ width: size, height: size }} />;
+  if (typeof avatarUrl === "string" && avatarUrl !== "" && avatarUrl !== failedUrl) {
+    return (
+      <img
+        className={className}
+        src={avatarUrl}
+        alt={name}
+        width={size}
+        height={size}
+        draggable={false}
+        style={{ width: size, height: size }}
+        onError={() => setFailedUrl(avatarUrl)}
+      />
+    );
   }
   return (
     <span
