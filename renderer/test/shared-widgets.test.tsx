@@ -36,12 +36,13 @@ describe("Avatar", () => {
     expect(box.style.backgroundColor).toBe("rgb(111, 166, 63)");
   });
 
-  it("keeps a broken picture rather than falling back to initials", () => {
-    render(<Avatar name="Alice" avatarUrl="https://cdn.example/missing.png" />);
-    const image = screen.getByRole("img", { name: "Alice" });
-    fireEvent.error(image);
+  it("falls back to the initials when the picture fails to load, and tries a new address again", () => {
+    const { rerender } = render(<Avatar name="Alice" avatarUrl="https://cdn.example/missing.png" />);
+    fireEvent.error(screen.getByRole("img", { name: "Alice" }));
+    expect(screen.getByRole("img", { name: "Alice" }).tagName).toBe("SPAN");
+    expect(screen.getByText("A")).toBeTruthy();
+    rerender(<Avatar name="Alice" avatarUrl="https://cdn.example/new.png" />);
     expect(screen.getByRole("img", { name: "Alice" }).tagName).toBe("IMG");
-    expect(screen.queryByText("A")).toBeNull();
   });
 
   it("scales the initials with the box and gives every name one colour", () => {
