@@ -11,6 +11,7 @@ const entry = `
         import { ConversationNote } from "./renderer/src/conversations/ConversationNote.tsx";
         import { useNoteExpandedStore } from "./renderer/src/stores/note-expanded-store.ts";
         import { useAuthStore } from "./renderer/src/stores/auth-store.ts";
+        import { useSettingsStore } from "./renderer/src/stores/settings-store.ts";
 
         let root = null;
         export const linkClicks = [];
@@ -23,7 +24,8 @@ const entry = `
           useAuthStore.setState({ apiClient: { getDownloadUrl: async ({ s3Key }) => { await urlsReleased; return { url: urls[s3Key] }; } } });
         }
 
-        export function mountRows(messages, scrollerHeight) {
+        export function mountRows(messages, scrollerHeight, { compact = false, timeFormat = "24h" } = {}) {
+          useSettingsStore.setState({ timeFormat });
           const scroller = document.getElementById("scroller");
           scroller.style.height = scrollerHeight + "px";
           root?.unmount();
@@ -37,7 +39,7 @@ const entry = `
               senderName: "Mira",
               senderId: message.senderId,
               conversationId: "c1",
-              showHeader: true,
+              showHeader: !compact,
               readonly: false,
               responseByRequestId: new Map(),
               validMentionNames: new Map([["bob", "u-bob"]]),
@@ -66,11 +68,14 @@ const page = componentPageEachTest(
 const CREATED = "2026-06-10T12:00:00.000Z";
 const textMessage = (messageId: string, text: string) => ({ conversationId: "c1", messageId, senderId: "me", content: { text }, createdAt: CREATED });
 
-async function mount(messages: unknown[], scrollerHeight = 600) {
-  await page.tab.evaluate(({ messages, scrollerHeight }) => (window as unknown as { rows: { mountRows: (m: unknown[], h: number) => void } }).rows.mountRows(messages, scrollerHeight), {
-    messages,
-    scrollerHeight,
-  });
+type RowOptions = { compact?: boolean; timeFormat?: "12h" | "24h" };
+
+async function mount(messages: unknown[], scrollerHeight = 600, options: RowOptions = {}) {
+  await page.tab.evaluate(
+    ({ messages, scrollerHeight, options }) =>
+      (window as unknown as { rows: { mountRows: (m: unknown[], h: number, o: RowOptions) => void } }).rows.mountRows(messages, scrollerHeight, options),
+    { messages, scrollerHeight, options },
+  );
 }
 
 describe("message rows in Chromium", () => {
@@ -173,6 +178,27 @@ describe("message rows in Chromium", () => {
     expect(await placement(1)).toEqual({ upwards: true, downwards: false });
     await page.tab.locator("#scroller").evaluate((scroller) => (scroller.scrollTop = 0));
     expect(await placement(0)).toEqual({ upwards: false, downwards: true });
+  });
+
+  it.each(["12h", "24h"] as const)("the hover time of a compact row on a %s clock stays inside its column, clear of the text", async (timeFormat) => {
+    await mount([textMessage("m1", "first"), { ...textMessage("m2", "continued text"), createdAt: "2026-06-10T12:25:00.000Z" }], 600, { compact: true, timeFormat });
+    await page.tab.locator(".message-row").nth(1).hover();
+    const fit = await page.tab.locator(".message-row").nth(1).evaluate((row) => {
+      const gutter = row.querySelector(".message-gutter")!.getBoundingClientRect();
+      const text = row.querySelector(".message-body")!.getBoundingClientRect();
+      const time = row.querySelector(".message-gutter-time")!;
+      const range = document.createRange();
+      range.selectNodeContents(time);
+      const box = range.getBoundingClientRect();
+      const lines = [{ text: (time as HTMLElement).innerText.replace(/\s+/g, " "), left: box.left, right: box.right }];
+      return { gutter: { left: gutter.left, right: gutter.right }, textLeft: text.left, lines };
+    });
+    expect(fit.lines.map((line) => line.text).join(" ")).toMatch(timeFormat === "12h" ? /\d{2}:25 PM/ : /^12:25$|^\d{2}:25$/);
+    for (const line of fit.lines) {
+      expect(line.left).toBeGreaterThanOrEqual(fit.gutter.left);
+      expect(line.right).toBeLessThanOrEqual(fit.gutter.right);
+      expect(line.right).toBeLessThan(fit.textLeft);
+    }
   });
 
   it("the editor grows with its text", async () => {

@@ -10,6 +10,7 @@ import { AttachmentView } from "./AttachmentView";
 import { currentSelectedText, messageMenuPayload, userMenuPayload } from "./context-menu-payloads";
 import { useContextMenuStore } from "./context-menu-store";
 import { formatMessageTime } from "./format-message-time";
+import { GutterTime } from "./GutterTime";
 import type { LinkClickHandler } from "./intercepted-link";
 import { MemoMarkdown } from "./MemoMarkdown";
 import type { MentionClickHandler } from "./mention-highlight";
@@ -220,7 +221,7 @@ function MessageRowView(props: MessageRowProps) {
             )}
           </button>
         ) : (
-          hovered && <span className="message-gutter-time">{time}</span>
+          hovered && <GutterTime createdAt={message.createdAt} timeFormat={timeFormat} />
         )}
       </div>
       <div className="message-body">
