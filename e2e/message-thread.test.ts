@@ -30,7 +30,19 @@ const entry = `
           { userId: "u-alice", username: "alice", displayName: "Alice", role: "member", canSend: true, accountType: "human" },
         ];
 
-        export function open(count, height, note) {
+        let releaseDetail = () => {};
+        export function release() { releaseDetail(); }
+
+        // How far the newest row's bottom stands below the list's visible bottom (0 or less: fully in view).
+        export function newestRowOverhang() {
+          const list = document.querySelector(".thread-list");
+          const rows = list.querySelectorAll(".message-row");
+          return rows[rows.length - 1].getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
+        }
+
+        // holdDetail: the conversation's detail (and so the header) arrives only on release().
+        export function open(count, height, note, { holdDetail = false } = {}) {
+          const detailArrives = holdDetail ? new Promise((resolve) => { releaseDetail = resolve; }) : Promise.resolve();
           const history = Array.from({ length: count }, (_, i) => ({
             conversationId: "c1",
             messageId: "m-" + String(i + 1).padStart(5, "0"),
@@ -48,8 +60,11 @@ const entry = `
                 pages.push(cursor ?? "newest");
                 return { messages: history.slice(start, end).reverse(), cursor: start > 0 ? String(start) : null };
               },
-              getConversation: async () => ({ conversationId: "c1", type: "group", name: "Crew", createdAt: "2025-01-01T00:00:00Z", members, note }),
+              getConversation: async () => (await detailArrives, { conversationId: "c1", type: "group", name: "Crew", createdAt: "2025-01-01T00:00:00Z", members, note }),
               markRead: async () => ({}),
+              sendMessage: async () => { throw new Error("offline"); },
+              upsertDraft: async () => ({}),
+              deleteDraft: async () => {},
             },
           });
           useConversationStore.setState({ conversationControls: new Map([["c1", {}]]) });
@@ -63,18 +78,40 @@ const page = componentPageEachTest(
   { width: 1000, height: 3200 },
 );
 
-type ThreadWindow = { thread: { open: (count: number, height: number, note?: string) => void; pages: string[]; rowOffset: (text: string) => number } };
+type OpenOptions = { holdDetail?: boolean };
+type ThreadWindow = {
+  thread: {
+    open: (count: number, height: number, note?: string, options?: OpenOptions) => void;
+    release: () => void;
+    pages: string[];
+    rowOffset: (text: string) => number;
+    newestRowOverhang: () => number;
+  };
+};
 
-async function open(count: number, height: number, note?: string) {
-  await page.tab.evaluate(({ count, height, note }) => (window as unknown as ThreadWindow).thread.open(count, height, note), { count, height, note });
+async function open(count: number, height: number, note?: string, options: OpenOptions = {}) {
+  await page.tab.evaluate(({ count, height, note, options }) => (window as unknown as ThreadWindow).thread.open(count, height, note, options), {
+    count,
+    height,
+    note,
+    options,
+  });
 }
+const overhang = () => page.tab.evaluate(() => (window as unknown as ThreadWindow).thread.newestRowOverhang());
+const atBottom = () =>
+  page.tab.waitForFunction(() => {
+    const element = document.querySelector(".thread-list")!;
+    return element.scrollHeight - element.scrollTop - element.clientHeight <= 60;
+  });
+/** Waits two frames, so a resize has been observed and answered. */
+const settled = () => page.tab.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 const pages = () => page.tab.evaluate(() => (window as unknown as ThreadWindow).thread.pages.length);
 const list = () => page.tab.locator(".thread-list");
 const geometry = () =>
   list().evaluate((element) => ({ scrollTop: element.scrollTop, scrollHeight: element.scrollHeight, clientHeight: element.clientHeight }));
 
 describe("the thread in Chromium", () => {
-  it("opens at the bottom, and scrolling to the top puts the older page above with the same message in view", async () => {
+  it.each([0, 60])("scrolled to %i px from the top, the older page goes in above and the message in view stays where it stood", async (from) => {
     await open(120, 600);
     await page.tab.getByText("message 120", { exact: true }).waitFor();
     await page.tab.waitForFunction(() => {
@@ -83,24 +120,24 @@ describe("the thread in Chromium", () => {
     });
     expect(await pages()).toBe(1);
 
-    // Where the oldest row stands with the list at its top, measured before any scroll event ran.
-    const before = await list().evaluate((element) => {
-      element.scrollTop = 0;
-      return (window as unknown as ThreadWindow).thread.rowOffset("message 71");
-    });
-    // Scrolling may load only once the first scroll has settled: keep scrolling up until it does.
-    await page.tab.waitForFunction(() => {
+    // Where a row near the top stands at that position, measured before any scroll event ran.
+    const before = await list().evaluate((element, from) => {
+      element.scrollTop = from;
+      return (window as unknown as ThreadWindow).thread.rowOffset("message 74");
+    }, from);
+    // Scrolling may load only once the first scroll has settled: keep scrolling there until it does.
+    await page.tab.waitForFunction((from) => {
       const window_ = window as unknown as ThreadWindow;
       if (window_.thread.pages.length >= 2) return true;
       const element = document.querySelector(".thread-list")!;
-      element.scrollTop = 0;
+      element.scrollTop = from;
       element.dispatchEvent(new Event("scroll"));
       return false;
-    });
+    }, from);
     await page.tab.getByText("message 21", { exact: true }).waitFor({ state: "attached" });
     await page.tab.waitForFunction(() => document.querySelector(".thread-list")!.scrollTop > 0 && !document.querySelector(".thread-list-text"));
     expect(await pages()).toBe(2);
-    expect(Math.abs((await page.tab.evaluate(() => (window as unknown as ThreadWindow).thread.rowOffset("message 71"))) - before)).toBeLessThan(2);
+    expect(Math.abs((await page.tab.evaluate(() => (window as unknown as ThreadWindow).thread.rowOffset("message 74"))) - before)).toBeLessThan(2);
     expect(await page.tab.getByRole("button", { name: "New messages" }).count()).toBe(0);
   });
 
@@ -116,6 +153,63 @@ describe("the thread in Chromium", () => {
     const { scrollTop, scrollHeight, clientHeight } = await geometry();
     expect(scrollHeight - scrollTop - clientHeight).toBeLessThanOrEqual(60);
     expect(loaded).toBeLessThan(6);
+  });
+
+  it("a header that arrives after the first scroll to the bottom leaves the newest row fully in view", async () => {
+    await open(60, 600, undefined, { holdDetail: true });
+    await page.tab.getByText("message 60", { exact: true }).waitFor();
+    await atBottom();
+    await settled();
+    await page.tab.evaluate(() => (window as unknown as ThreadWindow).thread.release());
+    await page.tab.locator(".conversation-header").waitFor();
+    await settled();
+    expect(await overhang()).toBeLessThanOrEqual(0);
+  });
+
+  it("a reader at the bottom stays there while the composer grows and while a failed send shows its retry line", async () => {
+    await open(60, 600);
+    await page.tab.getByText("message 60", { exact: true }).waitFor();
+    await page.tab.locator(".conversation-header").waitFor();
+    await atBottom();
+    const box = page.tab.getByPlaceholder("Type a message…");
+    await box.click();
+    const listHeight = await list().evaluate((element) => element.clientHeight);
+    for (const line of ["one", "two", "three", "four"]) {
+      await box.pressSequentially(line);
+      await box.press("Shift+Enter");
+    }
+    await box.pressSequentially("five");
+    await settled();
+    expect(await list().evaluate((element) => element.clientHeight)).toBeLessThan(listHeight);
+    expect(await overhang()).toBeLessThanOrEqual(0);
+
+    await box.press("Enter");
+    await page.tab.getByText("Failed to send").waitFor();
+    await settled();
+    const failedLine = await page.tab.evaluate(
+      () => document.querySelector(".message-failed")!.getBoundingClientRect().bottom - document.querySelector(".thread-list")!.getBoundingClientRect().bottom,
+    );
+    expect(failedLine).toBeLessThanOrEqual(0);
+  });
+
+  it("a reader scrolled up stays where they are while the composer grows", async () => {
+    await open(60, 600);
+    await page.tab.getByText("message 60", { exact: true }).waitFor();
+    await page.tab.locator(".conversation-header").waitFor();
+    await atBottom();
+    await list().evaluate((element) => {
+      element.scrollTop = element.scrollHeight - element.clientHeight - 400;
+      element.dispatchEvent(new Event("scroll"));
+    });
+    const top = await list().evaluate((element) => element.scrollTop);
+    const box = page.tab.getByPlaceholder("Type a message…");
+    await box.click();
+    for (const line of ["one", "two", "three"]) {
+      await box.pressSequentially(line);
+      await box.press("Shift+Enter");
+    }
+    await settled();
+    expect(await list().evaluate((element) => element.scrollTop)).toBe(top);
   });
 
   it("the pinned note opens over the list without moving it", async () => {

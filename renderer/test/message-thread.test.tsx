@@ -294,7 +294,8 @@ describe("new messages and the pill", () => {
 });
 
 describe("older pages", () => {
-  it("scrolling near the top loads the older page above, keeps the view in place and never raises the pill", async () => {
+  // Where the view stands afterwards needs real layout: the Chromium thread test measures it.
+  it("scrolling near the top loads the older page above and never raises the pill", async () => {
     stored = history(120);
     await openThread();
     expect(listMessages).toHaveBeenCalledTimes(1);
@@ -309,7 +310,6 @@ describe("older pages", () => {
     await flush();
     expect(listMessages).toHaveBeenCalledTimes(2);
     expect(shownTexts()[0]).toBe("message 21");
-    expect(list().scrollTop).toBe(4000);
     expect(pill()).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import type { ActionResponse } from "@wendrel/client";
 import { ArrowDown } from "lucide-react";
-import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from "react";
+import { Fragment, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from "react";
 import { activityMissDetector } from "../lib/activity-miss-detector";
 import { getBridge } from "../lib/bridge";
 import { isDmLike } from "../lib/conversation-display";
@@ -26,7 +26,16 @@ import { isGroupStart } from "./message-grouping";
 import { MessageRow } from "./MessageRow";
 import { buildResponseByRequestId } from "./response-by-request-id";
 import { resolveSenderInfo, type SenderInfo } from "./sender-info";
-import { decideNewMessageScroll, isNearBottom, LOAD_OLDER_THRESHOLD_PX, READY_DELAY_MS, shouldAutoLoadOlder } from "./thread-scroll";
+import {
+  decideNewMessageScroll,
+  firstVisibleRow,
+  isNearBottom,
+  LOAD_OLDER_THRESHOLD_PX,
+  READY_DELAY_MS,
+  restoreAnchor,
+  shouldAutoLoadOlder,
+  type ScrollAnchor,
+} from "./thread-scroll";
 import { buildValidMentionNames } from "./valid-mention-names";
 import { buildVisibleMessages } from "./visible-messages";
 import "./message-thread.css";
@@ -119,6 +128,8 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
   const [card, setCard] = useState<OpenCard | null>(null);
 
   const list = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const olderAnchor = useRef<ScrollAnchor | null>(null);
   const bottom = useRef<HTMLDivElement>(null);
   const composer = useRef<MessageComposerHandle>(null);
   const loadingOlderRef = useRef(false);
@@ -195,6 +206,8 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
     () =>
       useMessageStore.subscribe((state: MessageState, previous: MessageState) => {
         if (state.messages === previous.messages || state.conversationId !== conversationId) return;
+        // Taken before the page's rows go in, and set back once they are laid out.
+        if (loadingOlderRef.current && olderAnchor.current === null && list.current !== null) olderAnchor.current = firstVisibleRow(list.current);
         ruleRef.current(state.messages);
       }),
     [conversationId],
@@ -230,6 +243,27 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
       tellMainProcess(null);
     };
   }, [conversationId]);
+
+  // An older page went in above: the row that was first in view stands where it stood, before anything is painted.
+  useLayoutEffect(() => {
+    const anchor = olderAnchor.current;
+    olderAnchor.current = null;
+    if (anchor !== null && list.current !== null) restoreAnchor(list.current, anchor);
+  }, [messages]);
+
+  // A reader at the bottom stays there while the list shrinks (the composer grows, the header arrives) or
+  // its rows grow (pictures and fonts settle, a send fails and shows its retry line).
+  useEffect(() => {
+    const element = list.current;
+    const rows = content.current;
+    if (element === null || rows === null || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      if (wasAtBottom.current) element.scrollTop = element.scrollHeight - element.clientHeight;
+    });
+    observer.observe(element);
+    observer.observe(rows);
+    return () => observer.disconnect();
+  }, []);
 
   const ownAgents = useMemo(() => ownAgentsOf(members, ownUserId), [members, ownUserId]);
   const ownAgentsKey = ownAgents.map((agent) => agent.userId).join(",");
@@ -288,11 +322,8 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
     const { cursor: olderCursor } = useMessageStore.getState();
     if (!ready.current || loadingOlderRef.current || olderCursor === undefined) return;
     if (element.scrollTop >= LOAD_OLDER_THRESHOLD_PX) return;
-    const heightBefore = element.scrollHeight;
-    // The page goes in above: keep what was in view where it was.
-    runLoadOlder(() => {
-      element.scrollTop = element.scrollHeight - heightBefore;
-    });
+    // The page goes in above; the anchored row keeps what was in view where it was.
+    runLoadOlder(() => {});
   };
 
   const jumpToNewMessages = () => {
@@ -403,39 +434,41 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
       <div className="thread-body">
         <div className="thread-list-area">
           <div ref={list} className="thread-list" onScroll={handleScroll}>
-            {loadingOlder && <div className="thread-list-text">Loading…</div>}
-            {cursor === undefined && messages.length > 0 && !loadingOlder && <div className="thread-list-text">Beginning of conversation</div>}
-            {loading && messages.length === 0 && <div className="thread-list-text">Loading…</div>}
-            {!loading && messages.length === 0 && <div className="thread-list-text">No messages yet. Send the first one!</div>}
-            {visible.map((message, index) => {
-              const sender = senders.get(message.senderId)!;
-              return (
-                <Fragment key={message.messageId}>
-                  {shouldShowDateDivider(visible, index) && <DateDivider createdAt={message.createdAt} />}
-                  <MessageRow
-                    message={message}
-                    refMessage={refs.get(message.messageId) ?? null}
-                    isSender={message.senderId === ownUserId}
-                    senderName={sender.name}
-                    senderUsername={sender.username}
-                    senderAvatarUrl={sender.avatarUrl}
-                    senderAccountType={sender.accountType}
-                    senderId={message.senderId}
-                    conversationId={conversationId}
-                    showHeader={isGroupStart(visible, index)}
-                    readonly={readonly}
-                    responseByRequestId={responseByRequestId}
-                    validMentionNames={validMentionNames}
-                    onMentionClick={onMentionClick}
-                    onLinkClick={onLinkClick}
-                    onEdit={editMessage}
-                    onRevoke={revokeMessage}
-                    onProfileClick={setSelectedId}
-                  />
-                </Fragment>
-              );
-            })}
-            <div ref={bottom} className="thread-bottom" />
+            <div ref={content} className="thread-list-content">
+              {loadingOlder && <div className="thread-list-text">Loading…</div>}
+              {cursor === undefined && messages.length > 0 && !loadingOlder && <div className="thread-list-text">Beginning of conversation</div>}
+              {loading && messages.length === 0 && <div className="thread-list-text">Loading…</div>}
+              {!loading && messages.length === 0 && <div className="thread-list-text">No messages yet. Send the first one!</div>}
+              {visible.map((message, index) => {
+                const sender = senders.get(message.senderId)!;
+                return (
+                  <Fragment key={message.messageId}>
+                    {shouldShowDateDivider(visible, index) && <DateDivider createdAt={message.createdAt} />}
+                    <MessageRow
+                      message={message}
+                      refMessage={refs.get(message.messageId) ?? null}
+                      isSender={message.senderId === ownUserId}
+                      senderName={sender.name}
+                      senderUsername={sender.username}
+                      senderAvatarUrl={sender.avatarUrl}
+                      senderAccountType={sender.accountType}
+                      senderId={message.senderId}
+                      conversationId={conversationId}
+                      showHeader={isGroupStart(visible, index)}
+                      readonly={readonly}
+                      responseByRequestId={responseByRequestId}
+                      validMentionNames={validMentionNames}
+                      onMentionClick={onMentionClick}
+                      onLinkClick={onLinkClick}
+                      onEdit={editMessage}
+                      onRevoke={revokeMessage}
+                      onProfileClick={setSelectedId}
+                    />
+                  </Fragment>
+                );
+              })}
+              <div ref={bottom} className="thread-bottom" />
+            </div>
           </div>
           {pill && (
             <button type="button" className="thread-new-messages" onClick={jumpToNewMessages}>

@@ -40,3 +40,26 @@ export interface AutoFillInput {
 export function shouldAutoLoadOlder({ cursor, loadingOlder, scrollHeight, clientHeight, lastTriedCursor }: AutoFillInput): boolean {
   return cursor !== undefined && !loadingOlder && scrollHeight <= clientHeight + AUTO_FILL_HEADROOM_PX && cursor !== lastTriedCursor;
 }
+
+/** A row and how far below the list's visible top it stood. */
+export interface ScrollAnchor {
+  node: Element;
+  offset: number;
+}
+
+/** The first row at least partly in view, to hold in place while a page goes in above it. */
+export function firstVisibleRow(list: Element): ScrollAnchor | null {
+  const top = list.getBoundingClientRect().top;
+  for (const node of list.querySelectorAll(".message-row")) {
+    const box = node.getBoundingClientRect();
+    if (box.bottom > top) return { node, offset: box.top - top };
+  }
+  return null;
+}
+
+/** Scrolls by however far the anchored row moved, whatever the browser already corrected on its own. */
+export function restoreAnchor(list: HTMLElement, anchor: ScrollAnchor): void {
+  if (!anchor.node.isConnected) return;
+  const moved = anchor.node.getBoundingClientRect().top - list.getBoundingClientRect().top - anchor.offset;
+  if (moved !== 0) list.scrollTop += moved;
+}
