@@ -7,7 +7,7 @@ export { WendrelApiClient } from "./api-client";
 export { qs, encodeSegment, encodeComponent, path } from "./query";
 export type { QueryValue } from "./query";
 export { getLogger, setLogHandler, redactSecrets, redactLogValue } from "./logger";
-export type { Logger, LogLevel, LogHandler } from "./logger";
+export type { Logger, LogLevel, LogHandler, LogLevelFilter } from "./logger";
 export { TokenManager, REFRESH_BUFFER_SECONDS, decodeExp, isExpiringSoon } from "./token-manager";
 export type { TokenManagerOptions, RefreshFn, TokenChangeListener } from "./token-manager";
 export type { NoInput, PageInput } from "./operations/body";

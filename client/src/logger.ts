@@ -6,7 +6,12 @@ export type LogLevel = "debug" | "info" | "warn" | "error";
 
 export type LogHandler = (level: LogLevel, name: string, message: string, args: unknown[]) => void;
 
+/** Whether a line of this level would be kept; a dropped line is never built, redacted or handed on. */
+export type LogLevelFilter = (level: LogLevel) => boolean;
+
 export interface Logger {
+  /** For a caller whose values cost something to make: whether a line of this level is kept at all. */
+  enabled(level: LogLevel): boolean;
   debug(message: string, ...args: unknown[]): void;
   info(message: string, ...args: unknown[]): void;
   warn(message: string, ...args: unknown[]): void;
@@ -15,9 +20,17 @@ export interface Logger {
 
 let handler: LogHandler | null = null;
 
-/** Installs the one handler of this process, or restores the default with null. */
-export function setLogHandler(next: LogHandler | null): void {
+const problemsOnly: LogLevelFilter = (level) => level === "warn" || level === "error";
+const everything: LogLevelFilter = () => true;
+let keeps: LogLevelFilter = problemsOnly;
+
+/**
+ * Installs the one handler of this process, or restores the default with null. `keeps` tells
+ * which levels the handler would write (all when not given); the rest are dropped unmade.
+ */
+export function setLogHandler(next: LogHandler | null, keepsLevel?: LogLevelFilter): void {
   handler = next;
+  keeps = next === null ? problemsOnly : (keepsLevel ?? everything);
 }
 
 // Without a handler (the pages install none) only problems reach the console.
@@ -42,6 +55,7 @@ export function redactLogValue(arg: unknown): unknown {
 }
 
 function emit(level: LogLevel, name: string, message: string, args: unknown[]): void {
+  if (!keeps(level)) return;
   const safeMessage = redactSecrets(message);
   const safeArgs = args.map(redactLogValue);
   try {
@@ -57,6 +71,7 @@ export function getLogger(name: string): Logger {
   let logger = loggers.get(name);
   if (logger === undefined) {
     logger = {
+      enabled: (level) => keeps(level),
       debug: (message, ...args) => emit("debug", name, message, args),
       info: (message, ...args) => emit("info", name, message, args),
       warn: (message, ...args) => emit("warn", name, message, args),

@@ -47,6 +47,20 @@ describe("getLogger and setLogHandler", () => {
     expect(lines[0]?.[1][1]).toBeInstanceOf(Error);
   });
 
+  it("drops the levels the handler's filter refuses before reading a single value, and says so through enabled", () => {
+    const lines: string[] = [];
+    let reads = 0;
+    const costly = new Error("never read");
+    Object.defineProperty(costly, "message", { get: () => ((reads += 1), "read") });
+    setLogHandler((level, _name, message) => lines.push(`${level} ${message}`), (level) => level !== "debug");
+    const log = getLogger("ws");
+    log.debug("frame", costly);
+    log.info("kept");
+    expect([lines, reads, log.enabled("debug"), log.enabled("info")]).toEqual([["info kept"], 0, false, true]);
+    setLogHandler(null);
+    expect([log.enabled("info"), log.enabled("warn")]).toEqual([false, true]);
+  });
+
   it("survives a handler that throws", () => {
     setLogHandler(() => {
       throw new Error("disk full");

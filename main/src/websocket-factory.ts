@@ -45,5 +45,10 @@ class WsSocket implements SocketLike {
   }
 }
 
+/** An opening `ws` socket shaped for the event client. */
+export function wrapWsSocket(ws: WebSocket): SocketLike {
+  return new WsSocket(ws);
+}
+
 /** The main process's socket factory: `ws` sockets with protocol ping and pong. */
-export const wsSocketFactory: WebSocketFactory = (url) => new WsSocket(new WebSocket(url));
+export const wsSocketFactory: WebSocketFactory = (url) => wrapWsSocket(new WebSocket(url));

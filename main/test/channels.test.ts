@@ -90,7 +90,7 @@ function recordingLog(): Logger & { lines: string[] } {
   const lines: string[] = [];
   const push = (level: string) => (message: string, ...values: unknown[]) =>
     lines.push(`${level} ${message} ${values.map((v) => (v instanceof Error ? v.message : String(v))).join(" ")}`);
-  return { name: "ipc-registry", lines, debug: push("debug"), info: push("info"), warn: push("warn"), error: push("error") };
+  return { name: "ipc-registry", lines, enabled: () => true, debug: push("debug"), info: push("info"), warn: push("warn"), error: push("error") };
 }
 
 let double: PlatformDouble;

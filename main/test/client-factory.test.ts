@@ -39,6 +39,7 @@ function recordingLog(): Logger & { errors: string[] } {
   return {
     name: "client-factory",
     errors,
+    enabled: () => true,
     debug: () => {},
     info: () => {},
     warn: () => {},

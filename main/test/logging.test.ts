@@ -129,9 +129,11 @@ describe("loggers and handlers", () => {
     setupMainLogging({ directory: dir, now: () => T, console: null });
     getLogger("main").debug("hidden main");
     getClientLogger("ws").debug("hidden ws");
+    expect(getClientLogger("ws").enabled("debug")).toBe(false);
     getClientLogger("ws").warn("socket closed", 1006);
     expect(await fileLines()).toEqual([`${STAMP} [warn] [client:ws] socket closed 1006`]);
     setLogLevel("debug");
+    expect(getClientLogger("ws").enabled("debug")).toBe(true);
     getClientLogger("ws").debug("now shown");
     expect((await fileLines()).at(-1)).toBe(`${STAMP} [debug] [client:ws] now shown`);
   });

@@ -30,7 +30,7 @@ afterEach(async () => {
 
 function recordingLog(): Logger & { warnings: string[] } {
   const warnings: string[] = [];
-  return { name: "settings", warnings, debug: () => {}, info: () => {}, error: () => {}, warn: (m) => warnings.push(m) };
+  return { name: "settings", warnings, enabled: () => true, debug: () => {}, info: () => {}, error: () => {}, warn: (m) => warnings.push(m) };
 }
 
 const open = (extra: { fs?: SettingsFs; log?: Logger } = {}) =>

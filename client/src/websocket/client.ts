@@ -237,7 +237,8 @@ export class WendrelWebSocketClient extends WsEventHandlers {
     };
     socket.onmessage = (event) => {
       if (socket !== this.current) return;
-      log.debug("WS message received:", event.data);
+      // Every frame passes here: the line is only made when something keeps it.
+      if (log.enabled("debug")) log.debug("WS message received:", event.data);
       let frame: unknown;
       try {
         frame = parseFrame(event.data);

@@ -31,19 +31,23 @@ export function parseFrame(data: unknown): unknown {
   return typeof data === "string" ? JSON.parse(data) : data;
 }
 
+function logHandlerFailure(label: string, error: unknown): void {
+  log.debug(`Event handler failed for ${label}: ${errorMessage(error)}`);
+}
+
 /**
  * Runs one handler so that neither a throw nor a rejected promise reaches the connection;
- * the failure is only worth a debug line.
+ * the failure is only worth a debug line. Called for every frame: it makes no closure unless
+ * the handler answers a promise.
  */
-function runHandler(label: string, run: () => unknown): void {
-  const failed = (error: unknown) => log.debug(`Event handler failed for ${label}: ${errorMessage(error)}`);
+function runHandler<A>(label: string, handler: (arg: A) => unknown, arg: A): void {
   try {
-    const result = run();
+    const result = handler(arg);
     if (isObject(result) && typeof result.then === "function") {
-      (result as unknown as PromiseLike<unknown>).then(undefined, failed);
+      (result as unknown as PromiseLike<unknown>).then(undefined, (error: unknown) => logHandlerFailure(label, error));
     }
   } catch (error) {
-    failed(error);
+    logHandlerFailure(label, error);
   }
 }
 
@@ -96,12 +100,12 @@ export class WsEventHandlers {
 
   protected callConnectionRejected(reason: string): void {
     const handler = this.connectionRejectedHandler;
-    if (handler !== null) runHandler("connection rejection", () => handler(reason));
+    if (handler !== null) runHandler("connection rejection", handler, reason);
   }
 
   protected callReconnect(): void {
     const handler = this.reconnectHandler;
-    if (handler !== null) runHandler("reconnect", () => handler());
+    if (handler !== null) runHandler("reconnect", handler, undefined);
   }
 
   /**
@@ -121,7 +125,7 @@ export class WsEventHandlers {
       return;
     }
     const handler = this.eventHandlers.get(type);
-    if (handler !== undefined) runHandler(type, () => handler(frame as unknown as WsEvent));
+    if (handler !== undefined) runHandler(type, handler, frame as unknown as WsEvent);
   }
 
   private handleControl(frame: WsControlMessage, hooks: ControlHooks): void {
@@ -132,12 +136,12 @@ export class WsEventHandlers {
         return;
       case "subscribe_ack": {
         const handler = this.subscribeAckHandler;
-        if (handler !== null) runHandler("subscribe_ack", () => handler(frame));
+        if (handler !== null) runHandler("subscribe_ack", handler, frame);
         return;
       }
       case "unsubscribe_ack": {
         const handler = this.unsubscribeAckHandler;
-        if (handler !== null) runHandler("unsubscribe_ack", () => handler(frame));
+        if (handler !== null) runHandler("unsubscribe_ack", handler, frame);
         return;
       }
       case "connection.rejected":

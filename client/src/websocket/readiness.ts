@@ -73,7 +73,7 @@ export function waitForReadiness(socket: SocketLike, options: ReadinessOptions):
   };
   socket.onmessage = (event) => {
     if (settled && !forwarding) return;
-    log.debug("WS message received:", event.data);
+    if (log.enabled("debug")) log.debug("WS message received:", event.data);
     if (!opened) return;
     let frame: unknown;
     try {

@@ -43,6 +43,8 @@ export interface RelayMainWindow {
 export type RelayNotifications = Pick<NotificationsPort, "show">;
 
 export interface RelayLogger {
+  /** Whether lines of the level are kept; every level is when the logger cannot tell. */
+  enabled?(level: "debug" | "info" | "warn" | "error"): boolean;
   debug(message: string, ...args: unknown[]): void;
   info(message: string, ...args: unknown[]): void;
   warn(message: string, ...args: unknown[]): void;

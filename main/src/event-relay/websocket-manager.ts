@@ -150,7 +150,7 @@ export class WebSocketManager {
     for (const relayed of RELAYED_EVENTS) {
       client[relayed.setter]((event: WsEvent) => {
         if (!current()) return;
-        log.debug(eventMetaLine(event));
+        if (log.enabled?.("debug") ?? true) log.debug(eventMetaLine(event));
         log.info(relayed.infoLine(event));
         if (relayed.type === "user.dnd.changed") {
           const dnd = record(event.payload).dndUntil;

@@ -9,6 +9,8 @@ export type MainLogHandler = (level: LogLevel, name: string, message: string, va
 
 export interface Logger {
   readonly name: string;
+  /** For a caller whose line costs something to make: whether a line of this level is kept. */
+  enabled(level: LogLevel): boolean;
   debug(message: string, ...values: unknown[]): void;
   info(message: string, ...values: unknown[]): void;
   warn(message: string, ...values: unknown[]): void;
@@ -35,9 +37,13 @@ export function setLogHandler(next: MainLogHandler): void {
   handler = next;
 }
 
+function keeps(level: LogLevel): boolean {
+  return LEVEL_ORDER[level] >= LEVEL_ORDER[minLevel];
+}
+
 function emit(level: LogLevel, name: string, message: string, values: unknown[]): void {
   // Level and handler are read per call: loggers are made at module load, before the file handler exists.
-  if (LEVEL_ORDER[level] < LEVEL_ORDER[minLevel]) return;
+  if (!keeps(level)) return;
   try {
     handler(level, name, redactSecrets(String(message)), values);
   } catch {
@@ -52,6 +58,7 @@ export function getLogger(name: string): Logger {
   if (logger === undefined) {
     logger = Object.freeze({
       name,
+      enabled: keeps,
       debug: (message: string, ...values: unknown[]) => emit("debug", name, message, values),
       info: (message: string, ...values: unknown[]) => emit("info", name, message, values),
       warn: (message: string, ...values: unknown[]) => emit("warn", name, message, values),

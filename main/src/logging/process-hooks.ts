@@ -1,4 +1,4 @@
-import { setLogHandler as setClientLogHandler, type LogHandler as ClientLogHandler } from "@wendrel/client";
+import { setLogHandler as setClientLogHandler, type LogHandler as ClientLogHandler, type LogLevelFilter } from "@wendrel/client";
 import { getLogger } from "./logger";
 
 export interface ErrorEventSource {
@@ -12,9 +12,17 @@ export function installUncaughtErrorLogging(source: ErrorEventSource = process):
   source.on("unhandledRejection", (reason) => log.error("Unhandled promise rejection in main process:", reason));
 }
 
-/** The service client library's lines join this log under "client:<name>", filtered by the same level. */
-export function installClientLogForwarding(install: (handler: ClientLogHandler) => void = setClientLogHandler): void {
-  install((level, name, message, args) => {
-    getLogger(`client:${name}`)[level](message, ...args);
-  });
+/**
+ * The service client library's lines join this log under "client:<name>", filtered by the same
+ * level, read per line; the library drops what the level drops before making the line.
+ */
+export function installClientLogForwarding(
+  install: (handler: ClientLogHandler, keepsLevel: LogLevelFilter) => void = setClientLogHandler,
+): void {
+  install(
+    (level, name, message, args) => {
+      getLogger(`client:${name}`)[level](message, ...args);
+    },
+    (level) => getLogger("client").enabled(level),
+  );
 }
