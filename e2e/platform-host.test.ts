@@ -13,6 +13,7 @@ import { bridgeEntry } from "../main/platform/chromium-host/page-scripts";
 import { startStaticServer } from "../main/platform/chromium-host/static-server";
 import type { ContextMenuParams, PlatformWindow } from "../main/platform/port-window";
 import { hostDriver, startHost, type HostUnderTest } from "./support/platform-host";
+import { hasXvfb, startVirtualDisplay } from "./support/virtual-display";
 
 let host: HostUnderTest;
 let platform: ChromiumPlatform;
@@ -261,6 +262,19 @@ describe("Chromium host", () => {
     });
   });
 
+  it("names a window whose page has no title after the application, also after a reload", async () => {
+    await writeFile(join(host.root, "untitled.html"), "<!doctype html><html><head><title></title></head><body>untitled</body></html>");
+    const window = platform.windows.create({ width: 600, height: 400, bridge: "main" });
+    await window.loadUrl(`${platform.pageOrigin()}/untitled.html?theme=light`);
+    const page = await platform.pageOf(window);
+    await expect.poll(() => page.title()).toBe("Ravlo");
+    await page.reload();
+    await expect.poll(() => page.title()).toBe("Ravlo");
+    // A page's own title stays.
+    const titled = await openWindow();
+    await expect.poll(() => titled.page.title()).toBe("platform test page");
+  });
+
   it("gives the page the colour scheme of the theme and the window's title", async () => {
     const { window, page } = await openWindow();
     platform.theme.setSource("dark");
@@ -270,6 +284,24 @@ describe("Chromium host", () => {
     window.setTitle("Peek — Agent");
     await expect.poll(() => page.title()).toBe("Peek — Agent");
     expect(window.getTitle()).toBe("Peek — Agent");
+  });
+});
+
+describe.skipIf(!hasXvfb || process.getuid?.() !== 0)("Chromium host on a display, run as root", () => {
+  it("shows no browser bar over the page although the sandbox is off", async () => {
+    const screen = await startVirtualDisplay();
+    const onDisplay = await startHost({ headless: false, env: { ...process.env, DISPLAY: screen.display } });
+    try {
+      const shown = onDisplay.platform.windows.create({ x: 0, y: 0, width: 700, height: 500, bridge: "main" });
+      await shown.loadPage([["theme", "dark"]]);
+      const page = await onDisplay.platform.pageOf(shown);
+      await expect.poll(() => page.textContent("#title")).toBe("Platform test page");
+      // Without a window manager there is no frame: any bar would take its height from the page.
+      expect(await page.evaluate(() => [window.outerHeight - window.innerHeight, window.outerWidth - window.innerWidth])).toEqual([0, 0]);
+    } finally {
+      await onDisplay.dispose();
+      await screen.stop();
+    }
   });
 });
 

@@ -32,7 +32,10 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new Error(`Chromium not found on PATH; install it or set ${CHROMIUM_SETTING}`);
 }
 
-/** Flags that keep the browser off the network and quiet; the sandbox is only dropped for root. */
+/**
+ * Flags that keep the browser off the network and quiet. The sandbox is only dropped for root,
+ * where Chromium refuses to start with it; a test-type run then shows no bar warning about it.
+ */
 export function chromiumArgs(isRoot: boolean = process.getuid?.() === 0): string[] {
   const args = [
     "--disable-background-networking",
@@ -47,6 +50,6 @@ export function chromiumArgs(isRoot: boolean = process.getuid?.() === 0): string
     "--metrics-recording-only",
     "--password-store=basic",
   ];
-  if (isRoot) args.push("--no-sandbox");
+  if (isRoot) args.push("--no-sandbox", "--test-type=");
   return args;
 }

@@ -5,6 +5,8 @@ export interface AppBrowserOptions {
   executablePath: string;
   headless: boolean;
   args: string[];
+  /** The browser's environment (its display among others). */
+  env?: NodeJS.ProcessEnv;
   /** A page that appeared without being asked for (a link or script opening a window), with its opener. */
   onStray(page: Page, opener: Page | null): void;
   /** The browser went away; these were the windows' pages in it. */
@@ -109,6 +111,7 @@ export class AppBrowser {
       executablePath: this.options.executablePath,
       headless: this.options.headless,
       viewport: null,
+      ...(this.options.env && { env: this.options.env }),
       args: [...this.options.args, `--app=${STARTUP_PAGE}`],
       // Playwright drops the sandbox for everyone unless told; only a root run goes without it.
       chromiumSandbox: !this.options.args.includes("--no-sandbox"),

@@ -30,6 +30,8 @@ export interface WindowHost {
   /** The packaged page's address with the query. */
   pageUrl(query: PageQuery): Promise<string>;
   bridgeScript(kind: BridgeKind): Promise<string | null>;
+  /** The application's name: the window's name while neither the host nor the page gives one. */
+  appName(): string;
   isDark(): boolean;
   invoke(window: ChromiumWindow, channel: string, args: unknown[]): Promise<unknown>;
   menuClicked(menuId: number, itemId: number): void;
@@ -185,7 +187,7 @@ export class ChromiumWindow implements PlatformWindow {
     const message = JSON.parse(text) as PageMessage;
     switch (message.kind) {
       case "hello":
-        return JSON.stringify({ kind: "keys", blocked: this.blocked });
+        return JSON.stringify({ kind: "welcome", blocked: this.blocked, title: this.title, fallbackTitle: this.host.appName() });
       case "invoke":
         return this.answer(message.channel, message.args);
       case "event":
@@ -521,7 +523,6 @@ export class ChromiumWindow implements PlatformWindow {
     }
     this.url = parts.page.url();
     await this.toPage({ kind: "keys", blocked: this.blocked });
-    if (this.options.title !== undefined || this.title !== "") await this.toPage({ kind: "title", title: this.title });
     if (!this.shownOnce && !this.destroyed) {
       this.shownOnce = true;
       this.events.emit("ready-to-show");

@@ -7,6 +7,7 @@ export interface HostWindowsDeps {
   openPage: WindowHost["openPage"];
   pageUrl(query: PageQuery): Promise<string>;
   bridgeScript: WindowHost["bridgeScript"];
+  appName(): string;
   isDark(): boolean;
   invoke: WindowHost["invoke"];
   menuClicked: WindowHost["menuClicked"];
@@ -35,6 +36,7 @@ export class HostWindows implements WindowsPort {
       openPage: deps.openPage,
       pageUrl: deps.pageUrl,
       bridgeScript: deps.bridgeScript,
+      appName: deps.appName,
       isDark: deps.isDark,
       invoke: deps.invoke,
       menuClicked: deps.menuClicked,

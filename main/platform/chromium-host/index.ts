@@ -104,6 +104,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       return `${server.origin}/${entry}${search ? `?${search}` : ""}`;
     },
     bridgeScript: (kind) => bundles.get(kind),
+    appName: () => app.getName(),
     isDark: () => theme.isDark(),
     invoke: (window, channel, args) => ipc.dispatch(window, channel, args),
     menuClicked: (menuId, itemId) => menus.clicked(menuId, itemId),
@@ -138,6 +139,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       browser = new AppBrowser({
         executablePath: options.chromiumPath ?? findChromium(env),
         headless,
+        env,
         // Window managers group and name the windows by this class rather than as the browser's.
         args: [...chromiumArgs(), `--class=${options.name ?? "Ravlo"}`],
         onStray: (page, opener) => windows.stray(page, opener),

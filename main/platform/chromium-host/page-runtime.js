@@ -358,6 +358,16 @@
     if (openMenu && event.key === "Escape") closeMenu(true);
   }, true);
 
+  // The window's name is the page's title; an untitled page would be named after its address.
+  const nameWindow = (title, fallback) => {
+    const apply = () => {
+      if (title) document.title = title;
+      else if (!document.title && fallback) document.title = fallback;
+    };
+    if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", apply, { once: true });
+    else apply();
+  };
+
   // Messages from the main process, in the order it sent them.
   const receive = (text) => {
     const message = JSON.parse(text);
@@ -378,6 +388,9 @@
       }
     } else if (message.kind === "keys") {
       blocked = new Set(message.blocked);
+    } else if (message.kind === "welcome") {
+      blocked = new Set(message.blocked);
+      nameWindow(message.title, message.fallbackTitle);
     } else if (message.kind === "menu") {
       showMenu(message);
     } else if (message.kind === "close-menu") {
