@@ -270,8 +270,14 @@ describe("Chromium host", () => {
     await expect.poll(() => page.title()).toBe("Ravlo");
     await page.reload();
     await expect.poll(() => page.title()).toBe("Ravlo");
+    // The main window clears the host's title once its page is ready.
+    window.setTitle("Peek — Agent");
+    await expect.poll(() => page.title()).toBe("Peek — Agent");
+    window.setTitle("");
+    await expect.poll(() => page.title()).toBe("Ravlo");
     // A page's own title stays.
     const titled = await openWindow();
+    titled.window.setTitle("");
     await expect.poll(() => titled.page.title()).toBe("platform test page");
   });
 

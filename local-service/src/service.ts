@@ -9,7 +9,7 @@ import { Router, decodeParams } from "./router";
 import { registerRoutes } from "./routes/index";
 import { seed as seedState } from "./seed";
 import { ServiceError, invalidRequest, unauthenticated } from "./service-error";
-import { ServiceState } from "./state";
+import { ServiceState, type WorldSnapshot } from "./state";
 import { bearerToken, lookupAccessToken } from "./tokens";
 
 export interface LocalServiceOptions {
@@ -17,6 +17,8 @@ export interface LocalServiceOptions {
   port?: number;
   /** Start with the fixed accounts of `seed.ts`. */
   seed?: boolean;
+  /** Start from the world of an earlier run instead (the seed is then not applied). */
+  world?: WorldSnapshot;
   /** Millisecond clock used for token expiry and timestamps. */
   now?: () => number;
   accessTokenTtlSeconds?: number;
@@ -46,7 +48,8 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const controls = new TestControls();
   const router = new Router();
   registerRoutes(router, state);
-  if (options.seed) seedState(state);
+  if (options.world) state.restore(options.world);
+  else if (options.seed) seedState(state);
 
   const sockets = new Set<Socket>();
   const stopping = new AbortController();

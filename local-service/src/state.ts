@@ -20,6 +20,18 @@ export interface StoredUser {
   dndUntil: string | null;
 }
 
+/** The world as plain data (maps, sets, buffers), from which a later run starts instead of the seed. */
+export interface WorldSnapshot {
+  users: Map<string, StoredUser>;
+  tokens: TokenBook;
+  idCounter: number;
+  versionPolicy: ServiceState["versionPolicy"];
+  /** Each module's collections under its slot's name. */
+  slots: Array<[string, unknown]>;
+}
+
+const slotName = (key: string | symbol): string => (typeof key === "symbol" ? (key.description ?? "") : key);
+
 export interface ServiceStateOptions {
   now?: () => number;
   accessTokenTtlSeconds?: number;
@@ -46,6 +58,8 @@ export class ServiceState {
   versionPolicy: { minimumVersion: string | null; updateUrl: string } = { minimumVersion: null, updateUrl: "" };
 
   private readonly slots = new Map<string | symbol, unknown>();
+  /** Collections of an earlier run, taken by their modules on first use. */
+  private readonly restored = new Map<string, unknown>();
   private idCounter = 0;
 
   constructor(options: ServiceStateOptions = {}) {
@@ -71,8 +85,31 @@ export class ServiceState {
 
   /** Per-state storage owned by another module, created on first use. */
   slot<T>(key: string | symbol, create: () => T): T {
-    if (!this.slots.has(key)) this.slots.set(key, create());
+    if (!this.slots.has(key)) {
+      const name = slotName(key);
+      this.slots.set(key, this.restored.has(name) ? this.restored.get(name) : create());
+      this.restored.delete(name);
+    }
     return this.slots.get(key) as T;
+  }
+
+  /** The whole world, sharing its collections: write it out before changing anything. */
+  snapshot(): WorldSnapshot {
+    const slots: Array<[string, unknown]> = [...this.restored];
+    for (const [key, value] of this.slots) slots.push([slotName(key), value]);
+    return { users: this.users, tokens: this.tokens, idCounter: this.idCounter, versionPolicy: this.versionPolicy, slots };
+  }
+
+  /** Takes over the world of an earlier run; for a state nothing has used yet. */
+  restore(world: WorldSnapshot): void {
+    if (this.users.size > 0 || this.slots.size > 0) throw new Error("Only a fresh state can take over a stored world");
+    for (const [userId, user] of world.users) this.users.set(userId, user);
+    for (const [token, grant] of world.tokens.access) this.tokens.access.set(token, grant);
+    for (const [token, grant] of world.tokens.refresh) this.tokens.refresh.set(token, grant);
+    for (const family of world.tokens.revokedFamilies) this.tokens.revokedFamilies.add(family);
+    this.idCounter = world.idCounter;
+    this.versionPolicy = { ...world.versionPolicy };
+    for (const [name, value] of world.slots) this.restored.set(name, value);
   }
 
   addUser(input: Partial<StoredUser> & { displayName: string }): StoredUser {

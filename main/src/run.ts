@@ -16,6 +16,10 @@ const platform = createChromiumPlatform({
   updateFeedUrl: process.env.RAVLO_UPDATE_FEED_URL,
 });
 
+// A stop signal quits as the user would, so the quit's own work still runs; a second one ends
+// the process at once.
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.once(signal, () => platform.app.quit());
+
 startMainProcess({ platform, resourcesDir: join(root, "resources"), devServerUrl: process.env.PAGE_DEV_SERVER_URL || null }).catch((err: unknown) => {
   console.error("Ravlo failed to start:", err instanceof Error ? err.message : err);
   process.exit(1);

@@ -501,7 +501,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   setTitle(title: string): void {
     this.title = title;
-    void this.toPage({ kind: "title", title });
+    void this.toPage({ kind: "title", title, fallbackTitle: this.host.appName() });
   }
 
   async loadPage(query: PageQuery): Promise<void> {

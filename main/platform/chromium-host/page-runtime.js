@@ -359,10 +359,12 @@
   }, true);
 
   // The window's name is the page's title; an untitled page would be named after its address.
+  let hostTitle = "";
   const nameWindow = (title, fallback) => {
     const apply = () => {
-      if (title) document.title = title;
-      else if (!document.title && fallback) document.title = fallback;
+      const untitled = !document.title || document.title === hostTitle;
+      hostTitle = title || (untitled ? fallback || "" : "");
+      if (hostTitle) document.title = hostTitle;
     };
     if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", apply, { once: true });
     else apply();
@@ -399,7 +401,7 @@
       if (lastField && typeof lastField.focus === "function") lastField.focus();
       document.execCommand("insertText", false, message.text);
     } else if (message.kind === "title") {
-      document.title = message.title;
+      nameWindow(message.title, message.fallbackTitle);
     }
   };
   Object.defineProperty(window, config.receiver, { value: receive, configurable: false, enumerable: false, writable: false });
