@@ -61,7 +61,8 @@ async function signOut(): Promise<void> {
 }
 
 it("signs in with the test account, shows another user's message, and signs out to the sign-in screen", async () => {
-  expect(await page.title()).toBe("");
+  // The page has no title of its own: the window is named after the application, not its address.
+  await expect.poll(() => page.title()).toBe("Ravlo");
   await page.getByLabel("Test account email").fill("alice@ravlo.test");
   await page.getByRole("button", { name: "Sign in with test account" }).click();
   await page.locator(".main-shell").waitFor();
