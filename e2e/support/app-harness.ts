@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
 import { DEV_LOGIN_CODE, startLocalService, type LocalService } from "@ravlo/local-service";
-import { createChromiumPlatform, type ChromiumPlatform } from "../../main/platform/chromium-host";
+import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from "../../main/platform/chromium-host";
 import { startMainProcess, type MainProcess } from "../../main/src";
 import { closeFileLog } from "../../main/src/logging";
 
@@ -30,10 +30,17 @@ export interface RunningApp {
 }
 
 /** The whole application on the Chromium host, headless, against a fresh stand-in service that takes the development e-mail code as `npm start`'s does. */
-export async function startApp(options: { prepare?: (platform: ChromiumPlatform) => void } = {}): Promise<RunningApp> {
+export async function startApp(
+  options: {
+    prepare?: (platform: ChromiumPlatform) => void;
+    /** An existing user-data directory (a restart); default a new one. */
+    userDataDir?: string;
+    host?: Partial<ChromiumPlatformOptions>;
+  } = {},
+): Promise<RunningApp> {
   const pageRoot = await buildPage();
   const service = await startLocalService({ seed: true, devLoginCode: DEV_LOGIN_CODE });
-  const userDataDir = mkdtempSync(join(tmpdir(), "ravlo-app-"));
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), "ravlo-app-"));
   const platform = createChromiumPlatform({
     pageRoot,
     headless: true,
@@ -41,6 +48,7 @@ export async function startApp(options: { prepare?: (platform: ChromiumPlatform)
     argv: [process.execPath, "main.js", `--user-data-dir=${userDataDir}`],
     userDataDir,
     exitProcess: () => undefined,
+    ...options.host,
   });
   options.prepare?.(platform);
   const main = await startMainProcess({

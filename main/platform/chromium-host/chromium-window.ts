@@ -23,6 +23,13 @@ export interface HostLogger {
   error(message: string): void;
 }
 
+/** The host's spell checker, as a window uses it. */
+export interface WindowSpelling {
+  /** Suggestions for a misspelled word (maybe none); null for a word spelt right or without a checker. */
+  check(word: string): Promise<string[] | null>;
+  addWord(word: string): Promise<void>;
+}
+
 /** What a window needs of the host around it. */
 export interface WindowHost {
   /** A new app window's page, still at about:blank. */
@@ -36,6 +43,7 @@ export interface WindowHost {
   invoke(window: ChromiumWindow, channel: string, args: unknown[]): Promise<unknown>;
   menuClicked(menuId: number, itemId: number): void;
   menuClosed(menuId: number): void;
+  spelling: WindowSpelling;
   focusChanged(window: ChromiumWindow, focused: boolean): void;
   closed(window: ChromiumWindow): void;
   logger: HostLogger;
@@ -107,6 +115,7 @@ export class ChromiumWindow implements PlatformWindow {
   private destroyed = false;
   private shownOnce = false;
   private blocked: string[] = [];
+  private rightClicks = 0;
   private outbox: Array<{ channel: string; payload: WireTree }> = [];
   private flushing: Promise<void> | null = null;
   private osQueue: Promise<void> = Promise.resolve();
@@ -240,9 +249,20 @@ export class ChromiumWindow implements PlatformWindow {
         break;
       }
       case "context-menu":
-        this.events.emit("context-menu", data as ContextMenuParams);
+        void this.contextMenu(data as PageContextMenu);
         break;
     }
+  }
+
+  // The page reports the word under the pointer; the checker decides whether it is misspelled.
+  private async contextMenu(data: PageContextMenu): Promise<void> {
+    const { wordUnderPointer, ...params } = data;
+    const click = ++this.rightClicks;
+    const word = params.isEditable && typeof wordUnderPointer === "string" ? wordUnderPointer : "";
+    const suggestions = word === "" ? null : await this.host.spelling.check(word).catch(() => null);
+    // A later right-click came in while the checker was asked: only the latest gets a menu.
+    if (click !== this.rightClicks || this.destroyed) return;
+    this.events.emit("context-menu", { ...params, misspelledWord: suggestions ? word : "", dictionarySuggestions: suggestions ?? [] });
   }
 
   private async guardNavigation(parts: WindowParts, event: FetchPaused): Promise<void> {
@@ -566,8 +586,10 @@ export class ChromiumWindow implements PlatformWindow {
     void this.toPage({ kind: "replace", text });
   }
 
-  addWordToDictionary(_word: string): void {
-    this.host.logger.info("Spell-check dictionaries are not available in this host");
+  addWordToDictionary(word: string): void {
+    this.host.spelling.addWord(word).catch((error: unknown) => {
+      this.host.logger.warn(`The word could not be added to the dictionary: ${error instanceof Error ? error.message : String(error)}`);
+    });
   }
 
   /** Shows a menu over the page; clicks come back through the host. */
@@ -589,6 +611,8 @@ interface BindingSource {
   page: Page;
   frame: Frame;
 }
+
+type PageContextMenu = ContextMenuParams & { wordUnderPointer?: unknown };
 
 interface FetchPaused {
   requestId: string;

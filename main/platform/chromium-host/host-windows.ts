@@ -12,6 +12,7 @@ export interface HostWindowsDeps {
   invoke: WindowHost["invoke"];
   menuClicked: WindowHost["menuClicked"];
   menuClosed: WindowHost["menuClosed"];
+  spelling: WindowHost["spelling"];
   lastWindowClosed(): void;
   logger: HostLogger;
   onListenerError(event: string, error: unknown): void;
@@ -41,6 +42,7 @@ export class HostWindows implements WindowsPort {
       invoke: deps.invoke,
       menuClicked: deps.menuClicked,
       menuClosed: deps.menuClosed,
+      spelling: deps.spelling,
       focusChanged: (window, focused) => this.focusChanged(window, focused),
       closed: (window) => this.closed(window),
       logger: deps.logger,

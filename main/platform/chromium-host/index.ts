@@ -14,6 +14,7 @@ import { PageMenus } from "./menus";
 import { NotifySendNotifications } from "./notifications";
 import { BridgeBundles, bridgeEntry } from "./page-scripts";
 import { XdgShell } from "./shell";
+import { SpellChecker } from "./spell-checker";
 import { startStaticServer, type StaticServer } from "./static-server";
 import { DesktopTheme } from "./theme";
 import { HostUpdates, type InstallHook } from "./updates";
@@ -53,6 +54,8 @@ export interface ChromiumPlatformOptions {
   /** Ends the process; default `process.exit`. */
   exitProcess?: (code: number) => void;
   logger?: HostLogger;
+  /** Where installed Hunspell dictionaries are looked for; default Debian's folder. */
+  dictionaryDirs?: readonly string[];
   /** Default: logged as an error. */
   onListenerError?: (event: string, error: unknown) => void;
 }
@@ -60,6 +63,8 @@ export interface ChromiumPlatformOptions {
 export interface ChromiumPlatform extends Platform {
   /** The Chromium page of a window (screenshots, tests). */
   pageOf(window: PlatformWindow): Promise<Page>;
+  /** The edit menu's spell checker; loads on the first right-click on a word. */
+  spelling: SpellChecker;
   /** The page server's origin, once ready. */
   pageOrigin(): string;
   /** Closes windows, browser, page server and lock without ending the process. */
@@ -84,6 +89,13 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const bundles = new BridgeBundles(options.bridgeEntries ?? bridgeEntry);
   const ipc = new HostIpc();
   const theme = new DesktopTheme(commands, onListenerError);
+  // Loaded on the first right-click on a word, never at start-up.
+  const spelling = new SpellChecker({
+    userDataPath: () => app.getUserDataPath(),
+    env,
+    ...(options.dictionaryDirs && { dictionaryDirs: options.dictionaryDirs }),
+    logger,
+  });
 
   let browser: AppBrowser | null = null;
   let server: StaticServer | null = null;
@@ -109,6 +121,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     invoke: (window, channel, args) => ipc.dispatch(window, channel, args),
     menuClicked: (menuId, itemId) => menus.clicked(menuId, itemId),
     menuClosed: (menuId) => menus.closed(menuId),
+    spelling,
     lastWindowClosed: () => app.emitWindowAllClosed(),
     logger,
     onListenerError,
@@ -119,6 +132,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const stop = async (): Promise<void> => {
     await windows.closeAll().catch(() => {});
     theme.stop();
+    await spelling.close().catch(() => {});
     await browser?.close().catch(() => {});
     browser = null;
     await server?.close().catch(() => {});
@@ -179,6 +193,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     theme,
     shell: new XdgShell(commands),
     updates,
+    spelling,
     pageOf: (window) => {
       const own = windows.own(window);
       if (!own) return Promise.reject(new Error("Not a window of this platform"));

@@ -2,7 +2,7 @@
 // Runs in every document of a host window before any page script: the page's end of the
 // transport (`__ravloIpc`), the key filter, and the reports the main process needs.
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the host calls this expression with its settings
-(function ravloPageRuntime(config) {
+(function ravloPageRuntime(config, words) {
   "use strict";
   if (window.top !== window) return;
   const hostBinding = window[config.binding];
@@ -228,6 +228,7 @@
   };
   let lastPointer = { x: 0, y: 0 };
   let lastField = null;
+  let lastWord = null;
   window.addEventListener(
     "contextmenu",
     (event) => {
@@ -236,6 +237,8 @@
       lastField = field;
       lastPointer = { x: event.clientX, y: event.clientY };
       const selection = selectedText(field);
+      // The main process's checker decides whether the word under the pointer is misspelled.
+      lastWord = field && words ? words.at(field, event.clientX, event.clientY) : null;
       report("context-menu", {
         x: event.clientX,
         y: event.clientY,
@@ -251,6 +254,7 @@
         misspelledWord: "",
         dictionarySuggestions: [],
         selectionText: selection,
+        wordUnderPointer: lastWord ? lastWord.text : "",
       });
     },
     true,
@@ -398,8 +402,7 @@
     } else if (message.kind === "close-menu") {
       closeMenu(false);
     } else if (message.kind === "replace") {
-      if (lastField && typeof lastField.focus === "function") lastField.focus();
-      document.execCommand("insertText", false, message.text);
+      if (lastWord) lastWord.replace(message.text);
     } else if (message.kind === "title") {
       nameWindow(message.title, message.fallbackTitle);
     }

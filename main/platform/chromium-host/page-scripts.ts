@@ -41,17 +41,21 @@ export interface RuntimeConfig {
   receiver: string;
 }
 
-let runtimeSource: Promise<string> | null = null;
+const sources = new Map<string, Promise<string>>();
 
-function pageRuntimeSource(): Promise<string> {
-  runtimeSource ??= readFile(fileURLToPath(new URL("./page-runtime.js", import.meta.url)), "utf8");
-  return runtimeSource;
+function pageSource(file: string): Promise<string> {
+  let source = sources.get(file);
+  if (!source) {
+    source = readFile(fileURLToPath(new URL(`./${file}`, import.meta.url)), "utf8").then((text) => text.trim());
+    sources.set(file, source);
+  }
+  return source;
 }
 
-/** The init script of a window: the runtime, then the bridge when there is one. */
+/** The init script of a window: the runtime with its word finder, then the bridge when there is one. */
 export async function windowInitScript(config: RuntimeConfig, bridge: string | null): Promise<string> {
-  const runtime = (await pageRuntimeSource()).trim();
-  return `${runtime}(${JSON.stringify(config)});\n${bridge ?? ""}`;
+  const [runtime, words] = await Promise.all([pageSource("page-runtime.js"), pageSource("page-words.js")]);
+  return `${runtime}(${JSON.stringify(config)}, ${words}());\n${bridge ?? ""}`;
 }
 
 /** Bundles made once per host and kind. */
