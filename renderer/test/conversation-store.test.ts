@@ -118,7 +118,7 @@ describe("loadConversations", () => {
     expect(state().loading).toBe(false);
   });
 
-  it("keeps what the service no longer returns, keeps a known note, replaces the controls but for the read mark and leaves members alone", async () => {
+  it("keeps what the service no longer returns, keeps a known note, replaces the controls but for the read mark and reply restriction, and leaves members alone", async () => {
     seed("gone", { controls: { readUntil: "2025-01-05T00:00:00.000Z", pinned: true } });
     seed("c1", {
       entry: { note: "pinned text", name: "Old name" },
@@ -133,7 +133,7 @@ describe("loadConversations", () => {
     expect(entry("gone")?.name).toBe("Group gone");
     expect(controls("gone")).toEqual({ readUntil: "2025-01-05T00:00:00.000Z", pinned: true });
     expect(entry("c1")).toMatchObject({ name: "New name", note: "pinned text" });
-    expect(controls("c1")).toEqual({ readUntil: "2025-01-01T00:00:00.000Z", role: "member", canSend: true });
+    expect(controls("c1")).toEqual({ readUntil: "2025-01-01T00:00:00.000Z", role: "member", canSend: true, otherPartyCanReply: false });
     expect(entry("c2")?.note).toBeNull();
     expect(entry("c3")).not.toHaveProperty("note");
     expect(memberIds("c1")).toEqual([ME]);
@@ -187,6 +187,43 @@ describe("loadConversations", () => {
 });
 
 describe("ensureConversationLoaded", () => {
+  it("an agent's reply restriction survives list loads until a detail read says otherwise", async () => {
+    const agentDm = detail("c1", [member(ME), member("u-agent")], { type: "dm", otherPartyCanReply: false });
+    const getConversation = vi.fn(async () => agentDm);
+    session({ getConversation, listConversations: async () => ({ conversations: [item("c1", { type: "dm" })] }) });
+
+    await state().ensureConversationLoaded("c1");
+    await state().loadConversations();
+    await state().loadConversations();
+    expect(controls("c1")?.otherPartyCanReply).toBe(false);
+
+    getConversation.mockResolvedValueOnce({ ...agentDm, otherPartyCanReply: true });
+    await state().ensureConversationLoaded("c1", true);
+    await state().loadConversations();
+    expect(controls("c1")?.otherPartyCanReply).toBe(true);
+  });
+
+  it.each([
+    ["a member-added event", () => state().addMembersToState("c1", [member("u-new")])],
+    ["the user's own addition of members", () => state().addMembers("c1", ["u-new"])],
+  ])("a member map begun by %s before any detail read does not count as loaded", async (_name, addition) => {
+    const getConversation = vi.fn(async () => detail("c1", [member(ME), member("u-b"), member("u-new")], { note: "Pinned" }));
+    session({ getConversation, addMembers: async () => ({ members: [member("u-new")] }) });
+    seed("c1");
+
+    await addition();
+    expect(memberIds("c1")).toEqual(["u-new"]);
+    await state().ensureConversationLoaded("c1");
+    expect(getConversation).toHaveBeenCalledTimes(1);
+    expect(memberIds("c1")).toEqual([ME, "u-b", "u-new"]);
+    expect(entry("c1")?.note).toBe("Pinned");
+
+    // Complete now: a later addition extends it and the next opening reads nothing.
+    state().addMembersToState("c1", [member("u-later")]);
+    await state().ensureConversationLoaded("c1");
+    expect(getConversation).toHaveBeenCalledTimes(1);
+  });
+
   it("reads nothing when members are held unless forced", async () => {
     const getConversation = vi.fn(async () => detail("c1", [member(ME)]));
     session({ getConversation });

@@ -220,6 +220,18 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
     // Read marks asked for while a conversation had no controls yet (opened before the list or
     // its detail arrived); they join the controls as soon as those exist.
     const waitingReadMarks = new Map<string, string>();
+    // Member maps begun by an addition before the conversation was read in detail: they hold only
+    // the added members, so the first opening must still read the whole list.
+    const partialMembers = new Set<string>();
+
+    /** The conversation's members with `members` merged in; a map begun here counts as partial. */
+    function extendMembers(conversationId: string, members: readonly ConversationMember[], merge: boolean): void {
+      const held = get().membersByConversation.get(conversationId);
+      if (held === undefined) partialMembers.add(conversationId);
+      const map = new Map(held);
+      for (const member of members) map.set(member.userId, merge ? { ...map.get(member.userId), ...member } : member);
+      set({ membersByConversation: withEntry(get().membersByConversation, conversationId, map) });
+    }
 
     /** `controls` about to be stored for the conversation, with the latest read mark the page holds. */
     function keepReadMark(conversationId: string, controls: ConversationControls): ConversationControls {
@@ -253,6 +265,7 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
     function storeCreated(detail: ConversationDetail): void {
       const { conversations, conversationControls, membersByConversation } = get();
       const id = detail.conversationId;
+      partialMembers.delete(id);
       set({
         conversations: withEntry(conversations, id, toMetadata(detail)),
         conversationControls: withEntry(conversationControls, id, keepReadMark(id, controlsFromMember(ownMember(detail)))),
@@ -279,7 +292,11 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
             const held = previous.get(item.conversationId);
             if (held !== undefined && "note" in held) entry.note = held.note;
             conversations.set(item.conversationId, entry);
-            conversationControls.set(item.conversationId, keepReadMark(item.conversationId, toControls(item)));
+            // The list does not carry the reply restriction: the one a detail read found stays.
+            const controls = toControls(item);
+            const canReply = get().conversationControls.get(item.conversationId)?.otherPartyCanReply;
+            if (canReply !== undefined) controls.otherPartyCanReply = canReply;
+            conversationControls.set(item.conversationId, keepReadMark(item.conversationId, controls));
           }
           set({ conversations, conversationControls });
         } finally {
@@ -288,7 +305,7 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
       },
 
       async ensureConversationLoaded(conversationId, force = false) {
-        if (!force && get().membersByConversation.has(conversationId)) return;
+        if (!force && get().membersByConversation.has(conversationId) && !partialMembers.has(conversationId)) return;
         const client = currentClient();
         if (client === null) return;
         let detail: ConversationDetail;
@@ -299,6 +316,7 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
           return;
         }
         if (!isCurrentClient(client)) return;
+        partialMembers.delete(conversationId);
         const controls: ConversationControls = { ...get().conversationControls.get(conversationId), ...controlsFromMember(ownMember(detail)) };
         if ("otherPartyCanReply" in detail) controls.otherPartyCanReply = detail.otherPartyCanReply;
         set({
@@ -335,10 +353,7 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
       async addMembers(conversationId, memberIds, agentSettings) {
         const client = requireClient();
         const { members } = await client.addMembers({ conversationId, memberIds, agentSettings });
-        if (!isCurrentClient(client)) return;
-        const map = new Map(get().membersByConversation.get(conversationId));
-        for (const member of members) map.set(member.userId, member);
-        set({ membersByConversation: withEntry(get().membersByConversation, conversationId, map) });
+        if (isCurrentClient(client)) extendMembers(conversationId, members, false);
       },
 
       async removeMember(conversationId, targetUserId) {
@@ -413,6 +428,7 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
 
       reset() {
         waitingReadMarks.clear();
+        partialMembers.clear();
         set(initialState());
       },
 
@@ -438,6 +454,7 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
         const { conversations, conversationControls, membersByConversation } = get();
         const name = conversations.get(conversationId)?.name;
         waitingReadMarks.delete(conversationId);
+        partialMembers.delete(conversationId);
         set({
           conversations: without(conversations, conversationId),
           conversationControls: without(conversationControls, conversationId),
@@ -454,9 +471,7 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
       },
 
       addMembersToState(conversationId, members) {
-        const map = new Map(get().membersByConversation.get(conversationId));
-        for (const member of members) map.set(member.userId, { ...map.get(member.userId), ...member });
-        set({ membersByConversation: withEntry(get().membersByConversation, conversationId, map) });
+        extendMembers(conversationId, members, true);
       },
 
       applyMemberUpdate(conversationId, userId, changes) {
