@@ -57,6 +57,21 @@ describe("MemoMarkdown", () => {
     expect(onMentionClick).toHaveBeenCalledWith("u-1", expect.objectContaining({ type: "click" }));
   });
 
+  it.each([
+    ["in plain link text", "[see @user1](https://example.com/a)"],
+    ["in emphasis inside link text", "[see **@user1**](https://example.com/a)"],
+  ])("a click on a mention %s acts for the link alone and opens no mention card", (_label, text) => {
+    const { container, onMentionClick, onLinkClick } = show(`${text} and @bot7`);
+    const inLink = [...container.querySelectorAll<HTMLElement>("a .memo-mention")];
+    expect(inLink.map((element) => element.textContent)).toEqual(["@user1"]);
+    fireEvent.click(inLink[0]!);
+    expect(onLinkClick.mock.calls).toEqual([["https://example.com/a"]]);
+    expect(onMentionClick).not.toHaveBeenCalled();
+    // Outside the link a mention still opens its card.
+    fireEvent.click(screen.getByRole("button", { name: "@bot7" }));
+    expect(onMentionClick).toHaveBeenCalledWith("u-7", expect.objectContaining({ type: "click" }));
+  });
+
   it("@everyone is highlighted but not clickable where the map holds it, and plain in a dm", () => {
     const group = show("@everyone look");
     expect(mentions(group.container)).toEqual(["@everyone"]);

@@ -45,16 +45,22 @@ export function hasChildren(element: unknown): element is ReactElement<{ childre
   return isValidElement(element) && element.props !== null && typeof element.props === "object" && "children" in element.props;
 }
 
+// A click inside a link belongs to the link: a mention in its text is highlighted but opens nothing.
+function processElement(element: ReactElement<{ children: ReactNode }>, names: ValidMentionNames, onMentionClick?: MentionClickHandler): ReactNode {
+  const insideLink = "href" in (element.props as object);
+  return cloneElement(element, undefined, processChildren(element.props.children, names, insideLink ? undefined : onMentionClick));
+}
+
 /** The same children with the mentions of every text inside them highlighted. */
 export function processChildren(children: ReactNode, names: ValidMentionNames, onMentionClick?: MentionClickHandler): ReactNode {
   if (typeof children === "string") return highlightMentions(children, names, onMentionClick);
   if (Array.isArray(children)) {
     return children.map((child: ReactNode, index) => {
       if (typeof child === "string") return <Fragment key={`text-${index}`}>{highlightMentions(child, names, onMentionClick)}</Fragment>;
-      if (hasChildren(child)) return cloneElement(child, undefined, processChildren(child.props.children, names, onMentionClick));
+      if (hasChildren(child)) return processElement(child, names, onMentionClick);
       return child;
     });
   }
-  if (hasChildren(children)) return cloneElement(children, undefined, processChildren(children.props.children, names, onMentionClick));
+  if (hasChildren(children)) return processElement(children, names, onMentionClick);
   return children;
 }
