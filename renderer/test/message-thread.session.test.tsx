@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, expect, it, vi } from "vitest";
+import { WendrelApiClient } from "@wendrel/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageThread } from "../src/conversations/MessageThread";
 import { useActivityStore } from "../src/stores/activity-store";
 import { useConversationStore } from "../src/stores/conversation-store";
@@ -64,4 +65,38 @@ it("reads a conversation of the stand-in, sends from the composer, and leaves th
   await flush.mock.results[0]!.value;
   const listed = (await alice.client.listConversations({})).conversations.find((item) => item.conversationId === conversationId);
   expect(listed?.readUntil).toBe(readUntil);
+});
+
+describe("a first page that fails", () => {
+  // The failed page and the read mark sent on leaving are logged as warnings.
+  beforeEach(() => void vi.spyOn(console, "warn").mockImplementation(() => {}));
+
+  // The stand-in answers the first page with each fault; the client's time limit is short so a slow answer times out.
+  it.each([
+    ["a 502 error page", { status: 502, bodyText: "<html><body>Bad gateway</body></html>", headers: { "Content-Type": "text/html" } }],
+    ["a 500 error", { status: 500, errorCode: "INTERNAL", error: "boom" }],
+    ["a body that stalls half-way", { stallBody: true }],
+    ["an answer slower than the time limit", { delayMs: 1500 }],
+    ["a 2xx answer that is not a page", { status: 200, bodyText: "<html>proxy</html>" }],
+  ] as const)("%s shows that the messages could not be loaded, never the empty state, and Retry loads them", async (_name, answer) => {
+    const service = await startStandIn();
+    const alice = standInPerson(service, "alice");
+    const { conversationId } = await alice.client.createConversation({ type: "group", name: "Notes", memberIds: [] });
+    for (const text of ["first", "second"]) await alice.client.sendMessage({ conversationId, content: { text } });
+    const token = await alice.client.tokenProvider!();
+    signInAs(new WendrelApiClient({ baseUrl: service.url, tokenProvider: () => token, requestTimeoutMs: 300 }), alice.user);
+    const injected = service.controls.inject("GET", `/conversations/${conversationId}/messages`, { ...answer, times: 1 });
+
+    render(<MessageThread conversationId={conversationId} />);
+    await injected.caught();
+    await waitForScreen(() => screen.queryByText("Messages could not be loaded.", { exact: false }) !== null);
+    expect(screen.queryByText("No messages yet. Send the first one!")).toBeNull();
+    expect(rowTexts()).toEqual([]);
+
+    service.controls.clearInjections();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await waitForScreen(() => rowTexts().length === 2);
+    expect(rowTexts()).toEqual(["first", "second"]);
+    expect(screen.queryByText("Messages could not be loaded.", { exact: false })).toBeNull();
+  });
 });

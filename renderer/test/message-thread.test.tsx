@@ -213,10 +213,12 @@ describe("opening and leaving", () => {
     expect(screen.queryByText("Beginning of conversation")).toBeNull();
   });
 
-  it("a failed first page ends the loading with the empty-list text and no error", async () => {
+  it("a failed first page ends the loading with its failure and a retry, never the empty-list text", async () => {
     gate = () => Promise.reject(new Error("offline"));
     await openThread();
-    expect(screen.getByText("No messages yet. Send the first one!")).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe("Messages could not be loaded. Retry");
+    expect(screen.queryByText("No messages yet. Send the first one!")).toBeNull();
+    expect(screen.queryByText("Beginning of conversation")).toBeNull();
   });
 
   it("asks the live session of each own agent in member order, and again after a clear when that set changes", async () => {

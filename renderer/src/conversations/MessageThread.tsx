@@ -95,6 +95,13 @@ function droppedPaths(event: DragEvent<HTMLElement>): string[] {
   return paths;
 }
 
+function loadFirstPage(conversationId: string): void {
+  useMessageStore
+    .getState()
+    .loadMessages(conversationId)
+    .catch((error: unknown) => log.warn("The first page of messages failed.", error));
+}
+
 /** The conversation screen: header, pinned note, the paged message list and the composer. */
 export function MessageThread({ conversationId }: MessageThreadProps) {
   const heldFor = useMessageStore((s) => s.conversationId);
@@ -102,6 +109,7 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
   const refs = useMessageStore((s) => s.refs);
   const storeCursor = useMessageStore((s) => s.cursor);
   const storeLoading = useMessageStore((s) => s.loading);
+  const storeLoadFailed = useMessageStore((s) => s.loadFailed);
   const editMessage = useMessageStore((s) => s.editMessage);
   const revokeMessage = useMessageStore((s) => s.revokeMessage);
   // Until this conversation's load starts, the store still holds the one shown before.
@@ -109,6 +117,7 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
   const messages = current ? storeMessages : NO_MESSAGES;
   const cursor = current ? storeCursor : undefined;
   const loading = current ? storeLoading : true;
+  const loadFailed = current && storeLoadFailed;
 
   const conversation = useConversationStore((s) => s.conversations.get(conversationId));
   const controls = useConversationStore((s) => s.conversationControls.get(conversationId));
@@ -220,10 +229,7 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
     wasAtBottom.current = true;
     setPill(false);
     if (list.current !== null) list.current.scrollTop = 0;
-    useMessageStore
-      .getState()
-      .loadMessages(conversationId)
-      .catch((error: unknown) => log.warn("The first page of messages failed.", error));
+    loadFirstPage(conversationId);
     void useConversationStore.getState().ensureConversationLoaded(conversationId);
     useConversationStore.getState().markAsRead(conversationId);
     return () => {
@@ -436,9 +442,19 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
           <div ref={list} className="thread-list" onScroll={handleScroll}>
             <div ref={content} className="thread-list-content">
               {loadingOlder && <div className="thread-list-text">Loading…</div>}
-              {cursor === undefined && messages.length > 0 && !loadingOlder && <div className="thread-list-text">Beginning of conversation</div>}
+              {cursor === undefined && messages.length > 0 && !loadingOlder && !loadFailed && (
+                <div className="thread-list-text">Beginning of conversation</div>
+              )}
               {loading && messages.length === 0 && <div className="thread-list-text">Loading…</div>}
-              {!loading && messages.length === 0 && <div className="thread-list-text">No messages yet. Send the first one!</div>}
+              {!loading && loadFailed && (
+                <div className="thread-list-text thread-load-failed" role="alert">
+                  Messages could not be loaded.{" "}
+                  <button type="button" className="thread-load-retry" onClick={() => loadFirstPage(conversationId)}>
+                    Retry
+                  </button>
+                </div>
+              )}
+              {!loading && !loadFailed && messages.length === 0 && <div className="thread-list-text">No messages yet. Send the first one!</div>}
               {visible.map((message, index) => {
                 const sender = senders.get(message.senderId)!;
                 return (

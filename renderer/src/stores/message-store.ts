@@ -33,6 +33,8 @@ export interface MessageState {
   cursor: string | undefined;
   /** True while the first page is outstanding. */
   loading: boolean;
+  /** The first page of the open conversation failed: nothing is known about its messages. */
+  loadFailed: boolean;
   /** Read by the composer's send guard; nothing here changes it, so sends may overlap. */
   sending: boolean;
   /** Messages being sent or whose send failed, per conversation; no empty lists. */
@@ -107,7 +109,7 @@ interface SerialQueue {
 
 const log = createLogger("message-store");
 
-type MessageData = Pick<MessageState, "conversationId" | "messages" | "refs" | "cursor" | "loading" | "sending" | "pendingByConversation">;
+type MessageData = Pick<MessageState, "conversationId" | "messages" | "refs" | "cursor" | "loading" | "loadFailed" | "sending" | "pendingByConversation">;
 
 // A function, so each use gets maps of its own.
 const initialState = (): MessageData => ({
@@ -116,6 +118,7 @@ const initialState = (): MessageData => ({
   refs: new Map(),
   cursor: undefined,
   loading: false,
+  loadFailed: false,
   sending: false,
   pendingByConversation: new Map(),
 });
@@ -334,15 +337,20 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
         resetTrackedState();
         loadGeneration += 1;
         const generation = loadGeneration;
-        set({ conversationId, messages: [], refs: new Map(), cursor: undefined, loading: true });
+        set({ conversationId, messages: [], refs: new Map(), cursor: undefined, loading: true, loadFailed: false });
 
         let client: MessageClient | undefined;
         let page;
         try {
           client = requireClient();
           page = await client.listMessages({ conversationId, limit: MESSAGE_PAGE_LIMIT });
+          // An answer that is not a page (an error page passed as 2xx, an empty body) is a failure, not an empty list.
+          if (!Array.isArray((page as { messages?: unknown } | null)?.messages)) throw new Error("The service's answer is not a page of messages.");
         } catch (error) {
-          if (generation === loadGeneration && (client === undefined || deps.currentClient() === client)) set({ loading: false });
+          if (generation === loadGeneration && (client === undefined || deps.currentClient() === client)) {
+            // The sends of this window still show, so a failed one can be retried.
+            set({ loading: false, loadFailed: true, messages: [...(get().pendingByConversation.get(conversationId) ?? [])] });
+          }
           throw error;
         }
         if (generation !== loadGeneration || deps.currentClient() !== client) return;
