@@ -11,6 +11,7 @@ import {
   type ThreadMessage,
 } from "../src/stores/message-store";
 import { deferred } from "./fake-bridge";
+import { ManualTimers } from "./manual-timers";
 
 const C = "conv-a";
 const OTHER = "conv-b";
@@ -47,6 +48,7 @@ interface Harness {
   updates: unknown[];
   fetched: string[][];
   named: Set<string>;
+  timers: ManualTimers;
 }
 
 function harness(): Harness {
@@ -56,7 +58,14 @@ function harness(): Harness {
     editMessage: vi.fn<MessageClient["editMessage"]>(),
     revokeMessage: vi.fn<MessageClient["revokeMessage"]>(),
   };
-  const h = { client, session: { client: client as MessageClient | null, user: ME as string | null }, updates: [], fetched: [], named: new Set<string>() } as Omit<Harness, "store"> as Harness;
+  const h = {
+    client,
+    session: { client: client as MessageClient | null, user: ME as string | null },
+    updates: [],
+    fetched: [],
+    named: new Set<string>(),
+    timers: new ManualTimers(NOW),
+  } as Omit<Harness, "store"> as Harness;
   let draws = 0;
   h.store = createMessageStore({
     currentClient: () => h.session.client,
@@ -66,6 +75,7 @@ function harness(): Harness {
     hasNameSource: (_conversationId, userId) => h.named.has(userId),
     fetchMissing: (userIds) => h.fetched.push(userIds),
     now: () => NOW,
+    clock: h.timers,
     // 0, 1/36, 2/36, ... so each pending id is different and predictable.
     random: () => ((draws++ % 36) + 0.5) / 36,
   });
@@ -506,6 +516,64 @@ describe("catching up after a reconnection", () => {
     expect(warn).toHaveBeenCalledWith("[message-store] Failed to fetch the messages sent while the event connection was down.", expect.any(ApiError));
     await live(h, msg(8));
     expect(idsOf(state(h).messages)).toEqual([id(7), id(8)]);
+  });
+});
+
+describe("a catch-up that fails", () => {
+  const boom = () => new ApiError(500, "INTERNAL", "boom");
+
+  it("is tried again after 1 s, 2 s, 4 s (the connection's back-off) until it succeeds", async () => {
+    const h = harness();
+    await opened(h, [msg(7)]);
+    h.client.listMessages
+      .mockRejectedValueOnce(boom())
+      .mockRejectedValueOnce(boom())
+      .mockRejectedValueOnce(boom())
+      .mockResolvedValueOnce(page([msg(8)]));
+
+    await state(h).catchUpNewer();
+    for (const [tries, wait] of [1000, 2000, 4000].entries()) {
+      h.timers.advance(wait - 1);
+      await state(h).liveTasksSettled();
+      expect(h.client.listMessages).toHaveBeenCalledTimes(tries + 1);
+      h.timers.advance(1);
+      await vi.waitFor(() => expect(h.client.listMessages).toHaveBeenCalledTimes(tries + 2));
+      await state(h).liveTasksSettled();
+    }
+    expect(idsOf(state(h).messages)).toEqual([id(7), id(8)]);
+    expect(h.timers.pendingCount).toBe(0);
+  });
+
+  it.each([
+    ["the session ends", async (h: Harness) => void (h.session.client = null)],
+    ["another session begins", async (h: Harness) => void (h.session.client = { ...h.client })],
+    ["the conversation is opened again", (h: Harness) => {
+      h.client.listMessages.mockResolvedValueOnce(page([msg(7)]));
+      return state(h).loadMessages(C);
+    }],
+    ["the thread is reset", async (h: Harness) => state(h).reset()],
+  ])("is not tried again once %s", async (_label, interfere) => {
+    const h = harness();
+    await opened(h, [msg(7)]);
+    h.client.listMessages.mockRejectedValue(boom());
+    await state(h).catchUpNewer();
+    await interfere(h);
+    h.client.listMessages.mockClear();
+
+    h.timers.advance(60_000);
+    await state(h).liveTasksSettled();
+
+    expect(h.client.listMessages).not.toHaveBeenCalled();
+    expect(h.timers.pendingCount).toBe(0);
+  });
+
+  it("a new reconnection starts its catch-up afresh instead of adding a second round of retries", async () => {
+    const h = harness();
+    await opened(h, [msg(7)]);
+    h.client.listMessages.mockRejectedValue(boom());
+    await state(h).catchUpNewer();
+    await state(h).catchUpNewer();
+    expect(h.timers.pendingCount).toBe(1);
   });
 });
 

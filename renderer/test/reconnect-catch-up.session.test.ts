@@ -5,9 +5,10 @@ import { useActivityStore } from "../src/stores/activity-store";
 import { useAuthStore } from "../src/stores/auth-store";
 import { useConnectionStore } from "../src/stores/connection-store";
 import { useConversationStore } from "../src/stores/conversation-store";
-import { useMessageStore } from "../src/stores/message-store";
+import { createMessageStore, useMessageStore } from "../src/stores/message-store";
 import { useUserCacheStore } from "../src/stores/user-cache-store";
 import { answers, deferred, installFakeBridge, removeFakeBridge } from "./fake-bridge";
+import { ManualTimers } from "./manual-timers";
 import { installRelayBridge, type RelayBridge } from "./relay-bridge";
 import { fakeClient, noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "./store-session";
 
@@ -16,6 +17,7 @@ const messages = () => useMessageStore.getState();
 
 let bridge: RelayBridge;
 let listener: MainIpcEventListener;
+let timers: ManualTimers;
 
 /** A connection becoming ready as the main process reports it: its states, then the reconnection push. */
 function connectionReady(): void {
@@ -81,7 +83,9 @@ async function openedWith(members: Partial<WendrelApiClient>) {
 
 beforeEach(() => {
   bridge = installRelayBridge({ subscribeTopics: async () => undefined });
+  timers = new ManualTimers();
   listener = new MainIpcEventListener({
+    clock: timers,
     missDetector: { recordActivity: () => {}, recordMessage: () => {} },
     signals: { handleIncomingSignal: () => {}, setOnSignalNotification: () => {} },
   });
@@ -180,7 +184,7 @@ describe("catching up after the event connection comes back", () => {
     }
   });
 
-  it("asks for nothing without a session, and a failed list reload is only a warning", async () => {
+  it("asks for nothing without a session, and a failed list reload is a warning and tried again after 1 s, 2 s, until it succeeds", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     connectionReady();
     connectionDropped();
@@ -193,6 +197,61 @@ describe("catching up after the event connection comes back", () => {
     expect(warn).toHaveBeenCalledWith("[main-listener] Failed to reload the conversations after reconnect", expect.any(Error));
     expect(listConversations).toHaveBeenCalledTimes(1);
     expect(conversations().loading).toBe(false);
+
+    timers.advance(1000);
+    await flush();
+    expect(listConversations).toHaveBeenCalledTimes(2);
+    listConversations.mockResolvedValueOnce({ conversations: [listItem("c9")] });
+    timers.advance(1999);
+    await flush();
+    expect(listConversations).toHaveBeenCalledTimes(2);
+    timers.advance(1);
+    await vi.waitFor(() => expect(conversations().conversations.has("c9")).toBe(true));
+    expect(timers.pendingCount).toBe(0);
+  });
+
+  it("a failed list reload is not tried again once the session has ended", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const { listConversations } = await openedWith({ listConversations: async () => Promise.reject(new Error("offline again")) });
+    connectionReady();
+    connectionReady();
+    await flush();
+    noSession();
+    timers.advance(60_000);
+    await flush();
+    expect(listConversations).toHaveBeenCalledTimes(1);
+    expect(timers.pendingCount).toBe(0);
+  });
+
+  it("a catch-up read that the service fails once is tried again and brings the outage's messages", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const service = await startStandIn();
+    const alice = standInPerson(service, "alice");
+    const bob = standInPerson(service, "bob");
+    await befriend(alice, bob);
+    const { conversationId } = await alice.client.createConversation({ type: "group", name: "Trip", memberIds: [bob.user.userId] });
+    const seen = await sendTexts(bob, conversationId, 1, 1);
+    const clock = new ManualTimers();
+    const store = createMessageStore({
+      currentClient: () => alice.client,
+      signedInUserId: () => alice.user.userId,
+      applyConversationUpdate: () => {},
+      applyControlsUpdate: () => {},
+      hasNameSource: () => true,
+      fetchMissing: () => {},
+      clock,
+    });
+    await store.getState().loadMessages(conversationId);
+    const missed = await sendTexts(bob, conversationId, 2, 3);
+    const failing = service.controls.inject("GET", `/conversations/${conversationId}/messages`, { status: 502, bodyText: "Bad gateway", times: 1 });
+
+    await store.getState().catchUpNewer();
+    expect(failing.hits).toBe(1);
+    expect(store.getState().messages).toEqual(seen);
+
+    clock.advance(1000);
+    await vi.waitFor(() => expect(store.getState().messages).toEqual([...seen, ...missed]));
+    expect(clock.pendingCount).toBe(0);
   });
 
   it.each([

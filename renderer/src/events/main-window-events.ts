@@ -2,7 +2,9 @@ import type { BridgeApi, PushName, PushPayloads } from "@ravlo/bridge";
 import type { WendrelApiClient, WsEvent, WsEventPayloads, WsEventType } from "@wendrel/client";
 import { activityMissDetector, type ActivityMissDetector } from "../lib/activity-miss-detector";
 import { getBridge } from "../lib/bridge";
+import { systemClock, type Clock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
+import { retryWithBackoff, type Retrying } from "../lib/retry-with-backoff";
 import { signals as pageSignals, type LiveSessionInfo, type SignalModule } from "../lib/signal-helper";
 import { activityTopic, useActivityStore } from "../stores/activity-store";
 import { useAgentStore } from "../stores/agent-store";
@@ -22,6 +24,8 @@ export interface MainIpcEventListenerDeps {
   bridge?: () => BridgeApi;
   missDetector?: Pick<ActivityMissDetector, "recordActivity" | "recordMessage">;
   signals?: Pick<SignalModule, "handleIncomingSignal" | "setOnSignalNotification">;
+  /** Times the retries of a failed catch-up. */
+  clock?: Clock;
 }
 
 type Route = { [K in PushName]: readonly [K, (payload: PushPayloads[K]) => void] }[PushName];
@@ -99,6 +103,8 @@ export class MainIpcEventListener {
   // The session whose connection was ready at least once, and the one whose connection dropped.
   private readySession: WendrelApiClient | null = null;
   private droppedSession: WendrelApiClient | null = null;
+  private listCatchUp: Retrying | null = null;
+  private readonly clock: Clock;
   private readonly bridge: () => BridgeApi;
   private readonly missDetector: Pick<ActivityMissDetector, "recordActivity" | "recordMessage">;
   private readonly signals: Pick<SignalModule, "handleIncomingSignal" | "setOnSignalNotification">;
@@ -107,6 +113,7 @@ export class MainIpcEventListener {
     this.bridge = deps.bridge ?? getBridge;
     this.missDetector = deps.missDetector ?? activityMissDetector;
     this.signals = deps.signals ?? pageSignals;
+    this.clock = deps.clock ?? systemClock;
   }
 
   isInstalled(): boolean {
@@ -129,6 +136,8 @@ export class MainIpcEventListener {
   /** Ends every push subscription; the signal notification handler stays in place. */
   uninstall(): void {
     for (const remove of this.removers.splice(0)) remove();
+    this.listCatchUp?.stop();
+    this.listCatchUp = null;
     this.installed = false;
   }
 
@@ -255,10 +264,23 @@ export class MainIpcEventListener {
     this.readySession = session;
     if (!missedEvents) return;
     log.info("Catching up on events missed while the connection was down");
-    useConversationStore
-      .getState()
-      .loadConversations()
-      .catch((error: unknown) => log.warn("Failed to reload the conversations after reconnect", error));
+    // Until it succeeds or the session ends, as the thread's own catch-up does.
+    this.listCatchUp?.stop();
+    this.listCatchUp = retryWithBackoff(
+      () =>
+        useConversationStore
+          .getState()
+          .loadConversations()
+          .then(
+            () => true,
+            (error: unknown) => {
+              log.warn("Failed to reload the conversations after reconnect", error);
+              return false;
+            },
+          ),
+      () => signedInSession() === session,
+      this.clock,
+    );
     void useMessageStore.getState().catchUpNewer();
   }
 }

@@ -1,7 +1,9 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { nextCursor, type MessageContent, type MessageRecord, type SendMessageInput, type WendrelApiClient } from "@wendrel/client";
+import { systemClock, type Clock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
 import { registerReset } from "../lib/reset-registry";
+import { retryWithBackoff, type Retrying } from "../lib/retry-with-backoff";
 import { currentClient } from "../lib/session-guard";
 import { useAuthStore } from "./auth-store";
 import { useContactStore } from "./contact-store";
@@ -50,6 +52,8 @@ export interface MessageState {
   /**
    * Fetches the open conversation's messages newer than the newest one held (those whose events
    * were lost while the event connection was down) and inserts them; queued with the live messages.
+   * A failed fetch is tried again with the event connection's back-off until it succeeds, another
+   * conversation is opened or the session ends; the promise settles after the first try.
    */
   catchUpNewer(): Promise<void>;
   removePending(conversationId: string, pendingId: string): void;
@@ -75,6 +79,8 @@ export interface MessageStoreDeps {
   fetchMissing(userIds: string[]): void;
   now?: () => number;
   random?: () => number;
+  /** Times the catch-up's retries. */
+  clock?: Clock;
 }
 
 export function isPendingMessage(message: ThreadMessage): message is PendingMessage {
@@ -126,6 +132,7 @@ const initialState = (): MessageData => ({
 export function createMessageStore(deps: MessageStoreDeps): MessageStore {
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
+  const clock = deps.clock ?? systemClock;
 
   // Tracked values of the open conversation; not observable.
   let maxSeqNumber = -1;
@@ -133,8 +140,11 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
   let backfillQueue: SerialQueue = { tail: Promise.resolve() };
   let knownSenderIds = new Set<string>();
   let loadGeneration = 0;
+  let catchUp: Retrying | null = null;
 
   function resetTrackedState(): void {
+    catchUp?.stop();
+    catchUp = null;
     maxSeqNumber = -1;
     lastMessageId = undefined;
     backfillQueue = { tail: Promise.resolve() };
@@ -272,21 +282,22 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
       return merged;
     }
 
-    async function runCatchUp(): Promise<void> {
+    /** False when the fetch failed and is worth another try. */
+    async function runCatchUp(): Promise<boolean> {
       const { conversationId } = get();
       const afterId = lastMessageId;
       const client = deps.currentClient();
       // Without a message held, the first page still to come brings the newest ones.
-      if (conversationId === null || afterId === undefined || client === null) return;
+      if (conversationId === null || afterId === undefined || client === null) return true;
       const generation = loadGeneration;
       let fetched: MessageRecord[] | null;
       try {
         fetched = await fetchAfter(client, conversationId, afterId);
       } catch (error) {
         log.warn("Failed to fetch the messages sent while the event connection was down.", error);
-        return;
+        return false;
       }
-      if (fetched === null || generation !== loadGeneration || deps.currentClient() !== client || get().conversationId !== conversationId) return;
+      if (fetched === null || generation !== loadGeneration || deps.currentClient() !== client || get().conversationId !== conversationId) return true;
 
       const state = get();
       const merged = mergeFetched(state, fetched);
@@ -298,6 +309,7 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
       // Senders who joined while the connection was down may be new to the page.
       const added = merged.messages === state.messages ? [] : fetched.filter((message) => !isRefMessage(message));
       if (added.length > 0) fetchUnknownSenders(conversationId, added);
+      return true;
     }
 
     async function runLiveTask(message: MessageRecord): Promise<void> {
@@ -463,10 +475,22 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
       },
 
       catchUpNewer() {
+        catchUp?.stop();
+        const generation = loadGeneration;
+        const client = deps.currentClient();
         // On the live queue, so the lower bound includes every live message that came before.
-        const queue = backfillQueue;
-        queue.tail = queue.tail.then(runCatchUp).catch((error: unknown) => log.error("catch-up failed:", error));
-        return queue.tail;
+        const queued = (): Promise<boolean> => {
+          const queue = backfillQueue;
+          const task = queue.tail.then(runCatchUp);
+          queue.tail = task.then(
+            () => undefined,
+            (error: unknown) => log.error("catch-up failed:", error),
+          );
+          // A fault of the store itself is not one that waiting mends.
+          return task.catch(() => true);
+        };
+        catchUp = retryWithBackoff(queued, () => generation === loadGeneration && deps.currentClient() === client, clock);
+        return catchUp.first;
       },
 
       removePending(conversationId, pendingId) {
