@@ -1,4 +1,5 @@
-import { ApiError, RequestTimeoutError } from "./errors";
+import * as v from "valibot";
+import { ApiError, MalformedAnswerApiError, RequestTimeoutError } from "./errors";
 
 export type TokenProvider = () => Promise<string> | string;
 
@@ -82,6 +83,24 @@ export class ApiClientCore {
     } finally {
       deadline.clear();
     }
+  }
+
+  /**
+   * `request` for an answer that becomes a record: one that does not fit `schema` fails with
+   * `MalformedAnswerApiError`. The answer is handed on as received, unknown fields included.
+   */
+  async requestRecord<T>(schema: v.GenericSchema, path: string, options: RequestOptions = {}): Promise<T> {
+    const answer = await this.request(path, options);
+    const result = v.safeParse(schema, answer);
+    if (result.success) return answer as T;
+    const [issue] = result.issues;
+    const where = v.getDotPath(issue) ?? "answer";
+    const method = options.method ?? "GET";
+    // The path alone: a query may carry a cursor or a search text.
+    const route = path.split("?")[0];
+    // What was expected, never the value received: that may be a member's text.
+    const expected = issue.expected !== null ? `expected ${issue.expected}` : issue.message;
+    throw new MalformedAnswerApiError(`The service's answer to ${method} ${route} could not be read (${where}: ${expected})`);
   }
 
   /** Completes with nothing on a 2xx answer, never reading its body. */

@@ -101,6 +101,17 @@ export class WaitlistPendingApiError extends ApiError {
   }
 }
 
+/**
+ * A 2xx answer without the shape of its record. The operation fails as on a server fault, so no
+ * screen takes a half-read record for a real one.
+ */
+export class MalformedAnswerApiError extends ApiError {
+  constructor(message: string, body: unknown = null) {
+    super(502, "MALFORMED_ANSWER", message, body);
+    this.name = "MalformedAnswerApiError";
+  }
+}
+
 const ERROR_CLASSES: Record<string, new (message: string, body: unknown) => ApiError> = {
   INVALID_REQUEST: InvalidRequestApiError,
   UNAUTHENTICATED: UnauthenticatedApiError,

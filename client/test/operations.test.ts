@@ -158,6 +158,37 @@ function operationNames(): string[] {
   return [...names].sort();
 }
 
+// Operations whose answer becomes a record are answered with one that fits it; the extra field
+// shows that the rest of the answer passes through as received.
+const T = "2026-06-10T12:00:00.000Z";
+const extra = { nested: { list: [1, "zwei", null], ok: true } };
+const user = { userId: "u1", displayName: "Ann", accountType: "human", createdAt: T, ...extra };
+const contactPage = { contacts: [{ userId: "u1", contactId: "u2", createdAt: T, friendDisplayName: "Bo", ...extra }], cursor: null };
+const conversation = { conversationId: "c1", type: "group", createdAt: T, members: [{ userId: "u1", role: "admin", canSend: true }], ...extra };
+const message = { conversationId: "c1", messageId: "m1", senderId: "u1", content: { text: "hi", ...extra }, createdAt: T };
+const RECORD_ANSWERS: Partial<Record<keyof Client, unknown>> = {
+  getMe: user,
+  getUser: user,
+  getUserByUsername: user,
+  searchUsers: [user],
+  getUserSummariesByIds: { users: [{ userId: "u1", displayName: "Ann", ...extra }] },
+  listFriends: contactPage,
+  listIncomingRequests: contactPage,
+  listOutgoingRequests: contactPage,
+  listAgentIncomingRequests: contactPage,
+  listBlocks: { blocks: [{ blockedUserId: "u9", ...extra }] },
+  createConversation: conversation,
+  getConversation: conversation,
+  listConversations: { conversations: [{ conversationId: "c1", type: "dm", createdAt: T, role: "member", canSend: true, ...extra }] },
+  addMembers: { members: [{ userId: "u3", role: "member", canSend: true, ...extra }] },
+  sendMessage: message,
+  getMessage: message,
+  editMessage: message,
+  revokeMessage: message,
+  listMessages: { messages: [message], cursor: "older" },
+  listDrafts: { drafts: [{ conversationId: "c1", text: "draft", ...extra }] },
+};
+
 describe("REST operations on the wire", () => {
   let service: LocalService;
   let authed: Client;
@@ -178,7 +209,7 @@ describe("REST operations on the wire", () => {
 
   async function expectOnWire(row: Row): Promise<void> {
     service.controls.clearRequests();
-    const answer = { from: "stand-in", operation: row.name, nested: { list: [1, "zwei", null], ok: true } };
+    const answer = RECORD_ANSWERS[row.name] ?? { from: "stand-in", operation: row.name, ...extra };
     // A no-content operation must finish without the body, which here never completes.
     const handle = service.controls.inject(row.method, row.path, row.noContent ? { status: 200, body: answer, stallBody: true, times: 1 } : { body: answer, times: 1 });
 

@@ -13,6 +13,7 @@ import { useLiveSessionStore } from "../src/stores/live-session-store";
 import { useMessageStore } from "../src/stores/message-store";
 import { useUiStore } from "../src/stores/ui-store";
 import { deferred, removeFakeBridge } from "./fake-bridge";
+import { MALFORMED_EVENT_PAYLOADS, MALFORMED_MAIN_WINDOW_PAYLOADS } from "./malformed-event-payloads";
 import { installRelayBridge, type RelayBridge } from "./relay-bridge";
 import { fakeClient, noSession, signInAs } from "./store-session";
 
@@ -165,10 +166,20 @@ describe("install and uninstall", () => {
 
   it("a push a store cannot take is logged and the next push is applied", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    push("onWsMessageNew", event("message.new", null));
+    const original = useConversationStore.getState().applyConversationUpdate;
+    useConversationStore.setState({
+      applyConversationUpdate: () => {
+        throw new TypeError("cannot take it");
+      },
+    });
+    try {
+      push("onWsConversationUpdated", event("conversation.updated", { conversationId: "c1", changes: {} }));
+    } finally {
+      useConversationStore.setState({ applyConversationUpdate: original });
+    }
     push("onNavigateToConversation", { conversationId: "c1" });
 
-    expect(error).toHaveBeenCalledWith("[main-listener] Failed to apply onWsMessageNew", expect.any(TypeError));
+    expect(error).toHaveBeenCalledWith("[main-listener] Failed to apply onWsConversationUpdated", expect.any(TypeError));
     expect(useUiStore.getState().selectedId).toBe("conv:c1");
   });
 });
@@ -438,6 +449,36 @@ describe("validated events", () => {
 
     expect(warn).toHaveBeenCalledWith("[main-listener] Malformed user.dnd.changed event, ignoring", payload);
     expect(useAuthStore.getState().user?.dndUntil).toBe("always");
+  });
+});
+
+describe("malformed payloads", () => {
+  const PUSH_OF: Record<string, PushName> = {
+    "message.new": "onWsMessageNew",
+    "message.updated": "onWsMessageUpdated",
+    "conversation.updated": "onWsConversationUpdated",
+    "conversation.note.changed": "onWsConversationNoteChanged",
+    "conversation.member_added": "onWsConversationMemberAdded",
+    "conversation.member_updated": "onWsConversationMemberUpdated",
+    "contact.friend_name_updated": "onWsContactFriendNameUpdated",
+    "contact.request_received": "onWsContactRequestReceived",
+    "activity.status": "onWsActivityStatus",
+  };
+  const stores = () => [useConversationStore, useMessageStore, useContactStore, useActivityStore, useLiveSessionStore].map((store) => store.getState());
+
+  it.each([...MALFORMED_EVENT_PAYLOADS, ...MALFORMED_MAIN_WINDOW_PAYLOADS])("%s is dropped with a warning naming the event type", (_label, type, payload) => {
+    signInAs(fakeClient({}), { userId: ME });
+    knownConversation();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const before = stores();
+
+    push(PUSH_OF[type]!, event(type, payload));
+
+    expect(warn).toHaveBeenCalledWith(`[main-listener] Malformed ${type} event, ignoring`, payload);
+    expect(stores()).toEqual(before);
+    stores().forEach((state, index) => expect(state).toBe(before[index]));
+    expect(detector.recordMessage).not.toHaveBeenCalled();
+    expect(detector.recordActivity).not.toHaveBeenCalled();
   });
 });
 

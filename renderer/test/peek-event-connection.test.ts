@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TokenManager, WendrelApiClient, type PeekTokenPair, type UserRecord } from "@wendrel/client";
 import { issueTokenPair, type LocalService } from "@ravlo/local-service";
 import { PeekWebSocketListener, startPeekEventConnection } from "../src/events/peek-event-connection";
@@ -11,6 +11,7 @@ import { useConversationStore } from "../src/stores/conversation-store";
 import { useMessageStore } from "../src/stores/message-store";
 import { useUserCacheStore } from "../src/stores/user-cache-store";
 import { answers, deferred, installFakeBridge, removeFakeBridge } from "./fake-bridge";
+import { MALFORMED_EVENT_PAYLOADS } from "./malformed-event-payloads";
 import { noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "./store-session";
 
 interface Observable<T> {
@@ -87,6 +88,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const listener of listeners.splice(0)) listener.disconnect();
   for (const store of [useConversationStore, useMessageStore, useContactStore, useAgentStore, useActivityStore, useUserCacheStore, useConnectionStore]) {
     store.getState().reset();
@@ -145,6 +147,27 @@ describe("a peek window's own event connection", () => {
     const members = useConversationStore.getState().membersByConversation.get(c)!;
     expect([...members.keys()]).toEqual(["u-guest"]);
     expect(useConversationStore.getState().conversationControls.get(c)).toMatchObject({ canSend: false, acpModel: null });
+  });
+
+  it("drops a payload that does not fit its record, with a warning naming the event type", async () => {
+    await connected();
+    const c = world.conversationId;
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const thread = useMessageStore.getState().messages;
+    const list = useConversationStore.getState().conversations;
+    const members = useConversationStore.getState().membersByConversation;
+    for (const [, type, payload] of MALFORMED_EVENT_PAYLOADS) {
+      const inConversation = { ...(payload as Record<string, unknown>), conversationId: c };
+      sockets().push(world.agentId, { type, timestamp: "2030-01-01T00:00:00.000Z", payload: inConversation });
+    }
+    const sent = await ownerSays("after the rest");
+
+    const warned = warn.mock.calls.map(([line]) => line);
+    for (const [, type] of MALFORMED_EVENT_PAYLOADS) expect(warned).toContain(`[peek-listener] Malformed ${type} event, ignoring`);
+    expect(useMessageStore.getState().messages.map((entry) => entry.messageId)).toEqual([...thread.map((entry) => entry.messageId), sent.messageId]);
+    expect(useConversationStore.getState().membersByConversation).toBe(members);
+    expect(useConversationStore.getState().conversations.get(c)).toEqual({ ...list.get(c), lastMessageAt: sent.createdAt });
+    expect(useActivityStore.getState().activities[c]).toBeUndefined();
   });
 
   it("ignores notes, contact, signal, agent-info and do-not-disturb events", async () => {

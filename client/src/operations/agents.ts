@@ -10,6 +10,9 @@ import type {
   PeekTokenPair,
 } from "../records";
 import { path, qs } from "../query";
+import { contactRecordSchema, cursorPageSchema } from "../records/schemas";
+
+const CONTACT_PAGE = cursorPageSchema("contacts", contactRecordSchema);
 import type { PageInput } from "./body";
 import { jsonBody, pickInOrder } from "./body";
 import type { AgentIdInput } from "./sessions-memory";
@@ -125,7 +128,8 @@ export class AgentOperations extends SessionMemoryOperations {
   }
 
   async listAgentIncomingRequests(input: AgentPageInput): Promise<CursorPage<"contacts", ContactRecord>> {
-    return this.request(
+    return this.requestRecord(
+      CONTACT_PAGE,
       path`/users/me/agents/${input.agentId}/contacts/requests` + qs({ cursor: input.cursor, limit: input.limit }),
     );
   }

@@ -12,6 +12,9 @@ import type {
   NotifyLevel,
 } from "../records";
 import { path, qs } from "../query";
+import { conversationDetailSchema, conversationListItemSchema, cursorPageSchema, membersAnswerSchema } from "../records/schemas";
+
+const CONVERSATION_PAGE = cursorPageSchema("conversations", conversationListItemSchema);
 import type { PageInput } from "./body";
 import { jsonBody, pickInOrder } from "./body";
 import { UserOperations } from "./users";
@@ -95,7 +98,7 @@ function agentSettingsOrAbsent(map: AgentSettingsMap | undefined): AgentSettings
 /** Conversations: creating, listing, the caller's own controls, members and settings. */
 export class ConversationOperations extends UserOperations {
   async createConversation(input: CreateConversationInput): Promise<ConversationDetail> {
-    return this.request("/conversations", {
+    return this.requestRecord(conversationDetailSchema, "/conversations", {
       method: "POST",
       body: jsonBody({
         type: input.type,
@@ -107,7 +110,7 @@ export class ConversationOperations extends UserOperations {
   }
 
   async listConversations(input: PageInput = {}): Promise<CursorPage<"conversations", ConversationListItem>> {
-    return this.request("/conversations" + qs({ cursor: input.cursor, limit: input.limit }));
+    return this.requestRecord(CONVERSATION_PAGE, "/conversations" + qs({ cursor: input.cursor, limit: input.limit }));
   }
 
   async markRead(input: MarkReadInput): Promise<unknown> {
@@ -143,7 +146,7 @@ export class ConversationOperations extends UserOperations {
   }
 
   async getConversation(input: ConversationIdInput): Promise<ConversationDetail> {
-    return this.request(path`/conversations/${input.conversationId}`);
+    return this.requestRecord(conversationDetailSchema, path`/conversations/${input.conversationId}`);
   }
 
   async updateConversation(input: UpdateConversationInput): Promise<Partial<ConversationRecord>> {
@@ -154,7 +157,7 @@ export class ConversationOperations extends UserOperations {
   }
 
   async addMembers(input: AddMembersInput): Promise<{ members: ConversationMember[] }> {
-    return this.request(path`/conversations/${input.conversationId}/members`, {
+    return this.requestRecord(membersAnswerSchema, path`/conversations/${input.conversationId}/members`, {
       method: "POST",
       body: jsonBody({ memberIds: input.memberIds, agentSettings: agentSettingsOrAbsent(input.agentSettings) }),
     });

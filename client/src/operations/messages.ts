@@ -1,5 +1,10 @@
 import type { CursorPage, DraftRecord, MessageContent, MessageRecord, UploadUrlResult } from "../records";
 import { path, qs } from "../query";
+import * as v from "valibot";
+import { cursorPageSchema, messageRecordSchema } from "../records/schemas";
+
+const MESSAGE_PAGE = cursorPageSchema("messages", messageRecordSchema);
+const DRAFT_PAGE = cursorPageSchema("drafts", v.looseObject({ conversationId: v.string(), text: v.string() }));
 import type { PageInput } from "./body";
 import { jsonBody } from "./body";
 import type { ConversationIdInput } from "./conversations";
@@ -44,7 +49,7 @@ export interface UpsertDraftInput extends ConversationIdInput {
 /** Messages, media addresses and drafts. */
 export class MessageOperations extends ConversationOperations {
   async sendMessage(input: SendMessageInput): Promise<MessageRecord> {
-    return this.request(path`/conversations/${input.conversationId}/messages`, {
+    return this.requestRecord(messageRecordSchema, path`/conversations/${input.conversationId}/messages`, {
       method: "POST",
       body: jsonBody({ content: input.content, visibleTo: input.visibleTo, clearDraft: input.clearDraft }),
     });
@@ -58,16 +63,16 @@ export class MessageOperations extends ConversationOperations {
       afterMessageId: input.afterMessageId,
       beforeMessageId: input.beforeMessageId,
     });
-    return this.request(path`/conversations/${input.conversationId}/messages` + query);
+    return this.requestRecord(MESSAGE_PAGE, path`/conversations/${input.conversationId}/messages` + query);
   }
 
   async getMessage(input: MessageIdInput): Promise<MessageRecord> {
-    return this.request(path`/conversations/${input.conversationId}/messages/${input.messageId}`);
+    return this.requestRecord(messageRecordSchema, path`/conversations/${input.conversationId}/messages/${input.messageId}`);
   }
 
   /** Completes with the edit's ref message. */
   async editMessage(input: EditMessageInput): Promise<MessageRecord> {
-    return this.request(path`/conversations/${input.conversationId}/messages/${input.messageId}`, {
+    return this.requestRecord(messageRecordSchema, path`/conversations/${input.conversationId}/messages/${input.messageId}`, {
       method: "PUT",
       body: jsonBody({ content: input.content }),
     });
@@ -75,7 +80,7 @@ export class MessageOperations extends ConversationOperations {
 
   /** Completes with the revocation's ref message, or null for an empty answer. */
   async revokeMessage(input: MessageIdInput): Promise<MessageRecord | null> {
-    return this.request(path`/conversations/${input.conversationId}/messages/${input.messageId}`, {
+    return this.requestRecord(v.nullable(messageRecordSchema), path`/conversations/${input.conversationId}/messages/${input.messageId}`, {
       method: "DELETE",
     });
   }
@@ -103,6 +108,6 @@ export class MessageOperations extends ConversationOperations {
   }
 
   async listDrafts(input: PageInput = {}): Promise<CursorPage<"drafts", DraftRecord>> {
-    return this.request("/drafts" + qs({ cursor: input.cursor, limit: input.limit }));
+    return this.requestRecord(DRAFT_PAGE, "/drafts" + qs({ cursor: input.cursor, limit: input.limit }));
   }
 }

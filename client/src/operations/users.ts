@@ -8,6 +8,16 @@ import type {
   UserSummary,
 } from "../records";
 import { path, qs } from "../query";
+import {
+  blocksAnswerSchema,
+  contactRecordSchema,
+  cursorPageSchema,
+  userListSchema,
+  userRecordSchema,
+  userSummariesAnswerSchema,
+} from "../records/schemas";
+
+const CONTACT_PAGE = cursorPageSchema("contacts", contactRecordSchema);
 import { AuthOperations } from "./auth";
 import type { NoInput, PageInput } from "./body";
 import { jsonBody } from "./body";
@@ -69,7 +79,7 @@ export interface UpdateFriendNameInput {
 /** Users, contacts and blocks (after the authentication family). */
 export class UserOperations extends AuthOperations {
   async getMe(_input?: NoInput): Promise<UserRecord> {
-    return this.request("/users/me");
+    return this.requestRecord(userRecordSchema, "/users/me");
   }
 
   async updateMe(input: UpdateMeInput): Promise<unknown> {
@@ -89,11 +99,11 @@ export class UserOperations extends AuthOperations {
   }
 
   async getUser(input: UserIdInput): Promise<UserRecord> {
-    return this.request(path`/users/${input.userId}`);
+    return this.requestRecord(userRecordSchema, path`/users/${input.userId}`);
   }
 
   async getUserByUsername(input: UsernameInput): Promise<UserRecord> {
-    return this.request(path`/users/by-username/${input.username}`);
+    return this.requestRecord(userRecordSchema, path`/users/by-username/${input.username}`);
   }
 
   async getUserAgents(input: GetUserAgentsInput): Promise<{ agents: AgentSummary[]; cursor?: string | null }> {
@@ -101,7 +111,7 @@ export class UserOperations extends AuthOperations {
   }
 
   async searchUsers(input: SearchUsersInput): Promise<UserRecord[]> {
-    return this.request("/users" + qs({ search: input.search }));
+    return this.requestRecord(userListSchema, "/users" + qs({ search: input.search }));
   }
 
   async checkUsernameAvailability(input: UsernameInput): Promise<{ available: boolean }> {
@@ -109,11 +119,11 @@ export class UserOperations extends AuthOperations {
   }
 
   async getUserSummariesByIds(input: UserSummariesInput): Promise<{ users: UserSummary[] }> {
-    return this.request("/users/batch", { method: "POST", body: jsonBody({ userIds: input.userIds }) });
+    return this.requestRecord(userSummariesAnswerSchema, "/users/batch", { method: "POST", body: jsonBody({ userIds: input.userIds }) });
   }
 
   async listFriends(input: PageInput = {}): Promise<CursorPage<"contacts", ContactRecord>> {
-    return this.request("/contacts" + qs({ cursor: input.cursor, limit: input.limit }));
+    return this.requestRecord(CONTACT_PAGE, "/contacts" + qs({ cursor: input.cursor, limit: input.limit }));
   }
 
   async sendFriendRequest(input: SendFriendRequestInput): Promise<unknown> {
@@ -125,11 +135,11 @@ export class UserOperations extends AuthOperations {
   }
 
   async listIncomingRequests(input: PageInput = {}): Promise<CursorPage<"contacts", ContactRecord>> {
-    return this.request("/contacts/requests" + qs({ cursor: input.cursor, limit: input.limit }));
+    return this.requestRecord(CONTACT_PAGE, "/contacts/requests" + qs({ cursor: input.cursor, limit: input.limit }));
   }
 
   async listOutgoingRequests(input: PageInput = {}): Promise<CursorPage<"contacts", ContactRecord>> {
-    return this.request("/contacts/requests/outgoing" + qs({ cursor: input.cursor, limit: input.limit }));
+    return this.requestRecord(CONTACT_PAGE, "/contacts/requests/outgoing" + qs({ cursor: input.cursor, limit: input.limit }));
   }
 
   async revokeOutgoingRequest(input: ContactIdInput): Promise<void> {
@@ -170,6 +180,6 @@ export class UserOperations extends AuthOperations {
   }
 
   async listBlocks(_input?: NoInput): Promise<{ blocks: BlockRecord[] }> {
-    return this.request("/blocks");
+    return this.requestRecord(blocksAnswerSchema, "/blocks");
   }
 }

@@ -10,3 +10,4 @@ export * from "./signals";
 export * from "./paging";
 export * from "./events";
 export * from "./service";
+export * from "./schemas";

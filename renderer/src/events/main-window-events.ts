@@ -1,5 +1,5 @@
 import type { BridgeApi, PushName, PushPayloads } from "@ravlo/bridge";
-import type { WendrelApiClient, WsEvent, WsEventPayloads, WsEventType } from "@wendrel/client";
+import type { CheckedEventType, WendrelApiClient, WsEvent, WsEventPayloads } from "@wendrel/client";
 import { activityMissDetector, type ActivityMissDetector } from "../lib/activity-miss-detector";
 import { getBridge } from "../lib/bridge";
 import { systemClock, type Clock } from "../lib/clock";
@@ -15,6 +15,7 @@ import { useConversationStore, type MemberChanges } from "../stores/conversation
 import { useLiveSessionStore } from "../stores/live-session-store";
 import { useMessageStore } from "../stores/message-store";
 import { useUiStore } from "../stores/ui-store";
+import { acceptedPayload } from "./event-payload-check";
 import { applyLiveMessage } from "./live-message";
 
 const log = createLogger("main-listener");
@@ -34,26 +35,21 @@ function route<K extends PushName>(name: K, handler: (payload: PushPayloads[K]) 
   return [name, handler] as unknown as Route;
 }
 
-// The relay forwards the service's event object unchanged; only its payload is read.
-function payloadOf<T extends WsEventType>(event: WsEvent): WsEventPayloads[T] {
-  return event.payload as WsEventPayloads[T];
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;
 }
 
-function isAgentInfoPayload(payload: unknown): payload is WsEventPayloads["agent.info_updated"] {
-  return (
-    isRecord(payload) &&
-    typeof payload.agentId === "string" &&
-    isRecord(payload.info) &&
-    typeof payload.reportedAt === "string"
-  );
-}
-
-function isDndPayload(payload: unknown): payload is WsEventPayloads["user.dnd.changed"] {
-  return isRecord(payload) && Object.hasOwn(payload, "dndUntil") && (payload.dndUntil === null || typeof payload.dndUntil === "string");
+// The relay forwards the service's event object unchanged; only its payload is read, and only once
+// it fits the event's record.
+function eventRoute<K extends PushName, T extends CheckedEventType>(
+  name: K,
+  type: T,
+  handler: (payload: WsEventPayloads[T]) => void,
+): Route {
+  return route(name, (event) => {
+    const payload = acceptedPayload(type, (event as WsEvent).payload, log);
+    if (payload !== null) handler(payload);
+  });
 }
 
 type SessionField = "currentModel" | "currentMode";
@@ -154,54 +150,42 @@ export class MainIpcEventListener {
     const conversations = () => useConversationStore.getState();
     const contacts = () => useContactStore.getState();
     return [
-      route("onWsMessageNew", (event) => {
-        const message = payloadOf<"message.new">(event);
+      eventRoute("onWsMessageNew", "message.new", (message) => {
         applyLiveMessage(message, {
           ownMessageMarksRead: true,
           afterAppend: () => this.missDetector.recordMessage(message.conversationId, message.senderId),
         });
       }),
-      route("onWsMessageUpdated", (event) => applyLiveMessage(payloadOf<"message.updated">(event), { ownMessageMarksRead: true })),
-      route("onWsMessageDeleted", (event) => applyLiveMessage(payloadOf<"message.deleted">(event), { ownMessageMarksRead: true })),
-      route("onWsConversationUpdated", (event) => {
-        const { conversationId, changes } = payloadOf<"conversation.updated">(event);
-        conversations().applyConversationUpdate(conversationId, changes);
-      }),
-      route("onWsConversationNoteChanged", (event) => {
-        const { conversationId, note } = payloadOf<"conversation.note.changed">(event);
-        conversations().applyConversationUpdate(conversationId, { note });
-      }),
-      route("onWsConversationMemberAdded", (event) => {
-        const { conversationId, members } = payloadOf<"conversation.member_added">(event);
-        conversations().addMembersToState(conversationId, members);
-      }),
-      route("onWsConversationMemberRemoved", (event) => {
-        const { conversationId, targetUserId, removedBy } = payloadOf<"conversation.member_removed">(event);
-        conversations().removeMemberFromState(conversationId, targetUserId, removedBy);
-      }),
-      route("onWsConversationMemberUpdated", (event) => {
-        const { conversationId, userId, changes } = payloadOf<"conversation.member_updated">(event);
+      eventRoute("onWsMessageUpdated", "message.updated", (message) => applyLiveMessage(message, { ownMessageMarksRead: true })),
+      eventRoute("onWsMessageDeleted", "message.deleted", (message) => applyLiveMessage(message, { ownMessageMarksRead: true })),
+      eventRoute("onWsConversationUpdated", "conversation.updated", ({ conversationId, changes }) =>
+        conversations().applyConversationUpdate(conversationId, changes),
+      ),
+      eventRoute("onWsConversationNoteChanged", "conversation.note.changed", ({ conversationId, note }) =>
+        conversations().applyConversationUpdate(conversationId, { note }),
+      ),
+      eventRoute("onWsConversationMemberAdded", "conversation.member_added", ({ conversationId, members }) =>
+        conversations().addMembersToState(conversationId, members),
+      ),
+      eventRoute("onWsConversationMemberRemoved", "conversation.member_removed", ({ conversationId, targetUserId, removedBy }) =>
+        conversations().removeMemberFromState(conversationId, targetUserId, removedBy),
+      ),
+      eventRoute("onWsConversationMemberUpdated", "conversation.member_updated", ({ conversationId, userId, changes }) => {
         conversations().applyMemberUpdate(conversationId, userId, { ...changes });
         mirrorSessionSettings(conversationId, userId, changes);
       }),
-      route("onWsContactRequestReceived", (event) => contacts().applyRequestReceived(payloadOf<"contact.request_received">(event).contact)),
-      route("onWsContactRequestAccepted", (event) => contacts().applyRequestAccepted(payloadOf<"contact.request_accepted">(event).contact)),
-      route("onWsContactRequestRejected", (event) => {
-        const { userId, contactId } = payloadOf<"contact.request_rejected">(event);
-        contacts().applyRequestRejected(userId, contactId);
-      }),
-      route("onWsContactRequestRevoked", (event) => {
-        const { userId, contactId } = payloadOf<"contact.request_revoked">(event);
-        contacts().applyRequestRevoked(userId, contactId);
-      }),
-      route("onWsContactRemoved", (event) => {
-        const { userId, contactId } = payloadOf<"contact.removed">(event);
-        contacts().applyContactRemoved(userId, contactId);
-      }),
-      route("onWsContactFriendNameUpdated", (event) => {
-        const { contactId, friendName } = payloadOf<"contact.friend_name_updated">(event);
-        contacts().applyFriendNameUpdated(contactId, friendName);
-      }),
+      eventRoute("onWsContactRequestReceived", "contact.request_received", ({ contact }) => contacts().applyRequestReceived(contact)),
+      eventRoute("onWsContactRequestAccepted", "contact.request_accepted", ({ contact }) => contacts().applyRequestAccepted(contact)),
+      eventRoute("onWsContactRequestRejected", "contact.request_rejected", ({ userId, contactId }) =>
+        contacts().applyRequestRejected(userId, contactId),
+      ),
+      eventRoute("onWsContactRequestRevoked", "contact.request_revoked", ({ userId, contactId }) =>
+        contacts().applyRequestRevoked(userId, contactId),
+      ),
+      eventRoute("onWsContactRemoved", "contact.removed", ({ userId, contactId }) => contacts().applyContactRemoved(userId, contactId)),
+      eventRoute("onWsContactFriendNameUpdated", "contact.friend_name_updated", ({ contactId, friendName }) =>
+        contacts().applyFriendNameUpdated(contactId, friendName),
+      ),
       route("onWsConnectionState", ({ state }) => {
         useConnectionStore.getState().setState(state);
         if (state === "disconnected") this.droppedSession = signedInSession();
@@ -210,28 +194,13 @@ export class MainIpcEventListener {
         this.resubscribe();
         this.catchUp();
       }),
-      route("onWsActivityStatus", (event) => {
-        const { conversationId, userId, status } = payloadOf<"activity.status">(event);
+      eventRoute("onWsActivityStatus", "activity.status", ({ conversationId, userId, status }) => {
         useActivityStore.getState().applyActivityStatus(conversationId, userId, status);
         if (status !== "idle") this.missDetector.recordActivity(conversationId, userId);
       }),
       route("onWsSignal", (event) => this.signals.handleIncomingSignal(event)),
-      route("onWsAgentInfoUpdated", (event) => {
-        const payload: unknown = event.payload;
-        if (!isAgentInfoPayload(payload)) {
-          log.warn("Malformed agent.info_updated event, ignoring", payload);
-          return;
-        }
-        useAgentStore.getState().setAgentInfo(payload.agentId, payload);
-      }),
-      route("onWsUserDndChanged", (event) => {
-        const payload: unknown = event.payload;
-        if (!isDndPayload(payload)) {
-          log.warn("Malformed user.dnd.changed event, ignoring", payload);
-          return;
-        }
-        useAuthStore.getState().setDndUntil(payload.dndUntil);
-      }),
+      eventRoute("onWsAgentInfoUpdated", "agent.info_updated", (payload) => useAgentStore.getState().setAgentInfo(payload.agentId, payload)),
+      eventRoute("onWsUserDndChanged", "user.dnd.changed", ({ dndUntil }) => useAuthStore.getState().setDndUntil(dndUntil)),
       route("onNavigateToConversation", ({ conversationId }) => {
         const ui = useUiStore.getState();
         ui.setActiveView("conversations");

@@ -4,13 +4,17 @@ import {
   WendrelWebSocketClient,
   type SocketLike,
   type TokenPair,
+  type CheckedEventType,
   type WebSocketFactory,
+  type WsEvent,
+  type WsEventPayloads,
 } from "@wendrel/client";
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
 import { useActivityStore } from "../stores/activity-store";
 import { REQUEST_TIMEOUT_MS } from "../stores/auth-store";
 import { useConversationStore } from "../stores/conversation-store";
+import { acceptedPayload } from "./event-payload-check";
 import { applyLiveMessage } from "./live-message";
 
 const log = createLogger("peek-listener");
@@ -68,25 +72,42 @@ export class PeekWebSocketListener {
   }
 }
 
+// A handler that sees the payload only once it fits the event's record.
+function accepting<T extends CheckedEventType>(type: T, handler: (payload: WsEventPayloads[T]) => void) {
+  return (event: WsEvent<unknown>) => {
+    const payload = acceptedPayload(type, event.payload, log);
+    if (payload !== null) handler(payload);
+  };
+}
+
 function registerHandlers(client: WendrelWebSocketClient): void {
   const conversations = () => useConversationStore.getState();
   // The peeked agent's own messages never move a read mark here.
-  const onMessage = (event: { payload: Parameters<typeof applyLiveMessage>[0] }) =>
-    applyLiveMessage(event.payload, { ownMessageMarksRead: false });
+  const onMessage = (message: Parameters<typeof applyLiveMessage>[0]) => applyLiveMessage(message, { ownMessageMarksRead: false });
 
-  client.setOnMessageNew(onMessage);
-  client.setOnMessageUpdated(onMessage);
-  client.setOnMessageDeleted(onMessage);
-  client.setOnConversationUpdated(({ payload }) => conversations().applyConversationUpdate(payload.conversationId, payload.changes));
-  client.setOnConversationMemberAdded(({ payload }) => conversations().addMembersToState(payload.conversationId, payload.members));
-  client.setOnConversationMemberRemoved(({ payload }) =>
-    conversations().removeMemberFromState(payload.conversationId, payload.targetUserId, payload.removedBy),
+  client.setOnMessageNew(accepting("message.new", onMessage));
+  client.setOnMessageUpdated(accepting("message.updated", onMessage));
+  client.setOnMessageDeleted(accepting("message.deleted", onMessage));
+  client.setOnConversationUpdated(
+    accepting("conversation.updated", ({ conversationId, changes }) => conversations().applyConversationUpdate(conversationId, changes)),
   );
-  client.setOnConversationMemberUpdated(({ payload }) =>
-    conversations().applyMemberUpdate(payload.conversationId, payload.userId, { ...payload.changes }),
+  client.setOnConversationMemberAdded(
+    accepting("conversation.member_added", ({ conversationId, members }) => conversations().addMembersToState(conversationId, members)),
   );
-  client.setOnActivityStatus(({ payload }) =>
-    useActivityStore.getState().applyActivityStatus(payload.conversationId, payload.userId, payload.status),
+  client.setOnConversationMemberRemoved(
+    accepting("conversation.member_removed", ({ conversationId, targetUserId, removedBy }) =>
+      conversations().removeMemberFromState(conversationId, targetUserId, removedBy),
+    ),
+  );
+  client.setOnConversationMemberUpdated(
+    accepting("conversation.member_updated", ({ conversationId, userId, changes }) =>
+      conversations().applyMemberUpdate(conversationId, userId, { ...changes }),
+    ),
+  );
+  client.setOnActivityStatus(
+    accepting("activity.status", ({ conversationId, userId, status }) =>
+      useActivityStore.getState().applyActivityStatus(conversationId, userId, status),
+    ),
   );
 }
 
