@@ -7,6 +7,11 @@ import { useContactStore } from "../src/stores/contact-store";
 import { usePanelWidthStore } from "../src/stores/panel-width-store";
 import { PANEL_ADD_FRIEND, useUiStore } from "../src/stores/ui-store";
 import { contactService, friend, selection, setUpPage, user, type ContactLists } from "./contact-fixtures";
+// The shell loads these screens when first shown; loaded here, they are ready after one flush.
+import "../src/contacts/ContactList";
+import "../src/contacts/ContactDetail";
+import "../src/contacts/AddFriend";
+import "../src/contacts/UserProfileView";
 
 afterEach(cleanup);
 
@@ -51,7 +56,7 @@ describe("the contacts view in the shell", () => {
     await showContactsView({});
     fireEvent.click(screen.getByRole("button", { name: "Add friend" }));
     expect(selection()).toBe(PANEL_ADD_FRIEND);
-    const field = screen.getByPlaceholderText("Enter username…") as HTMLInputElement;
+    const field = (await screen.findByPlaceholderText("Enter username…")) as HTMLInputElement;
     fireEvent.change(field, { target: { value: "ada" } });
     fireEvent.click(screen.getByRole("button", { name: "Add friend" }));
     expect((screen.getByPlaceholderText("Enter username…") as HTMLInputElement).value).toBe("ada");

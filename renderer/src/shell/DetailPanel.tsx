@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import { Suspense, type ReactElement } from "react";
 import { useAuthStore } from "../stores/auth-store";
 import { useSettingsStore } from "../stores/settings-store";
 import { PANEL_ADD_FRIEND, PANEL_NEW_AGENT, PANEL_NEW_CONVERSATION, useUiStore, type ActiveView } from "../stores/ui-store";
@@ -60,5 +60,10 @@ export function DetailPanel() {
   const selectedId = useUiStore((s) => s.selectedId);
   const readonly = useAuthStore((s) => s.readonly);
   const devMode = useSettingsStore((s) => s.devMode);
-  return <div className="detail-panel">{routedScreen({ activeView, selectedId, readonly, devMode })}</div>;
+  return (
+    <div className="detail-panel">
+      {/* A screen shown for the first time waits for its code; the pane stays empty meanwhile. */}
+      <Suspense fallback={null}>{routedScreen({ activeView, selectedId, readonly, devMode })}</Suspense>
+    </div>
+  );
 }

@@ -1,3 +1,4 @@
+import { Suspense } from "react";
 import { useUiStore } from "../stores/ui-store";
 import { AgentList, ContactList, ConversationList } from "./hosted-screens";
 import { CONVERSATION_LIST_CONSTRAINTS, CONVERSATION_LIST_PANEL_ID, DEFAULT_LIST_PANEL_WIDTH } from "./panel-width-rule";
@@ -16,10 +17,12 @@ export function ListPanel() {
   return (
     <div className="list-panel" data-view={activeView} style={{ width: resizable ? width : DEFAULT_LIST_PANEL_WIDTH }}>
       <div className="list-panel-content">
-        {activeView === "conversations" && <ConversationList />}
-        {activeView === "contacts" && <ContactList />}
-        {activeView === "agents" && <AgentList />}
-        {activeView === "settings" && <SettingsList />}
+        <Suspense fallback={null}>
+          {activeView === "conversations" && <ConversationList />}
+          {activeView === "contacts" && <ContactList />}
+          {activeView === "agents" && <AgentList />}
+          {activeView === "settings" && <SettingsList />}
+        </Suspense>
       </div>
       {resizable && <ResizeHandle onMouseDown={startResize} isResizing={isResizing} />}
     </div>
