@@ -34,6 +34,11 @@ describe("orders", () => {
     expect(names(sorted)).toEqual(["Alice", "bob", "Émile", "Zed"]);
   });
 
+  it("sorts a friend whose alias was cleared (empty) by display name, not first", () => {
+    const sorted = sortByName([friend("b", "Bob"), friend("a", "Alice"), friend("z", "Zoe", "")]);
+    expect(sorted.map((entry) => entry.contactId)).toEqual(["a", "b", "z"]);
+  });
+
   it("keeps names equal up to case and accents in their previous order", () => {
     const sorted = sortByName([friend("1", "emile"), friend("2", "Émile"), friend("3", "EMILE")]);
     expect(sorted.map((entry) => entry.contactId)).toEqual(["1", "2", "3"]);

@@ -47,7 +47,7 @@ describe("getConversationDisplayName", () => {
   it.each<[string, ContactRecord[], ConversationMember[], string]>([
     ["a friend with the alias Bo", [friend("u-b", { friendName: "Bo" })], [member(ME), member("u-b", { displayName: "Bob" })], "Bo"],
     ["a friend without an alias", [friend("u-b")], [member("u-b", { displayName: "Bob" })], "Friend u-b"],
-    ["a friend whose alias is empty", [friend("u-b", { friendName: "" })], [member("u-b")], ""],
+    ["a friend whose alias was cleared (empty)", [friend("u-b", { friendName: "" })], [member("u-b")], "Friend u-b"],
     ["a member who is not a friend", [], [member(ME), member("u-b", { displayName: "Bob", username: "bob" })], "Bob"],
     ["a member with only a username", [], [member("u-b", { username: "bob" })], "bob"],
     ["a member with an empty display name", [], [member("u-b", { displayName: "", username: "bob" })], ""],

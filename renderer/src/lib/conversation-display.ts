@@ -37,8 +37,8 @@ export function getConversationDisplayName(conversation: DisplayedConversation, 
   const member = shownMember(members, currentUserId);
   if (member === undefined) return "Direct Message";
   const friend = friendOf(member.userId);
-  // Only absent values fall through; an empty alias or name is shown as it is.
-  if (friend !== undefined) return friend.friendName ?? friend.friendDisplayName ?? "Unknown";
+  // An empty alias is a cleared one and falls through; otherwise only absent values do.
+  if (friend !== undefined) return (friend.friendName || undefined) ?? friend.friendDisplayName ?? "Unknown";
   return member.displayName ?? member.username ?? "Unknown";
 }
 

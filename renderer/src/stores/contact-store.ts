@@ -54,8 +54,9 @@ type ContactPage = CursorPage<"contacts", ContactRecord>;
 const nameCollator = new Intl.Collator(undefined, { sensitivity: "base" });
 const timeCollator = new Intl.Collator();
 
+// An empty alias is a cleared one: the friend sorts by display name.
 function nameKey(contact: ContactRecord): string {
-  return contact.friendName ?? contact.friendDisplayName ?? "";
+  return contact.friendName || contact.friendDisplayName || "";
 }
 
 /** A new list ordered by the friend's alias, else display name; equal names keep their order. */

@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { MainIpcEventListener } from "../src/events/main-window-events";
+import { ConversationList } from "../src/conversations/ConversationList";
 import { MessageThread } from "../src/conversations/MessageThread";
 import { useActivityStore } from "../src/stores/activity-store";
+import { useContactStore } from "../src/stores/contact-store";
 import { useConversationStore } from "../src/stores/conversation-store";
+import { useDraftStore } from "../src/stores/draft-store";
 import { useMessageStore } from "../src/stores/message-store";
+import { useUiStore } from "../src/stores/ui-store";
 import { removeFakeBridge } from "./fake-bridge";
 import { installRelayBridge, type RelayBridge } from "./relay-bridge";
-import { cleanup, render, waitForScreen } from "./screen-helpers";
+import { cleanup, render, settle, waitForScreen } from "./screen-helpers";
 import { relayServiceEvents } from "./service-event-relay";
 import { noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "./store-session";
 
@@ -31,7 +35,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   listener.uninstall();
-  for (const store of [useConversationStore, useMessageStore, useActivityStore]) store.getState().reset();
+  for (const store of [useConversationStore, useMessageStore, useActivityStore, useContactStore, useDraftStore, useUiStore]) store.getState().reset();
   noSession();
   removeFakeBridge();
   vi.restoreAllMocks();
@@ -93,5 +97,36 @@ it.each(cases)("a member-added event leaves a partial member list that the first
   // Leaving sends the read mark; it lands before the service stops.
   const flush = vi.spyOn(alice.client, "markRead");
   unmount();
+  await flush.mock.results[0]?.value;
+});
+
+it("a friend's alias cleared elsewhere (an empty alias) shows the friend's own name in the list, the header and the avatar, and sorts by it", async () => {
+  const service = await startStandIn();
+  const [alice, bob, ann] = ["alice", "bob", "ann"].map((name) => standInPerson(service, name)) as [StandInAccount, StandInAccount, StandInAccount];
+  await befriend(bob, alice);
+  await befriend(ann, alice);
+  await alice.client.updateFriendName({ contactId: bob.user.userId, friendName: "Zed" });
+  const { conversationId } = await alice.client.createConversation({ type: "dm", memberIds: [bob.user.userId] });
+  signInAs(alice.client, alice.user);
+  const stop = relayServiceEvents(service, alice.user.userId, bridge);
+
+  const list = render(<ConversationList />);
+  const thread = render(<MessageThread conversationId={conversationId} />);
+  const rowName = () => list.container.querySelector(".conversation-item-name")?.textContent;
+  const headerName = () => thread.container.querySelector(".conversation-header-title")?.textContent;
+  const friendOrder = () => useContactStore.getState().friends.map((friend) => friend.contactId);
+  await waitForScreen(() => rowName() === "Zed" && headerName() === "Zed");
+  expect(friendOrder()).toEqual([ann.user.userId, bob.user.userId]);
+
+  // Cleared on another device: the event carries an empty alias.
+  await settle(() => alice.client.updateFriendName({ contactId: bob.user.userId, friendName: "" }));
+  stop();
+  expect([rowName(), headerName()]).toEqual(["Bob", "Bob"]);
+  const initials = [...document.querySelectorAll(".conversation-item-avatar .avatar, .conversation-header .avatar")].map((avatar) => avatar.textContent);
+  expect(initials).toEqual(["B", "B"]);
+  expect(friendOrder()).toEqual([ann.user.userId, bob.user.userId]);
+
+  const flush = vi.spyOn(alice.client, "markRead");
+  thread.unmount();
   await flush.mock.results[0]?.value;
 });
