@@ -258,16 +258,19 @@ describe("a refused change", () => {
   });
 
   it.each([
-    ["both refused", "reject", "always"],
-    ["the earlier taken, the later refused", "resolve", "timed"],
-  ] as const)("goes back to the value the service last took when two choices overlap: %s", async (_case, first, back) => {
+    ["both refused", "reject", "in order", "always"],
+    ["the earlier taken, the later refused", "resolve", "in order", "timed"],
+    ["both refused, the later answered first", "reject", "later first", "always"],
+    ["the later refused first, the earlier taken after it", "resolve", "later first", "timed"],
+  ] as const)("goes back to the value the service last took when two choices overlap: %s", async (_case, first, order, back) => {
     const { requests } = signedIn({ dndUntil: "always" });
     openSubmenu();
     choose("For 1 hour");
     const oneHour = storedValue();
     choose("Off");
-    await settle(() => (first === "reject" ? requests[0]!.answer.reject(new Error("no")) : requests[0]!.answer.resolve({})));
-    await settle(() => requests[1]!.answer.reject(new Error("no")));
+    const answerFirst = () => (first === "reject" ? requests[0]!.answer.reject(new Error("no")) : requests[0]!.answer.resolve({}));
+    const refuseLater = () => requests[1]!.answer.reject(new Error("no"));
+    for (const answer of order === "in order" ? [answerFirst, refuseLater] : [refuseLater, answerFirst]) await settle(answer);
     expect(storedValue()).toBe(back === "timed" ? oneHour : back);
     expect(status()).toBe(FAILURE);
   });

@@ -36,11 +36,14 @@ export function UserMenu({ clock = systemNowClock }: UserMenuProps) {
   const popupGeneration = useRef(0);
   const latestChoice = useRef(0);
   // While choices are in flight, a refusal goes back to the last value the service took, not to a refused one.
-  const inFlight = useRef<{ count: number; client: unknown; restore: DndValue; newestTaken: number }>({
+  // `restored` is the value a refusal put back; an earlier choice taken after that refusal replaces it,
+  // since the service then holds that choice.
+  const inFlight = useRef<{ count: number; client: unknown; restore: DndValue; newestTaken: number; restored: { value: DndValue } | null }>({
     count: 0,
     client: null,
     restore: null,
     newestTaken: 0,
+    restored: null,
   });
 
   const close = (): void => {
@@ -64,15 +67,26 @@ export function UserMenu({ clock = systemNowClock }: UserMenuProps) {
     const flight = inFlight.current;
     if (flight.count === 0 || flight.client !== client) Object.assign(flight, { count: 0, client, restore: previous });
     flight.count += 1;
+    flight.restored = null;
     try {
       await client.updateDnd({ dndUntil: next });
-      if (choiceId > flight.newestTaken) Object.assign(flight, { newestTaken: choiceId, restore: next });
+      if (choiceId <= flight.newestTaken) return;
+      Object.assign(flight, { newestTaken: choiceId, restore: next });
+      const session = useAuthStore.getState();
+      const restored = flight.restored as { value: DndValue } | null;
+      if (restored !== null && session.apiClient === client && (session.user?.dndUntil ?? null) === restored.value) {
+        flight.restored = { value: next };
+        setDndUntil(next);
+      }
     } catch (error) {
       log.warn("The service refused the do-not-disturb change.", error);
       const session = useAuthStore.getState();
       // Only our own, still current value goes back: a newer choice, an event or another session keeps its own.
       if (session.apiClient !== client || choiceId !== latestChoice.current) return;
-      if ((session.user?.dndUntil ?? null) === next) setDndUntil(flight.restore);
+      if ((session.user?.dndUntil ?? null) === next) {
+        flight.restored = { value: flight.restore };
+        setDndUntil(flight.restore);
+      }
       if (generation === popupGeneration.current) setFailed(true);
     } finally {
       if (flight.client === client) flight.count -= 1;
