@@ -8,6 +8,12 @@ import type {
 
 export type * from "./bridge-types";
 
+/**
+ * How a refused token refresh's message begins when it reaches the page, so the page can tell the
+ * service's refusal of the session from a network failure (only the message crosses the bridge).
+ */
+export const SESSION_REFUSED_PREFIX = "SESSION_REFUSED: ";
+
 /** Which kind of window sent a request; a sender that is neither is refused everything. */
 export type WindowRole = "main" | "peek";
 

@@ -1,7 +1,7 @@
 import { UnauthenticatedApiError } from "./errors";
 import { isExpiringSoon } from "./jwt-expiry";
 import { getLogger } from "./logger";
-import type { TokenPair } from "./records/tokens";
+import { isUsableTokenPair, type TokenPair } from "./records/tokens";
 
 export { REFRESH_BUFFER_SECONDS, decodeExp, isExpiringSoon } from "./jwt-expiry";
 
@@ -18,10 +18,6 @@ export interface TokenManagerOptions {
 }
 
 const log = getLogger("token-manager");
-
-function isTokenText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
-}
 
 /** Holds one token pair and hands out an access token that is not about to expire. */
 export class TokenManager {
@@ -115,10 +111,8 @@ export class TokenManager {
 
   private async runRefresh(): Promise<string> {
     const pair = await this.refreshFn(this.refreshToken);
-    // An answer without both tokens would leave the session unusable: treat it as a failed refresh.
-    if (pair === null || typeof pair !== "object" || !isTokenText(pair.accessToken) || !isTokenText(pair.refreshToken)) {
-      throw new Error("Token refresh answered without a token pair");
-    }
+    // An answer without both tokens, or with one too long to send, would leave the session unusable.
+    if (!isUsableTokenPair(pair)) throw new Error("Token refresh answered without a usable token pair");
     this.accessToken = pair.accessToken;
     this.refreshToken = pair.refreshToken;
     this.notify();

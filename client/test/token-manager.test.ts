@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RequestTimeoutError, UnauthenticatedApiError } from "../src/errors";
 import { setLogHandler } from "../src/logger";
-import type { TokenPair } from "../src/records";
+import { MAX_TOKEN_LENGTH, type TokenPair } from "../src/records";
 import { TokenManager, type RefreshFn } from "../src/token-manager";
 import { deferred } from "./support/deferred";
 import { makeJwt } from "./support/jwt";
@@ -23,6 +23,11 @@ function setup(tokens: TokenPair, refreshFn: RefreshFn) {
 }
 
 afterEach(() => setLogHandler(null));
+
+/** The token stretched to `length` characters; its expiry claim still reads, since only the third part grows. */
+function padded(token: string, length: number): string {
+  return token + "x".repeat(length - token.length);
+}
 
 describe("getValidAccessToken", () => {
   it.each([
@@ -79,11 +84,20 @@ describe("getValidAccessToken", () => {
     ["an empty access token", { accessToken: "", refreshToken: "r-new" }],
     ["a refresh token that is not a text", { accessToken: fresh.accessToken, refreshToken: 7 }],
     ["nothing", null],
+    ["an access token one character over the bound", { accessToken: padded(fresh.accessToken, MAX_TOKEN_LENGTH + 1), refreshToken: "r-new" }],
+    ["an 8 MB refresh token", { accessToken: fresh.accessToken, refreshToken: "r".repeat(8 * 1024 * 1024) }],
   ])("treats an answer with %s as a failed refresh", async (_label, answer) => {
     const { manager, changes } = setup(expiring, async () => answer as unknown as TokenPair);
     await expect(manager.getValidAccessToken()).rejects.toThrow(Error);
     expect(manager.getTokens()).toEqual(expiring);
     expect(changes).toEqual([]);
+  });
+
+  it("takes tokens right at the length bound", async () => {
+    const atBound = { accessToken: padded(fresh.accessToken, MAX_TOKEN_LENGTH), refreshToken: "r".repeat(MAX_TOKEN_LENGTH) };
+    const { manager, changes } = setup(expiring, async () => atBound);
+    await manager.forceRefresh();
+    expect(changes).toEqual([atBound]);
   });
 
   it("sends each refresh the refresh token it holds, so rotations chain", async () => {

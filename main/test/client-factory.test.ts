@@ -6,7 +6,7 @@ import type { TokenPair } from "@wendrel/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ClientFactory } from "../src/client-factory";
 import type { Logger } from "../src/logging";
-import { PageTokenRefresh, createUnauthenticatedClient } from "../src/ipc-handlers/token-refresh";
+import { PageTokenRefresh } from "../src/ipc-handlers/token-refresh";
 import { TokenStore, createStore } from "../src/settings";
 
 let dir: string;
@@ -208,7 +208,7 @@ describe("client factory", () => {
     const onTokenChange = vi.fn();
     const clients = factory({ onTokenChange });
     if (signedIn) clients.init(pair.accessToken, pair.refreshToken);
-    const page = new PageTokenRefresh({ apiBaseUrl: service.url, clientFactory: clients, tokenStore, createRefreshClient: createUnauthenticatedClient });
+    const page = new PageTokenRefresh({ clientFactory: clients, tokenStore });
     const refreshing = page.refresh(pair.refreshToken);
     await service.controls.waitForRequest((r) => r.rawPath === "/auth/refresh");
     tokenStore.clearTokens();

@@ -1,4 +1,4 @@
-import { startLocalService, type LocalService } from "@ravlo/local-service";
+import { revokeRefreshToken, startLocalService, type LocalService } from "@ravlo/local-service";
 import { ConflictApiError, TokenManager, WendrelApiClient, type MessageNewPayload, type UserRecord, type WsEvent } from "@wendrel/client";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -32,6 +32,9 @@ interface World {
   announced: WsEvent[];
   win(): DoubleWindow;
   dir: string;
+  tokenStore: TokenStore;
+  /** How many times the client factory reported that the session expired. */
+  expiries(): number;
 }
 
 /** Bob's side: a plain client of his own. */
@@ -59,10 +62,18 @@ async function build(): Promise<World> {
   });
   // Alice's side is the main process's own: the client factory built from her stored pair.
   const alicePair = await new WendrelApiClient({ baseUrl: service.url }).testLogin({ email: "alice@ravlo.test" });
+  const tokenStore = new TokenStore({ store });
+  tokenStore.storeTokens(alicePair);
+  let expiries = 0;
+  // As the start-up wires it: an expired session takes the event connection down with it.
+  let relayOnExpiry: WebSocketManager | null = null;
   const clientFactory = new ClientFactory({
     apiBaseUrl: service.url,
-    tokenStore: new TokenStore({ store }),
-    onAuthExpired: () => {},
+    tokenStore,
+    onAuthExpired: () => {
+      expiries += 1;
+      relayOnExpiry?.disconnect();
+    },
     onTokenChange: () => {},
   });
   clientFactory.init(alicePair.accessToken, alicePair.refreshToken);
@@ -96,13 +107,15 @@ async function build(): Promise<World> {
     clientFactory,
     notifications: double.platform.notifications,
   });
+  relayOnExpiry = relay;
   const announced: WsEvent[] = [];
   service.state.events.subscribe(ALICE, (event: WsEvent) => announced.push(event));
   await mainWindow.create(true);
   const me = await alice.getMe();
   const bobName = (await bob.getMe()).displayName;
   return {
-    service, double, mainWindow, relay, clientFactory, alice, bob, me, bobName, dir,
+    service, double, mainWindow, relay, clientFactory, alice, bob, me, bobName, dir, tokenStore,
+    expiries: () => expiries,
     dmId: dm.conversationId, groupId: group.conversationId, pushesAtDecision, announced,
     win: () => {
       const w = mainWindow.getWindow();
@@ -339,5 +352,38 @@ describe("event relay against the stand-in service", () => {
     expect(w.relay.isConnected()).toBe(false);
     expect(w.service.controls.socket.connections).toHaveLength(0);
     expect(w.win().pushesOn("ws-connection-state")).toEqual([]);
+  });
+});
+
+describe("an event connection refused for authentication", () => {
+  const refreshes = (w: World) => w.service.controls.requests.filter((r) => r.rawPath === "/auth/refresh");
+
+  it("refreshes once and reconnects with the new token instead of retrying the dead one", async () => {
+    const w = world;
+    await connect(w);
+    const before = w.clientFactory.getTokenManager()!.getTokens();
+    // Revoked elsewhere while it was still unexpired: the service refuses it, the refresh token still works.
+    w.service.state.tokens.access.delete(before.accessToken);
+    w.service.controls.clearRequests();
+    w.service.controls.socket.dropSockets(ALICE);
+    await expect.poll(() => w.win().pushesOn("ws-connected").length, { timeout: 5_000 }).toBe(2);
+    const after = w.clientFactory.getTokenManager()!.getTokens();
+    expect(after.accessToken).not.toBe(before.accessToken);
+    expect(refreshes(w)).toHaveLength(1);
+    expect(w.tokenStore.getTokens()).toEqual(after);
+    expect(w.expiries()).toBe(0);
+  });
+
+  it("ends the session when that refresh is refused too: tokens cleared, factory emptied, connection closed", async () => {
+    const w = world;
+    await connect(w);
+    revokeRefreshToken(w.service.state, w.clientFactory.getTokenManager()!.getTokens().refreshToken);
+    w.service.controls.clearRequests();
+    w.service.controls.socket.dropSockets(ALICE);
+    await expect.poll(() => w.expiries(), { timeout: 5_000 }).toBe(1);
+    expect(refreshes(w)).toHaveLength(1);
+    expect(w.tokenStore.getTokens()).toBeNull();
+    expect([w.clientFactory.getAuthedClient(), w.clientFactory.getTokenManager()]).toEqual([null, null]);
+    expect(w.relay.isConnected()).toBe(false);
   });
 });

@@ -139,6 +139,7 @@ export async function createHandlerFixture(options: FixtureOptions = {}): Promis
       },
       getTokenManager: () => clientFactory.getTokenManager(),
       getAuthedClient: () => clientFactory.getAuthedClient(),
+      refreshPair: (refreshToken) => clientFactory.refreshPair(refreshToken),
     },
     dockManager: {
       init: () => {

@@ -1,4 +1,4 @@
-import { EVENT_CHANNELS, IPC_CHANNELS, PEEK_IPC_CHANNELS } from "@ravlo/bridge/channels";
+import { EVENT_CHANNELS, IPC_CHANNELS, PEEK_IPC_CHANNELS, SESSION_REFUSED_PREFIX } from "@ravlo/bridge/channels";
 import { issueTokenPair, startLocalService, type LocalService } from "@ravlo/local-service";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs, createHandlerFixture, type HandlerFixture, type TokenPair } from "./ipc-handler-fixture";
@@ -116,6 +116,73 @@ describe("refreshTokens", () => {
     await expect(b).rejects.toThrow(/Refresh token refused/);
     expect(refreshRequests()).toHaveLength(1);
     expect(storedPair(t)).toEqual({ accessToken: undefined, refreshToken: undefined });
+  });
+});
+
+describe("one refresh at a time across both processes", () => {
+  it.each([
+    ["the main process's own refresh is in flight when the page asks", "main first"],
+    ["the page's start-up refresh is in flight when the main process refreshes", "page first"],
+  ] as const)("%s: one request, one new pair, nobody signed out", async (_label, order) => {
+    const t = await fixture();
+    const start = issueTokenPair(service.state, userId);
+    await t.api.storeTokens(start);
+    const held = service.controls.inject("POST", "/auth/refresh", { hold: true, times: 1 });
+    let page: Promise<TokenPair>;
+    let main: Promise<string>;
+    if (order === "main first") {
+      await t.api.onLogin(me() as never, start.accessToken, start.refreshToken);
+      main = t.clientFactory.getTokenManager()!.forceRefresh();
+      await held.caught();
+      page = t.api.refreshTokens(start.refreshToken);
+    } else {
+      page = t.api.refreshTokens(start.refreshToken);
+      await held.caught();
+      // A cached profile lets the page report its sign-in before its refresh has come back.
+      await t.api.onLogin(me() as never, start.accessToken, start.refreshToken);
+      main = t.clientFactory.getTokenManager()!.forceRefresh();
+    }
+    held.release();
+    const [pagePair, mainAccess] = await Promise.all([page, main]);
+
+    expect(refreshRequests()).toHaveLength(1);
+    expect(pagePair.refreshToken).not.toBe(start.refreshToken);
+    expect(mainAccess).toBe(pagePair.accessToken);
+    expect(t.clientFactory.getTokenManager()!.getTokens()).toEqual(pagePair);
+    expect(storedPair(t)).toEqual(pagePair);
+  });
+
+  const oversized = { accessToken: "x".repeat(8 * 1024 * 1024), refreshToken: "rt_oversized" };
+
+  it.each([
+    ["the page's refresh before its sign-in report", false],
+    ["the page's refresh through the main process's manager", true],
+  ])("refuses a refresh answer with an 8 MB token on %s and keeps the stored pair", async (_label, signedIn) => {
+    const t = await fixture();
+    const start = issueTokenPair(service.state, userId);
+    await t.api.storeTokens(start);
+    if (signedIn) await t.api.onLogin(me() as never, start.accessToken, start.refreshToken);
+    service.controls.inject("POST", "/auth/refresh", { body: oversized, times: 1 });
+    await expect(t.api.refreshTokens(start.refreshToken)).rejects.toThrow(/usable token pair/);
+    expect(storedPair(t)).toEqual(start);
+    if (signedIn) expect(t.clientFactory.getTokenManager()!.getTokens()).toEqual(start);
+    expect(t.mainWindow.pushesOn(EVENT_CHANNELS.onTokenUpdated)).toEqual([]);
+  });
+
+  it("refuses to store an oversized pair handed in by the page", async () => {
+    const t = await fixture();
+    await expect(t.api.storeTokens(oversized)).rejects.toThrow(/access token and a refresh token/);
+    expect(storedPair(t)).toEqual({ accessToken: undefined, refreshToken: undefined });
+  });
+
+  it("tells the page that the service refused the session, apart from a lost network", async () => {
+    const t = await fixture();
+    const start = await signIn(t);
+    service.controls.inject("POST", "/auth/refresh", { status: 401, errorCode: "UNAUTHENTICATED", error: "Refresh token revoked", times: 1 });
+    await expect(t.api.refreshTokens(start.refreshToken)).rejects.toThrow(`${SESSION_REFUSED_PREFIX}Refresh token revoked`);
+    service.controls.inject("POST", "/auth/refresh", { drop: true, times: 1 });
+    const lost = await t.api.refreshTokens(start.refreshToken).catch((error: Error) => error.message);
+    expect(lost).not.toContain(SESSION_REFUSED_PREFIX);
   });
 });
 

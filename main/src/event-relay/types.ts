@@ -19,6 +19,8 @@ export type RelayClient = { [S in RelaySetter]: (handler: ((event: WsEvent) => u
 export interface RelayClientOptions {
   wsUrl: string;
   tokenProvider: () => Promise<string>;
+  /** The service refused a connection's access token (an upgrade answered 401). */
+  onAuthRefused?: () => void;
 }
 
 export interface RelayTokenManager {
@@ -28,6 +30,8 @@ export interface RelayTokenManager {
 export interface RelayClientFactory {
   getAuthedClient(): ConversationLister | null;
   getTokenManager(): RelayTokenManager | null;
+  /** One refresh after the service refused the session's access token; a refused refresh ends the session. */
+  recoverFromAuthRefusal?(): Promise<void>;
 }
 
 /** What the relay uses of the main window manager. */

@@ -89,7 +89,15 @@ export class WebSocketManager {
 
     this.currentUserId = me.userId;
     this.dndUntil = me.dndUntil ?? null;
-    const client = (this.deps.createClient ?? createMainWebSocketClient)({ wsUrl: this.deps.wsBaseUrl, tokenProvider: tokens.getTokenProvider() });
+    const client = (this.deps.createClient ?? createMainWebSocketClient)({
+      wsUrl: this.deps.wsBaseUrl,
+      tokenProvider: tokens.getTokenProvider(),
+      onAuthRefused: () => {
+        if (this.client !== client) return;
+        log.warn("The event stream refused the access token; refreshing the session");
+        this.deps.clientFactory.recoverFromAuthRefusal?.().catch((err: unknown) => log.error("Recovering from the refused access token failed:", err));
+      },
+    });
     this.client = client;
     this.installHandlers(client);
     client.connect().catch((err: unknown) => {

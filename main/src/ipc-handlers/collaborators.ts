@@ -7,11 +7,13 @@ import type { FileGrants } from "./file-access";
 /** The window whose page sent a request; the registration appends it after the request's own arguments. */
 export type IpcCaller = PlatformWindow;
 
-export type TokenStoreLike = Pick<TokenStore, "storeTokens" | "clearTokens" | "generation">;
+export type TokenStoreLike = Pick<TokenStore, "storeTokens" | "clearTokens" | "generation" | "getTokens">;
 
 export interface TokenManagerLike {
   getTokens(): TokenPair;
   setTokens(tokens: TokenPair): void;
+  /** Refreshes now, joining a refresh that already runs. */
+  forceRefresh(): Promise<string>;
 }
 
 export interface ClientFactoryLike {
@@ -19,6 +21,8 @@ export interface ClientFactoryLike {
   reset(): unknown;
   getTokenManager(): TokenManagerLike | null;
   getAuthedClient(): unknown;
+  /** The one refresh request of the main process, shared by its token manager and the page. */
+  refreshPair(refreshToken: string): Promise<TokenPair>;
 }
 
 export interface MainWindowManagerLike {
@@ -92,7 +96,5 @@ export interface IpcHandlerDeps {
   platform: HandlerPlatform;
   /** Paths each window may read and write; one instance per process. */
   fileGrants?: FileGrants;
-  /** Builds the client for a page's refresh; default: an unauthenticated `WendrelApiClient`. */
-  createRefreshClient?: (apiBaseUrl: string) => RefreshClient;
   logger?: HandlerLogger;
 }

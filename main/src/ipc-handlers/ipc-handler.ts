@@ -12,7 +12,8 @@ import type {
   UpdateMode,
   UserRecord,
 } from "@ravlo/bridge/channels";
-import { isEnvironmentName } from "@wendrel/client";
+import { SESSION_REFUSED_PREFIX } from "@ravlo/bridge/channels";
+import { UnauthenticatedApiError, isEnvironmentName } from "@wendrel/client";
 import { getLogger } from "../logging";
 import {
   SETTING_VALIDATORS,
@@ -28,7 +29,7 @@ import {
 import type { HandlerLogger, IpcCaller, IpcHandlerDeps } from "./collaborators";
 import { checkExternalAddress } from "./external-address";
 import { FileGrants } from "./file-access";
-import { PageTokenRefresh, createUnauthenticatedClient } from "./token-refresh";
+import { PageTokenRefresh } from "./token-refresh";
 import { WindowFiles } from "./window-files";
 
 function isText(value: unknown): value is string {
@@ -51,12 +52,7 @@ export class IpcHandler {
 
   constructor(private readonly deps: IpcHandlerDeps) {
     this.log = deps.logger ?? getLogger("ipc-handler");
-    this.tokenRefresh = new PageTokenRefresh({
-      apiBaseUrl: deps.apiBaseUrl,
-      clientFactory: deps.clientFactory,
-      tokenStore: deps.tokenStore,
-      createRefreshClient: deps.createRefreshClient ?? createUnauthenticatedClient,
-    });
+    this.tokenRefresh = new PageTokenRefresh({ clientFactory: deps.clientFactory, tokenStore: deps.tokenStore });
     this.files = new WindowFiles({
       dialogs: deps.platform.dialogs,
       windows: deps.platform.windows,
@@ -183,8 +179,14 @@ export class IpcHandler {
     this.deps.tokenStore.clearTokens();
   }
 
-  refreshTokens(refreshToken: string): Promise<TokenPair> {
-    return this.tokenRefresh.refresh(refreshToken);
+  async refreshTokens(refreshToken: string): Promise<TokenPair> {
+    try {
+      return await this.tokenRefresh.refresh(refreshToken);
+    } catch (error) {
+      // Only the message crosses the bridge: the page must still tell a refused session from a lost network.
+      if (error instanceof UnauthenticatedApiError) throw new Error(`${SESSION_REFUSED_PREFIX}${error.message}`);
+      throw error;
+    }
   }
 
   async getApiBaseUrl(): Promise<string> {

@@ -1,6 +1,6 @@
 import { WendrelApiClient, type TokenPair } from "@wendrel/client";
 import { REQUEST_TIMEOUT_MS } from "../client-factory";
-import type { ClientFactoryLike, RefreshClient, TokenStoreLike } from "./collaborators";
+import type { ClientFactoryLike, RefreshClient, TokenManagerLike, TokenStoreLike } from "./collaborators";
 
 export function createUnauthenticatedClient(apiBaseUrl: string): RefreshClient {
   return new WendrelApiClient({ baseUrl: apiBaseUrl, requestTimeoutMs: REQUEST_TIMEOUT_MS });
@@ -10,14 +10,20 @@ function isTokenText(value: unknown): value is string {
   return typeof value === "string" && value !== "";
 }
 
+const copyOf = (pair: TokenPair): TokenPair => ({ accessToken: pair.accessToken, refreshToken: pair.refreshToken });
+
+const signedOut = () => new Error("The session was signed out while its tokens were being refreshed");
+
 export interface PageTokenRefreshDeps {
-  apiBaseUrl: string;
   clientFactory: ClientFactoryLike;
   tokenStore: TokenStoreLike;
-  createRefreshClient: (apiBaseUrl: string) => RefreshClient;
 }
 
-/** The page's token refresh: one at a time, and a caller holding a rotated-away token gets the current pair. */
+/**
+ * The page's token refresh. There is one refresh at a time across both processes: while the
+ * main process holds a token manager the page's refresh is that manager's (joined when it
+ * runs), and before that it goes through the factory's one refresh request.
+ */
 export class PageTokenRefresh {
   private refreshPromise: Promise<TokenPair> | null = null;
 
@@ -31,9 +37,9 @@ export class PageTokenRefresh {
     const manager = this.deps.clientFactory.getTokenManager();
     if (manager !== null) {
       const current = manager.getTokens();
-      if (current.refreshToken !== refreshToken) {
-        return Promise.resolve({ accessToken: current.accessToken, refreshToken: current.refreshToken });
-      }
+      // Rotated already (by the main process's own refresh, or an earlier one of the page's).
+      if (current.refreshToken !== refreshToken) return Promise.resolve(copyOf(current));
+      if (this.refreshPromise === null) return this.joinManager(manager);
     }
     if (this.refreshPromise !== null) return this.refreshPromise;
     const attempt = this.run(refreshToken).finally(() => {
@@ -43,25 +49,27 @@ export class PageTokenRefresh {
     return attempt;
   }
 
+  /** The main process's manager refreshes (or is already refreshing); its listener stores and pushes the pair. */
+  private async joinManager(manager: TokenManagerLike): Promise<TokenPair> {
+    await manager.forceRefresh();
+    if (this.deps.clientFactory.getTokenManager() !== manager) throw signedOut();
+    return copyOf(manager.getTokens());
+  }
+
   private async run(refreshToken: string): Promise<TokenPair> {
     if (!isTokenText(refreshToken)) throw new Error("refreshTokens needs a refresh token");
     const { clientFactory, tokenStore } = this.deps;
     const manager = clientFactory.getTokenManager();
     const generation = tokenStore.generation;
-    const client = this.deps.createRefreshClient(this.deps.apiBaseUrl);
-    const answer = await client.refresh({ refreshToken });
+    const pair = copyOf(await clientFactory.refreshPair(refreshToken));
     // A sign-out, auth expiry or new sign-in while the request ran: its pair must not come back.
-    if (tokenStore.generation !== generation || (manager !== null && clientFactory.getTokenManager() !== manager)) {
-      throw new Error("The session was signed out while its tokens were being refreshed");
-    }
-    // Storing half a pair would sign the user out at the next start.
-    if (answer === null || typeof answer !== "object" || !isTokenText(answer.accessToken) || !isTokenText(answer.refreshToken)) {
-      throw new Error("Token refresh answered without a token pair");
-    }
-    const pair: TokenPair = { accessToken: answer.accessToken, refreshToken: answer.refreshToken };
+    // The main process's manager storing this very pair (it joined the request) is no such change.
+    const stored = tokenStore.getTokens();
+    const replaced = tokenStore.generation !== generation && stored?.refreshToken !== pair.refreshToken;
+    if (replaced || (manager !== null && clientFactory.getTokenManager() !== manager)) throw signedOut();
     // The manager's rotation listener stores the pair and pushes it to the main window.
     clientFactory.getTokenManager()?.setTokens(pair);
     await tokenStore.storeTokens(pair);
-    return { ...pair };
+    return copyOf(pair);
   }
 }

@@ -1,13 +1,10 @@
 import type { TokenPair } from "@ravlo/bridge/channels";
+import { isUsableToken, isUsableTokenPair } from "@wendrel/client";
 import type { SettingsStore } from "./settings-store";
 
-function isTokenText(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
-}
-
+/** Both tokens present and within the length a token can have; an oversized one is never written. */
 export function isTokenPair(value: unknown): value is TokenPair {
-  const pair = value as Partial<TokenPair> | null;
-  return pair !== null && typeof pair === "object" && isTokenText(pair.accessToken) && isTokenText(pair.refreshToken);
+  return isUsableTokenPair(value);
 }
 
 /** The stored token pair: the two token keys of the settings file. */
@@ -40,6 +37,6 @@ export class TokenStore {
   getTokens(): TokenPair | null {
     const accessToken = this.store.get("accessToken");
     const refreshToken = this.store.get("refreshToken");
-    return isTokenText(accessToken) && isTokenText(refreshToken) ? { accessToken, refreshToken } : null;
+    return isUsableToken(accessToken) && isUsableToken(refreshToken) ? { accessToken, refreshToken } : null;
   }
 }
