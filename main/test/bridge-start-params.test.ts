@@ -30,7 +30,7 @@ beforeEach(async () => {
   });
   const handlers: Record<string, (...args: unknown[]) => unknown> = {};
   for (const name of REQUEST_NAMES) handlers[name] = () => undefined;
-  handlers.getStartParams = (caller) => windows.takeStartParams(caller as DoubleWindow);
+  handlers.getStartParams = (caller) => windows.startParamsFor(caller as DoubleWindow);
   registerIpcHandlers(handlers as unknown as IpcRequestHandlers, {
     ipc: double.ipc,
     windowRole: createWindowRoleResolver({ mainWindow: () => windows.getWindow() }),
@@ -43,26 +43,24 @@ afterEach(async () => {
 
 describe("start parameters through the bridge", () => {
   it.each([
-    { stored: {}, launch: {}, later: {} },
-    { stored: { cachedUserProfile: PROFILE }, launch: {}, later: {} },
-    { stored: { accessToken: "acc-1", refreshToken: "ref-1" }, launch: { accessToken: "acc-1", refreshToken: "ref-1" }, later: { accessToken: "acc-1", refreshToken: "ref-1" } },
+    { stored: {}, params: {} },
+    { stored: { cachedUserProfile: PROFILE }, params: {} },
+    { stored: { accessToken: "acc-1", refreshToken: "ref-1" }, params: { accessToken: "acc-1", refreshToken: "ref-1" } },
     {
       stored: { accessToken: "acc-1", refreshToken: "ref-1", cachedUserProfile: PROFILE },
-      launch: { accessToken: "acc-1", refreshToken: "ref-1" },
-      later: { accessToken: "acc-1", refreshToken: "ref-1", cachedProfile: JSON.stringify(PROFILE) },
+      params: { accessToken: "acc-1", refreshToken: "ref-1", cachedProfile: JSON.stringify(PROFILE) },
     },
-  ])("with $stored: the launch window and a later one each read theirs once", async ({ stored, launch, later }) => {
+  ])("with $stored: the launch window, its reloaded page and a later window each read the current session", async ({ stored, params }) => {
     store.update(stored as never);
-    const first = (await windows.create(true)) as DoubleWindow;
+    const first = (await windows.create()) as DoubleWindow;
     const firstApi = createMainBridge(double.pageIpc(first));
-    expect(await firstApi.getStartParams()).toEqual(launch);
-    expect(await firstApi.getStartParams()).toEqual({});
+    expect(await firstApi.getStartParams()).toEqual(params);
+    expect(await firstApi.getStartParams()).toEqual(params);
     first.simulateClose();
 
     const second = (await windows.ensureWindow()) as DoubleWindow;
     const secondApi = createMainBridge(double.pageIpc(second));
-    expect(await secondApi.getStartParams()).toEqual(later);
-    expect(await secondApi.getStartParams()).toEqual({});
+    expect(await secondApi.getStartParams()).toEqual(params);
 
     for (const window of [first, second]) {
       expect([...window.getQuery().keys()]).toEqual(["theme"]);

@@ -75,6 +75,7 @@ async function build(): Promise<World> {
       relayOnExpiry?.disconnect();
     },
     onTokenChange: () => {},
+    log: { name: "client-factory", debug() {}, info() {}, warn() {}, error() {} },
   });
   clientFactory.init(alicePair.accessToken, alicePair.refreshToken);
   const alice = clientFactory.getAuthedClient();
@@ -110,7 +111,7 @@ async function build(): Promise<World> {
   relayOnExpiry = relay;
   const announced: WsEvent[] = [];
   service.state.events.subscribe(ALICE, (event: WsEvent) => announced.push(event));
-  await mainWindow.create(true);
+  await mainWindow.create();
   const me = await alice.getMe();
   const bobName = (await bob.getMe()).displayName;
   return {

@@ -13,7 +13,7 @@ import { ClientFactory } from "../src/client-factory";
 import { MainWindowManager } from "../src/main-window";
 import { PeekWindowManager } from "../src/peek-windows";
 import { createStore, TokenStore, type SettingsStore } from "../src/settings";
-import { SignInTracker } from "../src/sign-in";
+import { SignInMarker } from "../src/sign-in";
 
 export interface LogLine {
   level: LogLevel;
@@ -61,7 +61,6 @@ export interface FixtureOptions {
   argv?: string[];
   /** Runs on the settings store before the main window is created (its start parameters read the store). */
   beforeWindow?: (store: SettingsStore) => void | Promise<void>;
-  initialWindow?: boolean;
   overrides?: Partial<IpcHandlerDeps>;
 }
 
@@ -113,7 +112,7 @@ export async function createHandlerFixture(options: FixtureOptions = {}): Promis
   const dockManager = new DockManager({ clientFactory, mainWindow: mainWindowManager, peekWindows, dock: double.platform.dock, logger: quiet });
   const relay = { muted: [] as Array<[string, string]>, activity: [] as Array<[string, string]>, topics: [] as string[][] };
   const fixture = { signInStarts: 0 } as HandlerFixture;
-  const tracker = new SignInTracker({ isSignedIn: () => clientFactory.getAuthedClient() !== null });
+  const marker = new SignInMarker({ storage: store, isSignedIn: () => clientFactory.getAuthedClient() !== null });
   const handler = new IpcHandler({
     store,
     tokenStore,
@@ -153,10 +152,11 @@ export async function createHandlerFixture(options: FixtureOptions = {}): Promis
     },
     peekWindows,
     loopbackSignIn: { startGoogleOAuth: async (base) => void calls.push(`startGoogleOAuth ${base}`) },
-    signInTracker: {
-      start: () => {
-        fixture.signInStarts += 1;
-        tracker.start();
+    signInGate: {
+      begin: (url) => {
+        const begun = marker.begin(url);
+        if (begun) fixture.signInStarts += 1;
+        return begun;
       },
     },
     autoUpdater: {
@@ -173,7 +173,7 @@ export async function createHandlerFixture(options: FixtureOptions = {}): Promis
   registerIpcHandlers(handler, { ipc: double.platform.ipc, windowRole });
   registerPeekIpcHandlers(new PeekIpcHandler({ peekWindows }), { ipc: double.platform.ipc, windowRole });
   if (options.beforeWindow) await options.beforeWindow(store);
-  const mainWindow = (await mainWindowManager.create(options.initialWindow ?? false)) as DoubleWindow;
+  const mainWindow = (await mainWindowManager.create()) as DoubleWindow;
   return Object.assign(fixture, {
     double,
     store,

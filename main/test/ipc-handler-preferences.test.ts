@@ -169,13 +169,14 @@ describe("openExternal", () => {
     await expect.poll(() => logs.lines.some((l) => l.level === "error" && l.text.includes("no browser"))).toBe(true);
   });
 
-  it("starts a sign-in while signed out, and not once signed in", async () => {
+  it("starts a sign-in while signed out when the address carries a state, and not once signed in", async () => {
     const t = await createHandlerFixture();
-    await t.api.openExternal("https://provider.test/authorize");
-    await t.api.openExternal("file:///tmp/x");
+    await t.api.openExternal("https://provider.test/authorize?state=st-1");
+    await t.api.openExternal("https://example.test/terms");
+    await t.api.openExternal("file:///tmp/x?state=st-2");
     expect(t.signInStarts).toBe(1);
     await t.api.onLogin(profile as never, "a.b.c", "r");
-    await t.api.openExternal("https://example.test/terms");
+    await t.api.openExternal("https://provider.test/authorize?state=st-3");
     expect(t.signInStarts).toBe(1);
   });
 });

@@ -227,14 +227,14 @@ describe("who may touch tokens, the session and peek windows", () => {
     await expect(t.invoke(first, PEEK_IPC_CHANNELS.storePeekTokens, { accessToken: "only-half" })).rejects.toThrow(/refresh token/);
   });
 
-  it("hands each window its own start parameters once", async () => {
+  it("hands the main window the current session at every page load, and a peek window its own pair once", async () => {
     const t = await createHandlerFixture({
       beforeWindow: (store) => {
         store.update({ accessToken: "a.b.c", refreshToken: "r", cachedUserProfile: { userId: "u" } as never });
       },
     });
     await expect(t.api.getStartParams()).resolves.toEqual({ accessToken: "a.b.c", refreshToken: "r", cachedProfile: '{"userId":"u"}' });
-    await expect(t.api.getStartParams()).resolves.toEqual({});
+    await expect(t.api.getStartParams()).resolves.toEqual({ accessToken: "a.b.c", refreshToken: "r", cachedProfile: '{"userId":"u"}' });
 
     await t.api.openPeekWindow({ accessToken: "pa", refreshToken: "pr", agentId: "ag", agentName: "Scout" });
     const peek = t.peekWindows.getWindow("ag")! as never;

@@ -60,37 +60,53 @@ const PROFILE = { userId: "u1", displayName: "Ada", accountType: "human", create
 
 describe("start parameters", () => {
   it.each([
-    { initial: true, stored: { accessToken: "acc", refreshToken: "ref", cachedUserProfile: PROFILE }, secret: { accessToken: "acc", refreshToken: "ref" } },
     {
-      initial: false,
       stored: { accessToken: "acc", refreshToken: "ref", cachedUserProfile: PROFILE },
-      secret: { accessToken: "acc", refreshToken: "ref", cachedProfile: JSON.stringify(PROFILE) },
+      params: { accessToken: "acc", refreshToken: "ref", cachedProfile: JSON.stringify(PROFILE) },
     },
-    { initial: false, stored: { accessToken: "acc", refreshToken: "ref" }, secret: { accessToken: "acc", refreshToken: "ref" } },
-    { initial: false, stored: { cachedUserProfile: PROFILE }, secret: {} },
-    { initial: false, stored: { accessToken: "acc", cachedUserProfile: PROFILE }, secret: {} },
-    { initial: true, stored: {}, secret: {} },
-  ])("initial=$initial with $stored.accessToken/$stored.refreshToken hands over $secret once", async ({ initial, stored, secret }) => {
+    { stored: { accessToken: "acc", refreshToken: "ref" }, params: { accessToken: "acc", refreshToken: "ref" } },
+    { stored: { cachedUserProfile: PROFILE }, params: {} },
+    { stored: { accessToken: "acc", cachedUserProfile: PROFILE }, params: {} },
+    { stored: {}, params: {} },
+  ])("with $stored.accessToken/$stored.refreshToken hands over $params at every read, never in the address", async ({ stored, params }) => {
     store.update(stored as never);
     const windows = manager();
-    const window = (await windows.create(initial)) as DoubleWindow;
+    const window = (await windows.create()) as DoubleWindow;
     expect([...window.getQuery().keys()]).toEqual(["theme"]);
     expect(window.getUrl()).not.toMatch(/acc|ref|u1/);
-    expect(windows.takeStartParams(window)).toEqual(secret);
-    expect(windows.takeStartParams(window)).toEqual({});
+    expect(windows.startParamsFor(window)).toEqual(params);
+    expect(windows.startParamsFor(window)).toEqual(params);
   });
 
-  it("gives a window created later in the run the cached profile, and nothing to another window", async () => {
-    store.update({ accessToken: "acc", refreshToken: "ref", cachedUserProfile: PROFILE as never });
+  it("answers a reloaded page with the session as it stands now, and nothing to another window", async () => {
+    store.update({ accessToken: "acc", refreshToken: "ref" });
     const windows = manager();
-    const first = await windows.create(true);
+    const first = await windows.create();
     const stranger = double.windows.create({ width: 10, height: 10, bridge: "peek" });
-    expect(windows.takeStartParams(stranger)).toEqual({});
-    expect(windows.takeStartParams(first)).not.toHaveProperty("cachedProfile");
+    expect(windows.startParamsFor(stranger)).toEqual({});
+    expect(windows.startParamsFor(first)).toEqual({ accessToken: "acc", refreshToken: "ref" });
+    store.update({ accessToken: "acc-2", refreshToken: "ref-2", cachedUserProfile: PROFILE as never });
+    await windows.reloadPage();
+    expect(windows.startParamsFor(first)).toEqual({ accessToken: "acc-2", refreshToken: "ref-2", cachedProfile: JSON.stringify(PROFILE) });
     first.close();
+    expect(windows.startParamsFor(first)).toEqual({});
     const later = await windows.ensureWindow();
-    expect(later).not.toBe(first);
-    expect(windows.takeStartParams(later)).toMatchObject({ cachedProfile: JSON.stringify(PROFILE) });
+    expect(windows.startParamsFor(later)).toMatchObject({ accessToken: "acc-2" });
+  });
+
+  it("holds a push that must not be lost until the page has read its start parameters", async () => {
+    const windows = manager();
+    const window = (await windows.create()) as DoubleWindow;
+    windows.sendWhenPageStarted("onOAuthCallback", { code: "c", state: "s" });
+    expect(window.pushesOn("oauth-callback")).toEqual([]);
+    windows.startParamsFor(window);
+    windows.sendWhenPageStarted("onOAuthCallback", { code: "c2", state: "s2" });
+    expect(window.pushesOn("oauth-callback")).toEqual([{ code: "c", state: "s" }, { code: "c2", state: "s2" }]);
+    await windows.reloadPage();
+    windows.sendWhenPageStarted("onOAuthCallback", { code: "c3", state: "s3" });
+    expect(window.pushesOn("oauth-callback")).toHaveLength(2);
+    windows.startParamsFor(window);
+    expect(window.pushesOn("oauth-callback")).toHaveLength(3);
   });
 
   it.each([
@@ -98,13 +114,13 @@ describe("start parameters", () => {
     [true, "dark"],
   ])("carries the theme of a system that is dark=%s in the address", async (dark, theme) => {
     double.theme.simulateSystemTheme(dark);
-    const window = (await manager().create(true)) as DoubleWindow;
+    const window = (await manager().create()) as DoubleWindow;
     expect(window.getQuery().get("theme")).toBe(theme);
     expect(window.options.backgroundColor).toBe(dark ? "#161a22" : "#ffffff");
   });
 
   it("loads a development page server's address with the parameters set in its query", async () => {
-    const window = (await manager({ isDev: true, devServerUrl: "http://127.0.0.1:5173/?theme=blue&x=1" }).create(true)) as DoubleWindow;
+    const window = (await manager({ isDev: true, devServerUrl: "http://127.0.0.1:5173/?theme=blue&x=1" }).create()) as DoubleWindow;
     const url = new URL(window.getUrl());
     expect(url.origin).toBe("http://127.0.0.1:5173");
     expect(url.searchParams.getAll("theme")).toEqual(["light"]);
@@ -113,7 +129,7 @@ describe("start parameters", () => {
   });
 
   it("ignores the page server outside a development run", async () => {
-    const window = (await manager({ isDev: false, devServerUrl: "http://127.0.0.1:5173/" }).create(true)) as DoubleWindow;
+    const window = (await manager({ isDev: false, devServerUrl: "http://127.0.0.1:5173/" }).create()) as DoubleWindow;
     expect(window.getUrl()).toMatch(/^app:\/\/ravlo\//);
     expect(window.devToolsOpened).toBe(false);
   });
@@ -126,20 +142,20 @@ describe("the window", () => {
     [undefined, { width: 1200, height: 800 }],
   ])("opens with stored bounds %j at %j", async (bounds, expected) => {
     if (bounds) store.set("windowBounds", bounds);
-    const window = (await manager().create(true)) as DoubleWindow;
+    const window = (await manager().create()) as DoubleWindow;
     const { x, y, width, height } = window.options;
     expect(JSON.parse(JSON.stringify({ x, y, width, height }))).toEqual(expected);
     expect(window.options).toMatchObject({ minWidth: 960, minHeight: 600, autoHideMenuBar: true, bridge: "main", icon: "/res/icon.png" });
   });
 
   it("carries no icon of its own off Linux", async () => {
-    const window = (await manager({ osPlatform: "darwin" }).create(true)) as DoubleWindow;
+    const window = (await manager({ osPlatform: "darwin" }).create()) as DoubleWindow;
     expect(window.options.icon).toBeUndefined();
   });
 
   it("stays hidden until its first frame, then shows with an empty title", async () => {
     const windows = manager();
-    const creating = windows.create(true);
+    const creating = windows.create();
     const [window] = double.windows.getAll() as DoubleWindow[];
     expect(window?.isVisible()).toBe(false);
     await creating;
@@ -148,7 +164,7 @@ describe("the window", () => {
   });
 
   it("refuses to be made smaller than its minimum", async () => {
-    const window = (await manager().create(true)) as DoubleWindow;
+    const window = (await manager().create()) as DoubleWindow;
     window.simulateResize(500, 300);
     expect(window.getBounds()).toMatchObject({ width: 960, height: 600 });
   });
@@ -156,7 +172,7 @@ describe("the window", () => {
   it("saves the latest bounds at most once per delay, never while minimised, and what is pending on close", async () => {
     const timers = manualTimers();
     const windows = manager({ timers });
-    const window = (await windows.create(true)) as DoubleWindow;
+    const window = (await windows.create()) as DoubleWindow;
     window.simulateResize(1000, 700);
     window.simulateMove(5, 6);
     window.simulateResize(1100, 750);
@@ -177,7 +193,7 @@ describe("the window", () => {
   });
 
   it("denies new windows, handing web and mail addresses to the system, and keeps its page", async () => {
-    const window = (await manager().create(true)) as DoubleWindow;
+    const window = (await manager().create()) as DoubleWindow;
     const loaded = window.getUrl();
     for (const url of ["https://example.org/a", "mailto:a@example.org", "file:///etc/passwd", "javascript:alert(1)"]) {
       window.simulateNewWindow(url);
@@ -190,7 +206,7 @@ describe("the window", () => {
 
   it("after closing: pushes do nothing, it is neither active nor visible, and the conversation in view stays", async () => {
     const windows = manager();
-    const window = (await windows.create(true)) as DoubleWindow;
+    const window = (await windows.create()) as DoubleWindow;
     window.simulateFocus();
     windows.setActiveConversationId("c1");
     expect(windows.isActive()).toBe(true);
@@ -204,7 +220,7 @@ describe("the window", () => {
 
   it("pushes by member or channel name and drops unknown names", async () => {
     const windows = manager();
-    const window = (await windows.create(true)) as DoubleWindow;
+    const window = (await windows.create()) as DoubleWindow;
     windows.send("onTokenUpdated", { accessToken: "a", refreshToken: "r" });
     windows.send("ws-message-new", { type: "message.new" });
     windows.send("no-such-push", 1);
@@ -213,7 +229,7 @@ describe("the window", () => {
 
   it("is visible but not active without the focus, and focus restores it when minimised", async () => {
     const windows = manager();
-    const window = (await windows.create(true)) as DoubleWindow;
+    const window = (await windows.create()) as DoubleWindow;
     expect([windows.isVisible(), windows.isActive()]).toEqual([true, false]);
     window.simulateMinimize();
     expect(windows.isVisible()).toBe(false);

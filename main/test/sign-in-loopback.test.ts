@@ -1,7 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LoopbackSignIn, SignInTracker, type OAuthCallbackPayload } from "../src/sign-in";
+import { LoopbackSignIn, SignInMarker, type MarkerStorage, type OAuthCallbackPayload } from "../src/sign-in";
+import type { SignInAttemptSetting } from "../src/settings";
 
 const pages = { success: '<html class="{{THEME_CLASS}}">ok {{THEME_CLASS}}</html>', error: '<html class="{{THEME_CLASS}}">failed</html>' };
 
@@ -15,6 +16,11 @@ interface Fixture {
   dark: boolean;
 }
 
+function memoryStorage(): MarkerStorage {
+  let attempt: SignInAttemptSetting | undefined;
+  return { get: () => attempt, set: (_key, value) => void (attempt = value), delete: () => void (attempt = undefined) };
+}
+
 let service: Server;
 let serviceUrl: string;
 let answer: { status: number; body: string };
@@ -22,7 +28,7 @@ let lastBody: unknown;
 let fx: Fixture;
 
 beforeEach(async () => {
-  answer = { status: 200, body: JSON.stringify({ url: "https://idp.example/authorize?x=1" }) };
+  answer = { status: 200, body: JSON.stringify({ url: "https://idp.example/authorize?x=1&state=s+2" }) };
   service = createServer((req, res) => {
     let text = "";
     req.on("data", (chunk) => (text += chunk));
@@ -42,7 +48,7 @@ beforeEach(async () => {
       pushOAuthCallback: (payload) => state.pushed.push(payload),
       focusMainWindow: () => (state.focused += 1),
     },
-    gate: new SignInTracker({ isSignedIn: () => state.signedIn }),
+    gate: new SignInMarker({ storage: memoryStorage(), isSignedIn: () => state.signedIn }),
     pages,
     isDarkTheme: () => state.dark,
     openExternal: (url) => state.opened.push(url),
@@ -71,7 +77,7 @@ async function get(port: number, path: string) {
 describe("loopback sign-in", () => {
   it("opens the provider page, answers one callback with the success page and forwards it unchanged", async () => {
     const port = await startAndGetPort();
-    expect(fx.opened).toEqual(["https://idp.example/authorize?x=1"]);
+    expect(fx.opened).toEqual(["https://idp.example/authorize?x=1&state=s+2"]);
     const favicon = await get(port, "/favicon.ico");
     expect(favicon.status).toBe(404);
     expect((await get(port, "/callback/")).status).toBe(404);
@@ -85,7 +91,7 @@ describe("loopback sign-in", () => {
     await expect.poll(() => fx.pushed).toEqual([{ code: "c/1", state: "s 2" }]);
     expect(fx.focused).toBe(1);
     expect(fx.signIn.isOpen).toBe(false);
-    await expect(get(port, "/callback?code=a&state=b")).rejects.toThrow();
+    await expect(get(port, "/callback?code=a&state=s+2")).rejects.toThrow();
     expect(fx.lines.join("\n")).not.toMatch(/c\/1|c%2F1|s 2|s\+2/);
   });
 
@@ -106,9 +112,28 @@ describe("loopback sign-in", () => {
   it("ignores a callback once the user is signed in", async () => {
     const port = await startAndGetPort();
     fx.signedIn = true;
-    const page = await get(port, "/callback?code=a&state=b");
+    const page = await get(port, "/callback?code=a&state=s+2");
     expect(page.text).toContain("failed");
     expect(fx.pushed).toEqual([]);
+  });
+
+  it("refuses another person's callback with the error page, logs neither value, and keeps waiting for the user's own", async () => {
+    const port = await startAndGetPort();
+    const hostile = await get(port, "/callback?code=mallory-code&state=mallory-state");
+    expect(hostile.text).toContain("failed");
+    expect(fx.pushed).toEqual([]);
+    expect(fx.signIn.isOpen).toBe(true);
+    expect(fx.lines).toContain("error Loopback callback refused: not the sign-in this installation began");
+    expect((await get(port, "/callback?code=own&state=s+2")).text).toContain("ok");
+    await expect.poll(() => fx.pushed).toEqual([{ code: "own", state: "s 2" }]);
+    expect(fx.lines.join("\n")).not.toMatch(/mallory/);
+  });
+
+  it("fails the start when the sign-in address carries no state, since no callback could be recognised", async () => {
+    answer = { status: 200, body: JSON.stringify({ url: "https://idp.example/authorize?x=1" }) };
+    await expect(fx.signIn.startGoogleOAuth(serviceUrl)).rejects.toThrow("Connection URL carries no sign-in state");
+    expect(fx.signIn.isOpen).toBe(false);
+    expect(fx.opened).toEqual([]);
   });
 
   it.each([
@@ -127,8 +152,8 @@ describe("loopback sign-in", () => {
     const first = await startAndGetPort();
     const second = await startAndGetPort();
     expect(second).not.toBe(first);
-    await expect(get(first, "/callback?code=a&state=b")).rejects.toThrow();
-    expect((await get(second, "/callback?code=a&state=b")).status).toBe(200);
-    await expect.poll(() => fx.pushed).toEqual([{ code: "a", state: "b" }]);
+    await expect(get(first, "/callback?code=a&state=s+2")).rejects.toThrow();
+    expect((await get(second, "/callback?code=a&state=s+2")).status).toBe(200);
+    await expect.poll(() => fx.pushed).toEqual([{ code: "a", state: "s 2" }]);
   });
 });

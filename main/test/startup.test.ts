@@ -1,8 +1,10 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createMainBridge } from "@ravlo/bridge";
 import { WendrelApiClient, type WsEvent } from "@wendrel/client";
+import { createStore } from "../src/settings";
+import { SignInMarker } from "../src/sign-in";
 import { bootApp, stopApp } from "./app-fixture";
 
 afterEach(stopApp);
@@ -67,7 +69,7 @@ describe("main process start-up", () => {
   it("in an unpackaged run loads the page server it was given, with developer tools open", async () => {
     const { window } = await bootApp({ main: { devServerUrl: "http://127.0.0.1:5173/" } });
     expect(window.getUrl()).toMatch(/^http:\/\/127\.0\.0\.1:5173\/\?theme=(light|dark)$/);
-    expect(window.devToolsOpened).toBe(true);
+    await expect.poll(() => window.devToolsOpened).toBe(true);
   });
 
   it.each([
@@ -98,14 +100,36 @@ describe("main process start-up", () => {
     expect(window.pushesOn("token-updated")).toHaveLength(rotations);
   });
 
-  it("a second launch's deep link reaches the running instance only while a sign-in is under way", async () => {
+  it("a second launch's deep link reaches the running instance only with the state of the sign-in under way", async () => {
     const { double, window } = await bootApp();
+    const api = createMainBridge(double.pageIpc(window));
+    await api.getStartParams();
     double.app.simulateSecondInstance(["/usr/bin/node", "main.js", "ravlo://auth/callback?code=c1&state=s1"]);
     await new Promise((resolve) => setImmediate(resolve));
     expect(window.pushesOn("oauth-callback")).toEqual([]);
-    const api = createMainBridge(double.pageIpc(window));
-    await api.openExternal("https://idp.example/authorize");
+    await api.openExternal("https://idp.example/authorize?state=s2");
+    double.app.simulateSecondInstance(["/usr/bin/node", "main.js", "ravlo://auth/callback?code=c-other&state=s-other"]);
     double.app.simulateSecondInstance(["/usr/bin/node", "main.js", "ravlo://auth/callback?code=c2&state=s2"]);
     await expect.poll(() => window.pushesOn("oauth-callback")).toEqual([{ code: "c2", state: "s2" }]);
+  });
+
+  it("takes a sign-in callback given at launch when the sign-in began before the restart, once the page has started", async () => {
+    const link = "ravlo://auth/callback?code=launch-code&state=launch-state";
+    const { double, window, started } = await bootApp({
+      argv: ["/usr/bin/node", "main.js", link],
+      // The earlier run opened the provider's page, then ended before the browser came back.
+      prepare: (earlier) => {
+        const store = createStore({ directory: earlier.app.getUserDataPath(), defaultEnv: "oru-dev" });
+        new SignInMarker({ storage: store, isSignedIn: () => false }).begin("https://idp.example/authorize?state=launch-state");
+      },
+    });
+    expect(started).toBeTruthy();
+    const log = () => readFileSync(join(double.app.getUserDataPath(), "main.log"), "utf8");
+    await expect.poll(log).toContain("Forwarding OAuth callback to renderer");
+    // Its listeners are attached when the page reads its start parameters; not lost before that.
+    expect(window.pushesOn("oauth-callback")).toEqual([]);
+    await createMainBridge(double.pageIpc(window)).getStartParams();
+    expect(window.pushesOn("oauth-callback")).toEqual([{ code: "launch-code", state: "launch-state" }]);
+    expect(log()).not.toMatch(/launch-code|launch-state/);
   });
 });

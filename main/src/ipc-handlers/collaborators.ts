@@ -27,8 +27,9 @@ export interface ClientFactoryLike {
 
 export interface MainWindowManagerLike {
   setActiveConversationId(conversationId: string | null): void;
-  /** The start parameters that the main window's page reads once; empty on every later read. */
-  takeStartParams(window: PlatformWindow): StartParams;
+  /** The main window page's start parameters for the session that is current; empty for any other window. */
+  startParamsFor(window: PlatformWindow): StartParams;
+  getWindow(): PlatformWindow | null;
 }
 
 export interface PeekWindowsLike {
@@ -56,8 +57,9 @@ export interface LoopbackSignInLike {
   startGoogleOAuth(apiBaseUrl: string): Promise<void>;
 }
 
-export interface SignInTrackerLike {
-  start(): void;
+export interface SignInGateLike {
+  /** Notes the sign-in that an opened address begins, when it carries a `state`. */
+  begin(signInUrl: string): boolean;
 }
 
 export interface AutoUpdaterLike {
@@ -91,7 +93,7 @@ export interface IpcHandlerDeps {
   dockManager: DockManagerLike;
   peekWindows: PeekWindowsLike;
   loopbackSignIn: LoopbackSignInLike;
-  signInTracker: SignInTrackerLike;
+  signInGate: SignInGateLike;
   autoUpdater: AutoUpdaterLike;
   platform: HandlerPlatform;
   /** Paths each window may read and write; one instance per process. */

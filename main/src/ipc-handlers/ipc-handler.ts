@@ -48,6 +48,8 @@ export class IpcHandler {
   private readonly tokenRefresh: PageTokenRefresh;
   private readonly files: WindowFiles;
   private readonly shownOnboardingNudges = new Set<string>();
+  /** The user of the main process's session, as the page's sign-in report named it. */
+  private sessionUserId: unknown = null;
   private readonly log: HandlerLogger;
 
   constructor(private readonly deps: IpcHandlerDeps) {
@@ -138,8 +140,9 @@ export class IpcHandler {
       this.log.warn(`Refused to open an outside address: ${check.reason}`);
       return;
     }
-    // While signed out, an outside page opened from the sign-in screen may come back as a sign-in link.
-    if (this.deps.clientFactory.getAuthedClient() === null) this.deps.signInTracker.start();
+    // While signed out, a provider's sign-in page opened from the sign-in screen comes back as a
+    // callback carrying its state; only that state will be taken.
+    if (this.deps.clientFactory.getAuthedClient() === null) this.deps.signInGate.begin(url);
     this.deps.platform.shell.openExternal(url).catch((err: unknown) => {
       this.log.error("Failed to open an outside address:", err instanceof Error ? err.message : String(err));
     });
@@ -207,8 +210,17 @@ export class IpcHandler {
 
   async getStartParams(caller?: IpcCaller): Promise<StartParams> {
     if (caller === undefined) return {};
-    const source = caller.bridge === "peek" ? this.deps.peekWindows : this.deps.mainWindowManager;
-    return source.takeStartParams(caller);
+    if (caller.bridge === "peek") return this.deps.peekWindows.takeStartParams(caller);
+    const params = this.deps.mainWindowManager.startParamsFor(caller);
+    // A main window page that starts without a session while the main process still holds one
+    // (its tokens were cleared by a sign-out the reload cut short): that session ends here too,
+    // so none of its events reach the page or the next user.
+    const isMainPage = this.deps.mainWindowManager.getWindow() === caller;
+    if (isMainPage && params.accessToken === undefined && this.deps.clientFactory.getAuthedClient() !== null) {
+      this.log.info("The main window started without a session; ending the main process's session");
+      await this.endMainSession();
+    }
+    return params;
   }
 
   // Sign-in and the main process's signed-in state.
@@ -218,16 +230,29 @@ export class IpcHandler {
   }
 
   async onLogin(me: UserRecord, accessToken: string, refreshToken: string): Promise<void> {
+    const userId = recordOf(me).userId;
+    // Another user's sign-in: the earlier session's client, connection and dock menu go first.
+    if (this.sessionUserId !== null && this.sessionUserId !== userId && this.deps.clientFactory.getAuthedClient() !== null) {
+      this.log.info("A different user signed in; ending the earlier session");
+      await this.endMainSession();
+    }
+    this.sessionUserId = typeof userId === "string" ? userId : null;
     this.deps.clientFactory.init(accessToken, refreshToken);
     this.deps.webSocketManager.connect(me).catch((err: unknown) => this.log.error("Event connection failed to start:", err));
     Promise.resolve(this.deps.dockManager.init()).catch((err: unknown) => this.log.error("Dock menu failed to start:", err));
   }
 
   async onLogout(): Promise<void> {
+    await this.endMainSession();
+  }
+
+  // A field, not a method: the handler's methods are exactly the request members.
+  private readonly endMainSession = async (): Promise<void> => {
+    this.sessionUserId = null;
     this.deps.webSocketManager.disconnect();
     await this.deps.clientFactory.reset();
     await this.deps.dockManager.reset();
-  }
+  };
 
   // Environment and build.
 

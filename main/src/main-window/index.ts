@@ -6,7 +6,6 @@ export {
   MainWindowManager,
 } from "./main-window-manager";
 export type { MainWindowManagerDeps } from "./main-window-manager";
-export { StartParamsHandOver, buildMainStartParams } from "./start-params";
-export type { MainStartParams } from "./start-params";
+export { PageStartGate, currentStartParams, mainPageQuery } from "./start-params";
 export { BOUNDS_WRITE_DELAY_MS, BoundsSaver } from "./bounds-saver";
 export type { TimerFns } from "./bounds-saver";

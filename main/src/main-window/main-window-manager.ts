@@ -4,7 +4,7 @@ import { getLogger, type Logger } from "../logging";
 import { devServerAddress, lockWindowNavigation } from "../peek-windows";
 import type { SettingsStore } from "../settings";
 import { BoundsSaver, realTimers, type TimerFns } from "./bounds-saver";
-import { StartParamsHandOver, buildMainStartParams } from "./start-params";
+import { PageStartGate, currentStartParams, mainPageQuery } from "./start-params";
 
 export const MAIN_WINDOW_MIN_WIDTH = 960;
 export const MAIN_WINDOW_MIN_HEIGHT = 600;
@@ -40,7 +40,7 @@ export class MainWindowManager {
   private window: PlatformWindow | null = null;
   private creating: Promise<PlatformWindow> | null = null;
   private activeConversationId: string | null = null;
-  private readonly startParams = new StartParamsHandOver();
+  private readonly pageStart = new PageStartGate();
   private readonly bounds: BoundsSaver;
   private readonly log: Logger;
 
@@ -50,12 +50,12 @@ export class MainWindowManager {
   }
 
   /** Builds, shows and loads the main window; completes with it once its page has loaded. */
-  create(initial = false): Promise<PlatformWindow> {
+  create(): Promise<PlatformWindow> {
     if (this.creating) return this.creating;
     const existing = this.liveWindow();
     // Never a second main window: callers that race a close or each other get the one that exists.
     if (existing) return Promise.resolve(existing);
-    const creating = this.build(initial).finally(() => {
+    const creating = this.build().finally(() => {
       if (this.creating === creating) this.creating = null;
     });
     this.creating = creating;
@@ -79,6 +79,15 @@ export class MainWindowManager {
       return;
     }
     this.liveWindow()?.send(channel, payload);
+  }
+
+  /** Like `send`, but held until the page has started (read its start parameters), so it is not lost while the page loads. */
+  sendWhenPageStarted(event: string, payload?: unknown): void {
+    const window = this.liveWindow();
+    if (window === null) return;
+    this.pageStart.whenStarted(window, () => {
+      if (this.liveWindow() === window) this.send(event, payload);
+    });
   }
 
   isActive(): boolean {
@@ -107,16 +116,32 @@ export class MainWindowManager {
     this.activeConversationId = typeof conversationId === "string" && conversationId !== "" ? conversationId : null;
   }
 
-  /** The main window page's tokens and cached profile, once per page load; empty for every other read or window. */
-  takeStartParams(window: PlatformWindow): StartParams {
-    return this.startParams.take(window);
+  /**
+   * The main window page's tokens and cached profile, for the session that is current now: at
+   * every (re)load of the page, so a reload carries on the main process's session. Empty for
+   * any other window.
+   */
+  startParamsFor(window: PlatformWindow): StartParams {
+    if (window !== this.liveWindow()) return {};
+    const params = currentStartParams(this.deps.store);
+    this.pageStart.markStarted(window);
+    return params;
+  }
+
+  /** Loads the main window's page again (a page that died, for one); it then reads the current session's start parameters. */
+  async reloadPage(): Promise<void> {
+    const window = this.liveWindow();
+    if (window === null) return;
+    // Its listeners go with the old page: what must not be lost waits for the new one.
+    this.pageStart.forget(window);
+    await this.loadPage(window);
   }
 
   private liveWindow(): PlatformWindow | null {
     return this.window && !this.window.isDestroyed() ? this.window : null;
   }
 
-  private async build(initial: boolean): Promise<PlatformWindow> {
+  private async build(): Promise<PlatformWindow> {
     const { store, theme, shell } = this.deps;
     const stored = store.get("windowBounds");
     const isDark = theme.isDark();
@@ -143,14 +168,19 @@ export class MainWindowManager {
       window.show();
     });
     window.on("closed", () => {
-      this.startParams.forget(window);
+      this.pageStart.forget(window);
       if (this.window === window) this.window = null;
     });
     this.bounds.watch(window);
     lockWindowNavigation(window, shell, (error) => this.log.error("Failed to open an address externally:", error));
 
-    const { query, secret } = buildMainStartParams(store, isDark, initial);
-    this.startParams.put(window, secret);
+    await this.loadPage(window);
+    if (this.deps.isDev) window.openDevTools();
+    return window;
+  }
+
+  private async loadPage(window: PlatformWindow): Promise<void> {
+    const query = mainPageQuery(this.deps.theme.isDark());
     const devServerUrl = this.deps.isDev ? this.deps.devServerUrl : null;
     try {
       if (devServerUrl) await window.loadUrl(devServerAddress(devServerUrl, query));
@@ -159,7 +189,5 @@ export class MainWindowManager {
       this.log.error("Failed to load the main window's page:", error);
       throw error;
     }
-    if (this.deps.isDev) window.openDevTools();
-    return window;
   }
 }

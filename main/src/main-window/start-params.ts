@@ -2,42 +2,57 @@ import type { StartParams } from "@ravlo/bridge/channels";
 import type { PageQuery, PlatformWindow } from "../../platform/port";
 import type { SettingsStore } from "../settings";
 
-/** What the main window's page gets: the address keeps only the theme; the rest goes through the bridge. */
-export interface MainStartParams {
-  query: PageQuery;
-  secret: StartParams;
-}
-
 const nonEmpty = (value: unknown): value is string => typeof value === "string" && value !== "";
 
-/** Start parameters of a main window: both tokens when both are stored; the cached profile only for a later window. */
-export function buildMainStartParams(store: SettingsStore, isDark: boolean, initial: boolean): MainStartParams {
-  const query: PageQuery = [["theme", isDark ? "dark" : "light"]];
-  const accessToken = store.get("accessToken");
-  const refreshToken = store.get("refreshToken");
-  if (!nonEmpty(accessToken) || !nonEmpty(refreshToken)) return { query, secret: {} };
-  const secret: StartParams = { accessToken, refreshToken };
-  const profile = store.get("cachedUserProfile");
-  if (!initial && profile !== undefined) secret.cachedProfile = JSON.stringify(profile);
-  return { query, secret };
+/** The main window's address keeps only the theme; the session goes through the bridge. */
+export function mainPageQuery(isDark: boolean): PageQuery {
+  return [["theme", isDark ? "dark" : "light"]];
 }
 
-/** Start parameters handed out once per page load, keyed by window; every later read is empty. */
-export class StartParamsHandOver {
-  private readonly pending = new Map<number, StartParams>();
+/**
+ * The session that is current now, as the main window's page starts from it: both tokens when
+ * both are stored, with the cached profile when there is one. Read at every (re)load of the page,
+ * so a reloaded page carries on the session the main process holds.
+ */
+export function currentStartParams(store: SettingsStore): StartParams {
+  const accessToken = store.get("accessToken");
+  const refreshToken = store.get("refreshToken");
+  if (!nonEmpty(accessToken) || !nonEmpty(refreshToken)) return {};
+  const params: StartParams = { accessToken, refreshToken };
+  const profile = store.get("cachedUserProfile");
+  if (profile !== undefined) params.cachedProfile = JSON.stringify(profile);
+  return params;
+}
 
-  /** Arms the parameters for the window's next page load. */
-  put(window: PlatformWindow, params: StartParams): void {
-    this.pending.set(window.id, { ...params });
+/**
+ * Pushes a page must not miss (a sign-in callback that arrives while the page is still loading):
+ * held until the page has read its start parameters, which it does at start-up right after
+ * attaching its listeners, then sent in order. Later ones go at once.
+ */
+export class PageStartGate {
+  private readonly started = new Set<number>();
+  private readonly held = new Map<number, Array<() => void>>();
+
+  /** The window's page has read its start parameters: its listeners are attached. */
+  markStarted(window: PlatformWindow): void {
+    this.started.add(window.id);
+    const waiting = this.held.get(window.id) ?? [];
+    this.held.delete(window.id);
+    for (const send of waiting) send();
   }
 
-  take(window: PlatformWindow): StartParams {
-    const params = this.pending.get(window.id);
-    this.pending.delete(window.id);
-    return params ?? {};
+  whenStarted(window: PlatformWindow, send: () => void): void {
+    if (this.started.has(window.id)) {
+      send();
+      return;
+    }
+    const waiting = this.held.get(window.id) ?? [];
+    waiting.push(send);
+    this.held.set(window.id, waiting);
   }
 
   forget(window: PlatformWindow): void {
-    this.pending.delete(window.id);
+    this.started.delete(window.id);
+    this.held.delete(window.id);
   }
 }

@@ -1,7 +1,7 @@
 export { createStore } from "./settings-store";
 export type { CreateStoreOptions, SettingsChanges, SettingsStore } from "./settings-store";
 export { SETTINGS_FILE_NAME, SETTING_KEYS, SETTING_VALIDATORS, isPlainObject, isSettingKey, settingsDefaults } from "./schema";
-export type { SettingKey, SettingsDefaults, SettingsSchema, WindowBoundsSetting } from "./schema";
+export type { SettingKey, SettingsDefaults, SettingsSchema, SignInAttemptSetting, WindowBoundsSetting } from "./schema";
 export { TokenStore, isTokenPair } from "./token-store";
 export {
   cacheUserProfile,

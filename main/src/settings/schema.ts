@@ -9,6 +9,12 @@ export interface WindowBoundsSetting {
   height: number;
 }
 
+/** The outside sign-in under way: the digest of its `state` (never the state) and when it began, in epoch ms. */
+export interface SignInAttemptSetting {
+  stateDigest: string;
+  startedAt: number;
+}
+
 /** Every key of the settings file; optional keys have no default and read as absent. */
 export interface SettingsSchema {
   windowBounds: WindowBoundsSetting;
@@ -23,6 +29,7 @@ export interface SettingsSchema {
   accessToken?: string;
   refreshToken?: string;
   cachedUserProfile?: UserRecord;
+  signInAttempt?: SignInAttemptSetting;
 }
 
 export type SettingKey = keyof SettingsSchema;
@@ -83,6 +90,8 @@ export const SETTING_VALIDATORS: { readonly [K in SettingKey]-?: (value: unknown
   accessToken: (value): value is string => typeof value === "string",
   refreshToken: (value): value is string => typeof value === "string",
   cachedUserProfile: (value): value is UserRecord => isPlainObject(value),
+  signInAttempt: (value): value is SignInAttemptSetting =>
+    isPlainObject(value) && typeof value.stateDigest === "string" && value.stateDigest.length <= 64 && isFiniteNumber(value.startedAt),
 };
 
 export const SETTING_KEYS = Object.keys(SETTING_VALIDATORS) as SettingKey[];

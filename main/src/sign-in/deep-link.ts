@@ -1,4 +1,5 @@
 import type { CallbackLogger, CallbackTarget, SignInGate } from "./callback-target";
+import { refusalLine } from "./sign-in-marker";
 
 export const PROTOCOL = "ravlo";
 
@@ -33,11 +34,11 @@ export async function handleDeepLink(link: string, deps: DeepLinkDeps): Promise<
       logger.error("Deep link missing code or state params");
       return;
     }
-    if (!deps.gate.isSignInUnderWay()) {
-      logger.error("Deep link callback with no sign-in under way");
+    const verdict = deps.gate.check(state);
+    if (verdict !== "accepted") {
+      logger.error(refusalLine("Deep link", verdict));
       return;
     }
-    deps.gate.finish();
     logger.info("Forwarding OAuth callback to renderer");
     deps.closeLoopbackServer();
     await deps.target.ensureWindow();

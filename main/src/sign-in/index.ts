@@ -2,3 +2,4 @@ export * from "./callback-target";
 export * from "./callback-pages";
 export * from "./loopback-server";
 export * from "./deep-link";
+export * from "./sign-in-marker";

@@ -2,10 +2,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { resolveHtml, type CallbackPages } from "./callback-pages";
 import type { CallbackLogger, CallbackTarget, SignInGate } from "./callback-target";
+import { refusalLine } from "./sign-in-marker";
 
 export interface LoopbackSignInDeps {
   target: CallbackTarget;
-  gate: SignInGate & { start(): void };
+  gate: SignInGate;
   pages: CallbackPages;
   isDarkTheme: () => boolean;
   openExternal: (url: string) => unknown;
@@ -47,16 +48,17 @@ export class LoopbackSignIn {
     server.on("close", () => {
       if (this.activeServer === server) this.activeServer = null;
     });
-    this.deps.gate.start();
     try {
       const url = await this.fetchConnectionUrl(apiBaseUrl, port);
+      // The callback is taken only with the state of this address.
+      if (!this.deps.gate.begin(url)) throw new Error("Connection URL carries no sign-in state");
       this.deps.logger.info("Opening Google OAuth URL in browser");
       void Promise.resolve(this.deps.openExternal(url)).catch((err: unknown) =>
         this.deps.logger.error("Failed to open the browser:", err instanceof Error ? err.message : String(err)),
       );
     } catch (err) {
       this.closeLoopbackServer();
-      this.deps.gate.finish();
+      this.deps.gate.cancel();
       throw err;
     }
   }
@@ -85,20 +87,17 @@ export class LoopbackSignIn {
     }
     const code = target.searchParams.get("code") || null;
     const state = target.searchParams.get("state") || null;
-    this.closeServer(server);
-    const underWay = this.deps.gate.isSignInUnderWay();
-    const ok = code !== null && state !== null && underWay;
+    const verdict = code !== null && state !== null ? this.deps.gate.check(state) : null;
+    // Another party's callback must not end the user's own attempt: the server stays for it.
+    if (verdict !== "other-state") this.closeServer(server);
     res.writeHead(200, PAGE_HEADERS);
-    res.end(resolveHtml(ok ? this.deps.pages.success : this.deps.pages.error, this.deps.isDarkTheme()));
-    if (!ok) {
-      this.deps.logger.error(
-        underWay ? "Loopback callback missing code or state params" : "Loopback callback with no sign-in under way",
-      );
+    res.end(resolveHtml(verdict === "accepted" ? this.deps.pages.success : this.deps.pages.error, this.deps.isDarkTheme()));
+    if (verdict !== "accepted") {
+      this.deps.logger.error(verdict === null ? "Loopback callback missing code or state params" : refusalLine("Loopback", verdict));
       return;
     }
-    this.deps.gate.finish();
     this.deps.logger.info("Loopback server received OAuth callback, forwarding to renderer");
-    void this.forward({ code, state });
+    void this.forward({ code: code as string, state: state as string });
   }
 
   closeLoopbackServer(): void {

@@ -11,7 +11,7 @@ import { MainWindowManager } from "../main-window";
 import { PeekWindowManager } from "../peek-windows";
 import { QuitFlush } from "../quit-flush";
 import { createStore, defaultEnvironment, resolveEnvironment, TokenStore } from "../settings";
-import { findDeepLinkArg, handleDeepLink, loadCallbackPages, LoopbackSignIn, SignInTracker, type CallbackTarget } from "../sign-in";
+import { findDeepLinkArg, handleDeepLink, loadCallbackPages, LoopbackSignIn, SignInMarker, type CallbackTarget } from "../sign-in";
 import { AutoUpdater, ForceUpdateCheck } from "../updater";
 import { hideDevToolsMenuItem } from "./app-menu";
 import { BACKGROUND_REFRESH_INTERVAL_MS, BUILD_SETTINGS, REQUEST_TIMEOUT_MS } from "./build-settings";
@@ -97,15 +97,17 @@ export async function startMainProcess(options: StartOptions): Promise<MainProce
   dock = new DockManager({ clientFactory, mainWindow, peekWindows, dock: platform.dock });
   relay = new WebSocketManager({ wsBaseUrl, mainWindow, clientFactory, notifications: platform.notifications });
 
-  const signInTracker = new SignInTracker({ isSignedIn: () => clientFactory.getAuthedClient() !== null });
+  // In the settings file, so a callback handed to a later launch is still recognised.
+  const signInGate = new SignInMarker({ storage: store, isSignedIn: () => clientFactory.getAuthedClient() !== null });
   const callbackTarget: CallbackTarget = {
     ensureWindow: async () => void (await mainWindow.ensureWindow()),
-    pushOAuthCallback: (payload) => mainWindow.send("onOAuthCallback", payload),
+    // A callback given at launch arrives while the page loads: it waits for the page's listeners.
+    pushOAuthCallback: (payload) => mainWindow.sendWhenPageStarted("onOAuthCallback", payload),
     focusMainWindow: () => mainWindow.focus(),
   };
   const loopbackSignIn = new LoopbackSignIn({
     target: callbackTarget,
-    gate: signInTracker,
+    gate: signInGate,
     pages,
     isDarkTheme: () => platform.theme.isDark(),
     openExternal: (url) => platform.shell.openExternal(url),
@@ -116,7 +118,7 @@ export async function startMainProcess(options: StartOptions): Promise<MainProce
     if (link === undefined) return;
     handleDeepLink(link, {
       target: callbackTarget,
-      gate: signInTracker,
+      gate: signInGate,
       closeLoopbackServer: () => loopbackSignIn.closeLoopbackServer(),
       logger: deepLinkLog,
     }).catch((err: unknown) => log.error("deep link error:", err instanceof Error ? err.message : String(err)));
@@ -186,7 +188,7 @@ export async function startMainProcess(options: StartOptions): Promise<MainProce
       dockManager: dock,
       peekWindows,
       loopbackSignIn,
-      signInTracker,
+      signInGate,
       autoUpdater,
       platform,
       fileGrants: new FileGrants(),
@@ -197,7 +199,7 @@ export async function startMainProcess(options: StartOptions): Promise<MainProce
     registerIpcHandlers(handler, { ipc: platform.ipc, windowRole });
     registerPeekIpcHandlers(new PeekIpcHandler({ peekWindows }), { ipc: platform.ipc, windowRole });
 
-    void mainWindow.create(true).catch((err: unknown) => log.error("Main window failed to load:", err instanceof Error ? err.message : String(err)));
+    void mainWindow.create().catch((err: unknown) => log.error("Main window failed to load:", err instanceof Error ? err.message : String(err)));
 
     autoUpdater.init(store.get("updateMode"));
     new ForceUpdateCheck({
@@ -214,7 +216,7 @@ export async function startMainProcess(options: StartOptions): Promise<MainProce
     onDeepLink(findDeepLinkArg(app.argv.slice(1), BUILD_SETTINGS.protocol));
 
     app.on("activate", () => {
-      if (platform.windows.getAll().length === 0) void mainWindow.create(false);
+      if (platform.windows.getAll().length === 0) void mainWindow.create();
     });
   });
 
