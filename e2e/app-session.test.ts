@@ -97,6 +97,36 @@ it("signs in with the development e-mail code and signs out again", async () => 
   await signOut();
 });
 
+async function signInWithTestAccount(email: string): Promise<void> {
+  await page.getByLabel("Test account email").fill(email);
+  await page.getByRole("button", { name: "Sign in with test account" }).click();
+  await page.locator(".main-shell").waitFor();
+  await expect.poll(() => app.main.relay.isConnected()).toBe(true);
+}
+
+it("a reloaded main window carries on the signed-in session, and the next user gets none of the first user's events", async () => {
+  await signInWithTestAccount("alice@ravlo.test");
+  const aliceSession = app.main.clientFactory.getAuthedClient();
+
+  await page.reload();
+  await page.locator(".main-shell").waitFor();
+  expect(await page.getByText("Sign in to continue").count()).toBe(0);
+  expect(app.main.clientFactory.getAuthedClient()).toBe(aliceSession);
+  // The relayed events reach the reloaded page.
+  const bob = await new WendrelApiClient({ baseUrl: app.service.url }).testLogin({ email: "bob@ravlo.test" });
+  const bobClient = new WendrelApiClient({ baseUrl: app.service.url, tokenProvider: () => bob.accessToken });
+  const group = await bobClient.createConversation({ type: "group", name: "After reload", memberIds: ["usr_alice"] });
+  await bobClient.sendMessage({ conversationId: group.conversationId, content: { text: "still there?" } });
+  await page.locator(".conversation-item.unread", { hasText: "After reload" }).waitFor();
+
+  await signOut();
+  await signInWithTestAccount("bob@ravlo.test");
+  // The main process's one event connection is the new user's; none of the first user's is left.
+  await app.service.controls.socket.until(() => app.service.controls.socket.open("usr_bob").length === 1);
+  expect(app.service.controls.socket.open("usr_alice")).toEqual([]);
+  await signOut();
+});
+
 it("runs the page, its inline theme script included, within its content-security policy", async () => {
   const address = new URL(page.url());
   address.searchParams.set("theme", "light");

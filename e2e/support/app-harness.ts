@@ -29,17 +29,22 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+export interface StartAppOptions {
+  prepare?: (platform: ChromiumPlatform) => void;
+  /** A stand-in that outlives this run of the application (a restart); its owner stops it. */
+  service?: LocalService;
+  /** An existing user-data directory (a restart); default a new one. */
+  userDataDir?: string;
+  host?: Partial<ChromiumPlatformOptions>;
+  /** Service addresses in place of the stand-in's own (a proxy in front of it). */
+  addresses?: { apiBaseUrl: string; wsBaseUrl: string };
+}
+
 /** The whole application on the Chromium host, headless, against a fresh stand-in service that takes the development e-mail code as `npm start`'s does. */
-export async function startApp(
-  options: {
-    prepare?: (platform: ChromiumPlatform) => void;
-    /** An existing user-data directory (a restart); default a new one. */
-    userDataDir?: string;
-    host?: Partial<ChromiumPlatformOptions>;
-  } = {},
-): Promise<RunningApp> {
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
   const pageRoot = await buildPage();
-  const service = await startLocalService({ seed: true, devLoginCode: DEV_LOGIN_CODE });
+  const ownsService = options.service === undefined;
+  const service = options.service ?? (await startLocalService({ seed: true, devLoginCode: DEV_LOGIN_CODE }));
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), "ravlo-app-"));
   const platform = createChromiumPlatform({
     pageRoot,
@@ -55,7 +60,7 @@ export async function startApp(
     platform,
     resourcesDir: join(root, "resources"),
     consoleLog: false,
-    addresses: { apiBaseUrl: service.url, wsBaseUrl: service.wsUrl },
+    addresses: options.addresses ?? { apiBaseUrl: service.url, wsBaseUrl: service.wsUrl },
   });
   if (!main) throw new Error("the single-instance lock was not obtained");
   await main.ready;
@@ -69,7 +74,7 @@ export async function startApp(
       main.clientFactory.reset();
       await platform.close();
       closeFileLog();
-      await service.stop();
+      if (ownsService) await service.stop();
     },
   };
 }

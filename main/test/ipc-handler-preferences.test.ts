@@ -204,6 +204,35 @@ describe("sign-in state", () => {
     expect(t.dockManager.getState()).toBe("uninit");
   });
 
+  it("a main window page that starts without a session ends the session the main process still holds", async () => {
+    const t = await createHandlerFixture({ platform: "darwin" });
+    await t.api.storeTokens({ accessToken: "a.b.c", refreshToken: "r-1" });
+    await t.api.onLogin(profile as never, "a.b.c", "r-1");
+    // A reload with the session in place carries it on.
+    await expect(t.api.getStartParams()).resolves.toMatchObject({ accessToken: "a.b.c" });
+    expect(t.clientFactory.getAuthedClient()).not.toBeNull();
+    // A sign-out cut short by a reload: the tokens were cleared, the report never came.
+    await t.api.clearTokens();
+    t.calls.length = 0;
+    await expect(t.api.getStartParams()).resolves.toEqual({});
+    expect(t.calls).toEqual(["webSocketManager.disconnect", "clientFactory.reset", "dockManager.reset"]);
+    expect(t.clientFactory.getAuthedClient()).toBeNull();
+  });
+
+  it("a sign-in report of another user ends the earlier user's session before building the new one", async () => {
+    const t = await createHandlerFixture({ platform: "darwin" });
+    await t.api.onLogin(profile as never, "a.b.c", "r-1");
+    const first = t.clientFactory.getAuthedClient();
+    t.calls.length = 0;
+    await t.api.onLogin({ ...profile, userId: "usr_someone_else" } as never, "d.e.f", "r-2");
+    expect(t.calls).toEqual([
+      "webSocketManager.disconnect", "clientFactory.reset", "dockManager.reset",
+      "clientFactory.init", "webSocketManager.connect", "dockManager.init",
+    ]);
+    expect(t.clientFactory.getAuthedClient()).not.toBe(first);
+    expect(t.clientFactory.getTokenManager()?.getTokens()).toEqual({ accessToken: "d.e.f", refreshToken: "r-2" });
+  });
+
   it("storeTokens and clearTokens write and delete both token keys", async () => {
     const t = await createHandlerFixture();
     await t.api.storeTokens({ accessToken: "a.b.c", refreshToken: "r", extra: "kept out" } as never);

@@ -9,6 +9,8 @@ import {
 import type { BridgeApi, StartParams } from "@ravlo/bridge";
 import { create } from "zustand";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SESSION_REFUSED_PREFIX } from "@ravlo/bridge/channels";
+import { START_RETRY_FIRST_MS } from "../src/stores/auth-store";
 import { installFakeBridge, removeFakeBridge } from "./fake-bridge";
 
 let service: LocalService;
@@ -159,22 +161,21 @@ describe("start of the session", () => {
     expect(page.session.getState().user?.userId).toBe(ada.user.userId);
   });
 
-  const failures: Array<{ name: string; answer?: InjectedAnswer; bridgeFails?: string; stopService?: boolean }> = [
+  const refusals: Array<{ name: string; answer?: InjectedAnswer; refreshRefused?: boolean; bridgeFails?: string }> = [
     { name: "the service refuses the token", answer: { status: 401, errorCode: "UNAUTHENTICATED", error: "no" } },
-    { name: "the service fails", answer: { status: 500, errorCode: "INTERNAL", error: "boom" } },
-    { name: "the connection drops", answer: { drop: true } },
-    { name: "the service is unreachable", stopService: true },
-    { name: "caching the profile fails", bridgeFails: "cacheUserProfile" },
+    { name: "the main process's refresh is refused", refreshRefused: true },
     { name: "the service refuses and clearing the stored tokens fails", answer: { status: 401, errorCode: "UNAUTHENTICATED", error: "no" }, bridgeFails: "clearTokens" },
   ];
 
-  it.each(failures)("ends the session without an error when $name", async ({ answer, bridgeFails, stopService }) => {
+  it.each(refusals)("ends the session without an error when $name", async ({ answer, refreshRefused, bridgeFails }) => {
+    if (refreshRefused) await restartService({ accessTokenTtlSeconds: 30 }); // the start token needs a refresh
     const ada = account("ada");
     if (answer !== undefined) service.controls.inject("GET", "/users/me", answer);
     const bridge = installBridge({ ...ada.pair, cachedProfile: JSON.stringify({ userId: ada.user.userId }) });
+    // As the main process's handler answers a refused refresh: only its message crosses the bridge.
+    if (refreshRefused) bridge.refreshTokens.mockRejectedValue(new Error(`Error invoking refresh-tokens: ${SESSION_REFUSED_PREFIX}Refresh token revoked`));
     if (bridgeFails !== undefined) bridge.failing.add(bridgeFails);
     const page = await loadPage();
-    if (stopService) await service.stop();
 
     await expect(page.session.getState().init()).resolves.toBeUndefined();
 
@@ -183,22 +184,60 @@ describe("start of the session", () => {
     expect(ending).toEqual(["clearTokens", "clearCachedUserProfile", "onLogout"]);
   });
 
-  it("ends the session when the profile request outlives its time limit", async () => {
+  const unreachable: Array<{ name: string; answer?: InjectedAnswer; refreshLost?: boolean }> = [
+    { name: "the service fails", answer: { status: 500, errorCode: "INTERNAL", error: "boom", times: 1 } },
+    { name: "the connection drops", answer: { drop: true, times: 1 } },
+    { name: "the main process cannot reach the service to refresh", refreshLost: true },
+  ];
+
+  it.each(unreachable)("keeps the stored session and the cached shell when $name, and goes on once the service answers", async ({ answer, refreshLost }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    if (refreshLost) await restartService({ accessTokenTtlSeconds: 30 });
+    const ada = account("ada");
+    if (answer !== undefined) service.controls.inject("GET", "/users/me", answer);
+    const cached = { userId: ada.user.userId, displayName: "Cached Ada" };
+    const bridge = installBridge({ ...ada.pair, cachedProfile: JSON.stringify(cached) });
+    if (refreshLost) bridge.refreshTokens.mockRejectedValueOnce(new Error("Error invoking refresh-tokens: fetch failed"));
+    const page = await loadPage();
+
+    await expect(page.session.getState().init()).resolves.toBeUndefined();
+    expect(page.session.getState()).toMatchObject({ state: "authenticated", user: cached });
+    expect(page.session.getState().apiClient).not.toBeNull();
+    expect(bridge.calls.filter((name) => ["clearTokens", "clearCachedUserProfile", "onLogout"].includes(name))).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(START_RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(page.session.getState().user).toMatchObject({ userId: ada.user.userId, username: "ada" }));
+    expect(page.session.getState().state).toBe("authenticated");
+    expect(bridge.clearTokens).not.toHaveBeenCalled();
+  });
+
+  it("keeps a confirmed session whose profile could not be cached", async () => {
+    const ada = account("ada");
+    const bridge = installBridge(ada.pair);
+    bridge.failing.add("cacheUserProfile");
+    const page = await loadPage();
+    await page.session.getState().init();
+    expect(page.session.getState()).toMatchObject({ state: "authenticated", user: { username: "ada" } });
+    expect(bridge.clearTokens).not.toHaveBeenCalled();
+  });
+
+  it("keeps the stored session when the profile request outlives its time limit, and asks again later", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const ada = account("ada");
-    const held = service.controls.inject("GET", "/users/me", { hold: true });
+    const held = service.controls.inject("GET", "/users/me", { hold: true, times: 1 });
     const bridge = installBridge(ada.pair);
     const page = await loadPage();
 
     const run = page.session.getState().init();
     await held.caught();
-    vi.advanceTimersByTime(9_999);
-    expect(page.session.getState().apiClient).not.toBeNull();
-    vi.advanceTimersByTime(1);
+    vi.advanceTimersByTime(10_000);
     await run;
 
-    expect(page.session.getState()).toMatchObject({ state: "unauthenticated", apiClient: null });
-    expect(bridge.clearTokens).toHaveBeenCalledTimes(1);
+    expect(page.session.getState()).toMatchObject({ state: "loading", user: null });
+    expect(page.session.getState().apiClient).not.toBeNull();
+    expect(bridge.clearTokens).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(START_RETRY_FIRST_MS);
+    await vi.waitFor(() => expect(page.session.getState()).toMatchObject({ state: "authenticated", user: { username: "ada" } }));
     held.release();
   });
 
@@ -277,7 +316,8 @@ describe("sign-in flows", () => {
     const stored = bridge.storeTokens.mock.calls[0]![0];
     expect(Object.keys(stored).sort()).toEqual(["accessToken", "refreshToken"]);
     expect(tokenManager!.getTokens()).toEqual(stored);
-    expect(bridge.cacheUserProfile).not.toHaveBeenCalled();
+    // Cached at once, so a start without the service can show the shell even before any restart.
+    expect(bridge.cacheUserProfile).toHaveBeenCalledWith(user);
 
     await tokenManager!.forceRefresh();
     expect(bridge.refreshTokens).toHaveBeenCalledWith(stored.refreshToken);

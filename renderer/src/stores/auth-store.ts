@@ -1,6 +1,7 @@
 import { create } from "zustand";
 import {
   TokenManager,
+  UnauthenticatedApiError,
   WaitlistPendingApiError,
   WendrelApiClient,
   type DndValue,
@@ -8,7 +9,9 @@ import {
   type UserRecord,
 } from "@wendrel/client";
 import type { BridgeApi } from "@ravlo/bridge";
+import { SESSION_REFUSED_PREFIX } from "@ravlo/bridge/channels";
 import { getBridge } from "../lib/bridge";
+import { systemClock } from "../lib/clock";
 import { getInitParams, pageSearch, readAddressParams } from "../lib/init-params";
 import { createLogger } from "../lib/logger";
 import { resetPerUserStores } from "../lib/reset-registry";
@@ -17,6 +20,9 @@ import { resetPerUserStores } from "../lib/reset-registry";
 export const REQUEST_TIMEOUT_MS = 10_000;
 /** How often the peek root checks the session's tokens in the background. */
 export const BACKGROUND_REFRESH_INTERVAL_MS = 45 * 60 * 1000;
+/** A stored session the service could not be asked about is asked again after this, doubling up to the cap. */
+export const START_RETRY_FIRST_MS = 1_000;
+export const START_RETRY_MAX_MS = 30_000;
 
 export type AuthState = "loading" | "authenticated" | "unauthenticated" | "waitlisted";
 
@@ -59,6 +65,30 @@ function cacheProfileInBackground(api: BridgeApi, user: UserRecord): void {
   api.cacheUserProfile({ ...user }).catch((error: unknown) => log.warn("Failed to cache the profile.", error));
 }
 
+/**
+ * The main process's refresh, with its refusal of the session turned back into the error it was:
+ * only the message crosses the bridge, and only a refusal may end the session.
+ */
+function refreshThroughMainProcess(api: BridgeApi): (refreshToken: string) => Promise<TokenPair> {
+  return async (refreshToken) => {
+    try {
+      return await api.refreshTokens(refreshToken);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : "";
+      const mark = message.indexOf(SESSION_REFUSED_PREFIX);
+      if (mark >= 0) throw new UnauthenticatedApiError(message.slice(mark + SESSION_REFUSED_PREFIX.length));
+      throw error;
+    }
+  };
+}
+
+/** The service refused the session itself: the only failure that ends a stored session. */
+function isSessionRefusal(error: unknown): boolean {
+  return error instanceof UnauthenticatedApiError;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => systemClock.setTimeout(resolve, ms));
+
 // Nothing of the session may be left out of the store's view and still running.
 function stopManager(manager: TokenManager | null): void {
   manager?.stopBackgroundRefresh();
@@ -75,11 +105,13 @@ export const useAuthStore = create<AuthStoreState>()((set, get) => {
   async function establish(api: BridgeApi, baseUrl: string, answer: TokenPair): Promise<void> {
     const pair = pairOf(answer);
     await api.storeTokens(pair);
-    const tokenManager = new TokenManager({ tokens: pair, refreshFn: (refreshToken) => api.refreshTokens(refreshToken) });
+    const tokenManager = new TokenManager({ tokens: pair, refreshFn: refreshThroughMainProcess(api) });
     const apiClient = sessionClient(baseUrl, tokenManager);
     const user = await apiClient.getMe();
     stopManager(get().tokenManager);
     set({ state: "authenticated", user, apiClient, tokenManager });
+    // So that a later start without the service can still show the shell.
+    cacheProfileInBackground(api, user);
   }
 
   /** The common course of the two flows that show "loading" while they run. */
@@ -115,7 +147,7 @@ export const useAuthStore = create<AuthStoreState>()((set, get) => {
     // The main window refreshes through the main process, which refreshes once for both.
     const tokenManager = new TokenManager({
       tokens: { accessToken, refreshToken },
-      refreshFn: peek ? (token) => refresher.refresh({ refreshToken: token }) : (token) => api.refreshTokens(token),
+      refreshFn: peek ? (token) => refresher.refresh({ refreshToken: token }) : refreshThroughMainProcess(api),
     });
     if (peek) {
       tokenManager.onTokenChange((pair) => {
@@ -124,27 +156,63 @@ export const useAuthStore = create<AuthStoreState>()((set, get) => {
     }
     const apiClient = sessionClient(baseUrl, tokenManager);
     set({ apiClient, tokenManager });
+    if (!(await confirmSession(api, apiClient))) void keepConfirming(api, apiClient);
+  }
 
+  /**
+   * Asks the service for the own profile once. True when that settled the session (confirmed, or
+   * refused and ended, or replaced meanwhile); false when the service could not be asked, which
+   * keeps the stored pair and the cached profile: the shell and its connection banner show, and
+   * the session goes on when the service answers.
+   */
+  async function confirmSession(api: BridgeApi, apiClient: WendrelApiClient): Promise<boolean> {
+    let user: UserRecord;
     try {
-      const user = await apiClient.getMe();
-      if (get().apiClient !== apiClient) return;
-      set({ state: "authenticated", user });
+      user = await apiClient.getMe();
+    } catch (error) {
+      if (get().apiClient !== apiClient) return true;
+      if (isSessionRefusal(error)) {
+        await endRefusedSession(api, apiClient, error);
+        return true;
+      }
+      log.warn("The service could not confirm the stored session; keeping it and asking again.", error);
+      return false;
+    }
+    if (get().apiClient !== apiClient) return true;
+    set({ state: "authenticated", user });
+    try {
       await api.cacheUserProfile({ ...user });
     } catch (error) {
-      if (get().apiClient !== apiClient) return;
-      log.warn("The stored session could not be confirmed; signing out.", error);
-      for (const step of [() => api.clearTokens(), () => api.clearCachedUserProfile(), () => api.onLogout()]) {
-        try {
-          await step();
-        } catch (stepError) {
-          log.warn("Failed to clear the ended session.", stepError);
-        }
-      }
-      // A sign-in that completed during those waits keeps its session.
-      if (get().apiClient !== apiClient) return;
-      stopManager(tokenManager);
-      set({ state: "unauthenticated", user: null, apiClient: null, tokenManager: null });
+      log.warn("Failed to cache the profile.", error);
     }
+    return true;
+  }
+
+  async function keepConfirming(api: BridgeApi, apiClient: WendrelApiClient): Promise<void> {
+    let delay = START_RETRY_FIRST_MS;
+    for (;;) {
+      await pause(delay);
+      if (get().apiClient !== apiClient) return;
+      if (await confirmSession(api, apiClient)) return;
+      delay = Math.min(delay * 2, START_RETRY_MAX_MS);
+    }
+  }
+
+  async function endRefusedSession(api: BridgeApi, apiClient: WendrelApiClient, error: unknown): Promise<void> {
+    log.warn("The service refused the stored session; signing out.", error);
+    for (const step of [() => api.clearTokens(), () => api.clearCachedUserProfile(), () => api.onLogout()]) {
+      try {
+        await step();
+      } catch (stepError) {
+        log.warn("Failed to clear the ended session.", stepError);
+      }
+    }
+    // A sign-in that completed during those waits keeps its session.
+    if (get().apiClient !== apiClient) return;
+    // The shell may have shown (and loaded) from the cached profile meanwhile.
+    resetPerUserStores();
+    stopManager(get().tokenManager);
+    set({ state: "unauthenticated", user: null, apiClient: null, tokenManager: null });
   }
 
   return {
