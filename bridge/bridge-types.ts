@@ -22,13 +22,15 @@ export interface OpenPeekWindowParams {
 }
 
 /**
- * What a page's address does not carry: its tokens and the cached profile (as JSON text),
- * handed over once per page load and empty on every later read.
+ * What a page's address does not carry: its tokens and the cached profile (as JSON text). The
+ * launch window's first page gets the profile as `fallbackProfile` instead: shown only when the
+ * service cannot be asked, never before the service has confirmed the session.
  */
 export interface StartParams {
   accessToken?: string;
   refreshToken?: string;
   cachedProfile?: string;
+  fallbackProfile?: string;
 }
 
 /** Every request member of both bridges: arguments and answer. */

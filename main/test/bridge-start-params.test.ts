@@ -42,25 +42,27 @@ afterEach(async () => {
 });
 
 describe("start parameters through the bridge", () => {
+  const profile = JSON.stringify(PROFILE);
   it.each([
-    { stored: {}, params: {} },
-    { stored: { cachedUserProfile: PROFILE }, params: {} },
-    { stored: { accessToken: "acc-1", refreshToken: "ref-1" }, params: { accessToken: "acc-1", refreshToken: "ref-1" } },
+    { stored: {}, launch: {}, later: {} },
+    { stored: { cachedUserProfile: PROFILE }, launch: {}, later: {} },
+    { stored: { accessToken: "acc-1", refreshToken: "ref-1" }, launch: { accessToken: "acc-1", refreshToken: "ref-1" }, later: { accessToken: "acc-1", refreshToken: "ref-1" } },
     {
       stored: { accessToken: "acc-1", refreshToken: "ref-1", cachedUserProfile: PROFILE },
-      params: { accessToken: "acc-1", refreshToken: "ref-1", cachedProfile: JSON.stringify(PROFILE) },
+      launch: { accessToken: "acc-1", refreshToken: "ref-1", fallbackProfile: profile },
+      later: { accessToken: "acc-1", refreshToken: "ref-1", cachedProfile: profile },
     },
-  ])("with $stored: the launch window, its reloaded page and a later window each read the current session", async ({ stored, params }) => {
+  ])("with $stored: the launch page, its reload and a later window each read the current session", async ({ stored, launch, later }) => {
     store.update(stored as never);
     const first = (await windows.create()) as DoubleWindow;
     const firstApi = createMainBridge(double.pageIpc(first));
-    expect(await firstApi.getStartParams()).toEqual(params);
-    expect(await firstApi.getStartParams()).toEqual(params);
+    expect(await firstApi.getStartParams()).toEqual(launch);
+    expect(await firstApi.getStartParams()).toEqual(later);
     first.simulateClose();
 
     const second = (await windows.ensureWindow()) as DoubleWindow;
     const secondApi = createMainBridge(double.pageIpc(second));
-    expect(await secondApi.getStartParams()).toEqual(params);
+    expect(await secondApi.getStartParams()).toEqual(later);
 
     for (const window of [first, second]) {
       expect([...window.getQuery().keys()]).toEqual(["theme"]);

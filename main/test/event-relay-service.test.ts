@@ -75,7 +75,7 @@ async function build(): Promise<World> {
       relayOnExpiry?.disconnect();
     },
     onTokenChange: () => {},
-    log: { name: "client-factory", debug() {}, info() {}, warn() {}, error() {} },
+    log: { name: "client-factory", enabled: () => false, debug() {}, info() {}, warn() {}, error() {} },
   });
   clientFactory.init(alicePair.accessToken, alicePair.refreshToken);
   const alice = clientFactory.getAuthedClient();

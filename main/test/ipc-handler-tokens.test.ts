@@ -233,7 +233,7 @@ describe("who may touch tokens, the session and peek windows", () => {
         store.update({ accessToken: "a.b.c", refreshToken: "r", cachedUserProfile: { userId: "u" } as never });
       },
     });
-    await expect(t.api.getStartParams()).resolves.toEqual({ accessToken: "a.b.c", refreshToken: "r", cachedProfile: '{"userId":"u"}' });
+    await expect(t.api.getStartParams()).resolves.toEqual({ accessToken: "a.b.c", refreshToken: "r", fallbackProfile: '{"userId":"u"}' });
     await expect(t.api.getStartParams()).resolves.toEqual({ accessToken: "a.b.c", refreshToken: "r", cachedProfile: '{"userId":"u"}' });
 
     await t.api.openPeekWindow({ accessToken: "pa", refreshToken: "pr", agentId: "ag", agentName: "Scout" });

@@ -59,23 +59,25 @@ function manager(extra: Partial<ConstructorParameters<typeof MainWindowManager>[
 const PROFILE = { userId: "u1", displayName: "Ada", accountType: "human", createdAt: "2024-01-01T00:00:00.000Z" };
 
 describe("start parameters", () => {
+  const profile = JSON.stringify(PROFILE);
   it.each([
     {
       stored: { accessToken: "acc", refreshToken: "ref", cachedUserProfile: PROFILE },
-      params: { accessToken: "acc", refreshToken: "ref", cachedProfile: JSON.stringify(PROFILE) },
+      launch: { accessToken: "acc", refreshToken: "ref", fallbackProfile: profile },
+      reload: { accessToken: "acc", refreshToken: "ref", cachedProfile: profile },
     },
-    { stored: { accessToken: "acc", refreshToken: "ref" }, params: { accessToken: "acc", refreshToken: "ref" } },
-    { stored: { cachedUserProfile: PROFILE }, params: {} },
-    { stored: { accessToken: "acc", cachedUserProfile: PROFILE }, params: {} },
-    { stored: {}, params: {} },
-  ])("with $stored.accessToken/$stored.refreshToken hands over $params at every read, never in the address", async ({ stored, params }) => {
+    { stored: { accessToken: "acc", refreshToken: "ref" }, launch: { accessToken: "acc", refreshToken: "ref" }, reload: { accessToken: "acc", refreshToken: "ref" } },
+    { stored: { cachedUserProfile: PROFILE }, launch: {}, reload: {} },
+    { stored: { accessToken: "acc", cachedUserProfile: PROFILE }, launch: {}, reload: {} },
+    { stored: {}, launch: {}, reload: {} },
+  ])("with $stored.accessToken/$stored.refreshToken hands the launch page $launch and every later load $reload, never in the address", async ({ stored, launch, reload }) => {
     store.update(stored as never);
     const windows = manager();
     const window = (await windows.create()) as DoubleWindow;
     expect([...window.getQuery().keys()]).toEqual(["theme"]);
     expect(window.getUrl()).not.toMatch(/acc|ref|u1/);
-    expect(windows.startParamsFor(window)).toEqual(params);
-    expect(windows.startParamsFor(window)).toEqual(params);
+    expect(windows.startParamsFor(window)).toEqual(launch);
+    expect(windows.startParamsFor(window)).toEqual(reload);
   });
 
   it("answers a reloaded page with the session as it stands now, and nothing to another window", async () => {

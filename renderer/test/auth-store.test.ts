@@ -211,6 +211,26 @@ describe("start of the session", () => {
     expect(bridge.clearTokens).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { name: "refuses the session", answer: { status: 401, errorCode: "UNAUTHENTICATED", error: "no" }, states: ["unauthenticated"] },
+    { name: "cannot be reached", answer: { drop: true, times: 1 } as InjectedAnswer, states: ["authenticated"] },
+  ])("a launch page shows its stored profile only when the service cannot be asked, never before a refusal: the service $name", async ({ answer, states: expected }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const ada = account("ada");
+    service.controls.inject("GET", "/users/me", answer);
+    const stored = { userId: ada.user.userId, displayName: "Stored Ada" };
+    installBridge({ ...ada.pair, fallbackProfile: JSON.stringify(stored) });
+    const page = await loadPage();
+    const states = recordStates(page);
+    expect(page.session.getState().state).toBe("loading");
+
+    await page.session.getState().init();
+
+    expect(states).toEqual(expected);
+    if (expected[0] === "authenticated") expect(page.session.getState().user).toEqual(stored);
+    else expect(page.session.getState().user).toBeNull();
+  });
+
   it("keeps a confirmed session whose profile could not be cached", async () => {
     const ada = account("ada");
     const bridge = installBridge(ada.pair);

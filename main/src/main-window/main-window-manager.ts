@@ -41,6 +41,8 @@ export class MainWindowManager {
   private creating: Promise<PlatformWindow> | null = null;
   private activeConversationId: string | null = null;
   private readonly pageStart = new PageStartGate();
+  /** The first page load of the process (the launch window's) has not read its parameters yet. */
+  private launchPage = true;
   private readonly bounds: BoundsSaver;
   private readonly log: Logger;
 
@@ -123,7 +125,8 @@ export class MainWindowManager {
    */
   startParamsFor(window: PlatformWindow): StartParams {
     if (window !== this.liveWindow()) return {};
-    const params = currentStartParams(this.deps.store);
+    const params = currentStartParams(this.deps.store, this.launchPage);
+    this.launchPage = false;
     this.pageStart.markStarted(window);
     return params;
   }

@@ -12,15 +12,17 @@ export function mainPageQuery(isDark: boolean): PageQuery {
 /**
  * The session that is current now, as the main window's page starts from it: both tokens when
  * both are stored, with the cached profile when there is one. Read at every (re)load of the page,
- * so a reloaded page carries on the session the main process holds.
+ * so a reloaded page carries on the session the main process holds. The launch page shows no
+ * profile before the service has confirmed the session: it gets it only as the fallback for a
+ * service that cannot be reached.
  */
-export function currentStartParams(store: SettingsStore): StartParams {
+export function currentStartParams(store: SettingsStore, launch: boolean): StartParams {
   const accessToken = store.get("accessToken");
   const refreshToken = store.get("refreshToken");
   if (!nonEmpty(accessToken) || !nonEmpty(refreshToken)) return {};
   const params: StartParams = { accessToken, refreshToken };
   const profile = store.get("cachedUserProfile");
-  if (profile !== undefined) params.cachedProfile = JSON.stringify(profile);
+  if (profile !== undefined) params[launch ? "fallbackProfile" : "cachedProfile"] = JSON.stringify(profile);
   return params;
 }
 

@@ -8,6 +8,8 @@ export interface InitParams {
   peek: boolean;
   agentId?: string;
   cachedProfile?: UserRecord;
+  /** The cached profile of a launch: shown only when the service cannot be asked. */
+  fallbackProfile?: UserRecord;
 }
 
 /** The part of the start parameters the page's address carries; known as soon as the page's code runs. */
@@ -49,6 +51,10 @@ export function parseInitParams(search: string, start: StartParams): InitParams 
     const profile = parseCachedProfile(start.cachedProfile);
     if (profile !== undefined) params.cachedProfile = profile;
   }
+  if (typeof start.fallbackProfile === "string") {
+    const profile = parseCachedProfile(start.fallbackProfile);
+    if (profile !== undefined) params.fallbackProfile = profile;
+  }
   return params;
 }
 
@@ -59,8 +65,8 @@ export function pageSearch(): string {
 let once: Promise<InitParams> | null = null;
 
 /**
- * The page's start parameters, read once: the main process hands the tokens and the cached
- * profile over only on the first request of a page load, so every caller shares that one read.
+ * The page's start parameters, read once per page load (the main process answers every load with
+ * the session that is current), so every caller shares that one read.
  */
 export function getInitParams(): Promise<InitParams> {
   once ??= (async () => parseInitParams(pageSearch(), await getBridge().getStartParams()))();

@@ -156,7 +156,12 @@ export const useAuthStore = create<AuthStoreState>()((set, get) => {
     }
     const apiClient = sessionClient(baseUrl, tokenManager);
     set({ apiClient, tokenManager });
-    if (!(await confirmSession(api, apiClient))) void keepConfirming(api, apiClient);
+    if (await confirmSession(api, apiClient)) return;
+    // The service could not be asked: the stored profile stands in until it answers.
+    if (get().apiClient === apiClient && get().user === null && params.fallbackProfile !== undefined) {
+      set({ state: "authenticated", user: params.fallbackProfile });
+    }
+    void keepConfirming(api, apiClient);
   }
 
   /**
