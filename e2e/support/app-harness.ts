@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "vite";
@@ -45,6 +45,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const pageRoot = await buildPage();
   const ownsService = options.service === undefined;
   const service = options.service ?? (await startLocalService({ seed: true, devLoginCode: DEV_LOGIN_CODE }));
+  const ownsDir = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), "ravlo-app-"));
   const platform = createChromiumPlatform({
     pageRoot,
@@ -75,6 +76,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       await platform.close();
       closeFileLog();
       if (ownsService) await service.stop();
+      if (ownsDir) rmSync(userDataDir, { recursive: true, force: true });
     },
   };
 }

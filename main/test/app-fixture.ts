@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startLocalService, type LocalService, type LocalServiceOptions } from "@ravlo/local-service";
@@ -8,6 +8,7 @@ import { closeFileLog } from "../src/logging";
 
 let service: LocalService | null = null;
 let running: MainProcess | null = null;
+let userData: string | null = null;
 
 /** Stops what `bootApp` started; for `afterEach`. */
 export async function stopApp(): Promise<void> {
@@ -17,6 +18,8 @@ export async function stopApp(): Promise<void> {
   closeFileLog();
   await service?.stop();
   service = null;
+  if (userData !== null) rmSync(userData, { recursive: true, force: true });
+  userData = null;
 }
 
 export interface BootOptions {
@@ -32,6 +35,7 @@ export interface BootOptions {
 export async function bootApp(options: BootOptions = {}) {
   service = await startLocalService({ ...options.service, seed: true });
   const userDataPath = mkdtempSync(join(tmpdir(), "ravlo-app-"));
+  userData = userDataPath;
   const argv = options.argv ?? ["/usr/bin/node", "main.js"];
   const double = createPlatformDouble({ platform: options.platform ?? "linux", argv, userDataPath, version: "1.0.0" });
   options.prepare?.(double);
