@@ -83,8 +83,10 @@ function setup(opts: { pages?: Array<Page | Error>; hold?: boolean; connectFails
     getTokenManager: () => (factory.authed ? { getTokenProvider: () => async () => "tok" } : null),
   };
   const shown: Array<{ title: string; body: string; onClick: () => void }> = [];
+  const notifyFailure = { error: null as Error | null };
   const notifications = {
     show: async (n: { title: string; body: string; onClick?: () => void }) => {
+      if (notifyFailure.error) throw notifyFailure.error;
       shown.push({ title: n.title, body: n.body, onClick: n.onClick ?? (() => {}) });
       order.push(`notify:${n.title}`);
     },
@@ -114,7 +116,7 @@ function setup(opts: { pages?: Array<Page | Error>; hold?: boolean; connectFails
     now: () => now,
   });
   return {
-    manager, mainWindow, win, lister, factory, shown, pushes, order, clients, logs, releases,
+    manager, mainWindow, win, lister, factory, shown, pushes, order, clients, logs, releases, notifyFailure,
     setNow: (ms: number) => (now = ms),
     client: () => {
       const c = clients.at(-1);
@@ -325,6 +327,25 @@ describe("WebSocketManager relay", () => {
     t.client().fire("message.new", newMessage({ messageId: "m-2" }));
     expect(t.pushes.filter(([m]) => m === "onWsMessageNew")).toHaveLength(3);
     expect(t.shown).toHaveLength(2);
+  });
+
+  it("warns once where notifications cannot be shown, not for every message, and again after one was shown", async () => {
+    const t = setup();
+    await t.manager.connect(ME);
+    t.notifyFailure.error = new Error("No notification could be shown: the notification service did not answer");
+    const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+    for (const id of ["m-1", "m-2", "m-3"]) t.client().fire("message.new", newMessage({ messageId: id }));
+    await settle();
+    t.notifyFailure.error = null;
+    t.client().fire("message.new", newMessage({ messageId: "m-4" }));
+    await settle();
+    t.notifyFailure.error = new Error("gone again");
+    t.client().fire("message.new", newMessage({ messageId: "m-5" }));
+    await settle();
+    expect(t.logs.filter((line) => line.startsWith("warn"))).toEqual([
+      "warn Desktop notifications cannot be shown: No notification could be shown: the notification service did not answer",
+      "warn Desktop notifications cannot be shown: gone again",
+    ]);
   });
 
   it("a payload without content still reaches the page and shows nothing", async () => {

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { CommandResult, CommandRunner, RunningCommand } from "../platform/chromium-host/commands";
 import { ZenityDialogs } from "../platform/chromium-host/dialogs";
-import { NotifySendNotifications } from "../platform/chromium-host/notifications";
+import {
+  CLICK_WINDOW_MS,
+  NotifySendNotifications,
+  SHOW_TIMEOUT_MS,
+  type NotificationTimers,
+} from "../platform/chromium-host/notifications";
 import { XdgShell } from "../platform/chromium-host/shell";
 import { DesktopTheme } from "../platform/chromium-host/theme";
 
@@ -10,6 +15,8 @@ interface Call {
   args: readonly string[];
   /** Prints a line of the program's output. */
   print(line: string): void;
+  /** Whether the host ended the program. */
+  stopped: boolean;
   finish(result: Partial<CommandResult>): void;
 }
 
@@ -39,11 +46,16 @@ class FakePrograms implements CommandRunner {
         options.onLine?.(line);
       },
       finish: (partial) => finish({ code: 0, stdout, stderr: "", ...partial }),
+      stopped: false,
     };
     this.calls.push(call);
     this.waiting.shift()?.(call);
     this.script(call);
-    return { stop: () => call.finish({ code: null }), result };
+    const stop = () => {
+      call.stopped = true;
+      call.finish({ code: null });
+    };
+    return { stop, result };
   }
 
   /** The next program started (or the last one, when it has started already). */
@@ -55,6 +67,34 @@ class FakePrograms implements CommandRunner {
 }
 
 const quietLogger = { info() {}, warn() {}, error() {} };
+
+/** Timers that fire when the test says so. */
+class ManualTimers implements NotificationTimers {
+  private readonly pending = new Map<number, { callback: () => void; ms: number }>();
+  private nextId = 1;
+
+  setTimeout(callback: () => void, ms: number): number {
+    const id = this.nextId++;
+    this.pending.set(id, { callback, ms });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+
+  delays(): number[] {
+    return [...this.pending.values()].map((timer) => timer.ms);
+  }
+
+  fire(ms: number): void {
+    for (const [id, timer] of this.pending) {
+      if (timer.ms !== ms) continue;
+      this.pending.delete(id);
+      timer.callback();
+    }
+  }
+}
 
 describe("native dialogs through zenity", () => {
   it.each([
@@ -146,7 +186,7 @@ describe("desktop notifications through notify-send", () => {
       onClick: () => clicks.push("clicked"),
     });
     const call = await programs.next();
-    expect(call.args).toEqual(["--app-name=Ravlo", "--print-id", "--action=default=Open", "--wait", "--", "-alice", "--hello <b>there</b>"]);
+    expect(call.args).toEqual(["--app-name=Ravlo", "--print-id", "--action=default=Open", "--wait", "--", "-alice", "--hello &lt;b&gt;there&lt;/b&gt;"]);
     call.print("17");
     await shown;
     expect(clicks).toEqual([]);
@@ -167,6 +207,50 @@ describe("desktop notifications through notify-send", () => {
     const notifications = new NotifySendNotifications(new FakePrograms(installed, script), () => "Ravlo", quietLogger);
     expect(notifications.isSupported()).toBe(installed.length > 0);
     await expect(notifications.show({ title: "t", body: "b" })).rejects.toThrow(message);
+  });
+
+  it.each([
+    ["a < b && c > d", "a &lt; b &amp;&amp; c &gt; d"],
+    ['<a href="https://evil.example">click</a>', "&lt;a href=&quot;https://evil.example&quot;&gt;click&lt;/a&gt;"],
+    ["it's &amp; already", "it&apos;s &amp;amp; already"],
+  ])("hands %j to the markup-reading server as text", async (text, escaped) => {
+    const programs = new FakePrograms(["notify-send"], (call) => call.finish({ code: 0 }));
+    await new NotifySendNotifications(programs, () => "Ravlo", quietLogger).show({ title: text, body: text });
+    expect(programs.calls[0]?.args.slice(-2)).toEqual([escaped, escaped]);
+  });
+
+  it("gives up on a notification service that never answers, and ends the program", async () => {
+    const programs = new FakePrograms(["notify-send"]);
+    const timers = new ManualTimers();
+    const shown = new NotifySendNotifications(programs, () => "Ravlo", quietLogger, timers).show({ title: "t", body: "b", onClick: () => {} });
+    const call = await programs.next();
+    expect(timers.delays()).toEqual([SHOW_TIMEOUT_MS]);
+    timers.fire(SHOW_TIMEOUT_MS);
+    await expect(shown).rejects.toThrow("No notification could be shown: the notification service did not answer");
+    expect(call.stopped).toBe(true);
+    expect(timers.delays()).toEqual([]);
+  });
+
+  it("ends a shown notification's program when its click window closes, or at quit", async () => {
+    const programs = new FakePrograms(["notify-send"]);
+    const timers = new ManualTimers();
+    const notifications = new NotifySendNotifications(programs, () => "Ravlo", quietLogger, timers);
+    const first = notifications.show({ title: "t", body: "b", onClick: () => {} });
+    const waiting = await programs.next();
+    waiting.print("3");
+    await first;
+    expect(timers.delays()).toEqual([CLICK_WINDOW_MS]);
+    timers.fire(CLICK_WINDOW_MS);
+    expect(waiting.stopped).toBe(true);
+
+    const second = notifications.show({ title: "t", body: "b", onClick: () => {} });
+    const atQuit = programs.calls[1]!;
+    atQuit.print("4");
+    await second;
+    notifications.stop();
+    expect(atQuit.stopped).toBe(true);
+    await expect(notifications.show({ title: "t", body: "b" })).rejects.toThrow("quitting");
+    expect(programs.calls).toHaveLength(2);
   });
 
   it("completes for a notification without an action once the program has ended", async () => {

@@ -129,7 +129,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   const menus = new PageMenus((window) => windows.own(window));
   theme.onUpdated(() => windows.applyColorScheme(theme.isDark()));
 
+  const notifications = new NotifySendNotifications(commands, () => app.getName(), logger);
+
   const stop = async (): Promise<void> => {
+    notifications.stop();
     await windows.closeAll().catch(() => {});
     theme.stop();
     await spelling.close().catch(() => {});
@@ -187,7 +190,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     windows,
     ipc,
     dialogs: new ZenityDialogs(commands),
-    notifications: new NotifySendNotifications(commands, () => app.getName(), logger),
+    notifications,
     dock: null,
     menus,
     theme,

@@ -1,24 +1,48 @@
 import type { NotificationOptions, NotificationsPort } from "../port";
-import type { CommandRunner } from "./commands";
+import type { CommandRunner, RunningCommand } from "./commands";
 import type { HostLogger } from "./chromium-window";
 
 const NOTIFY_SEND = "notify-send";
 const CLICK_ACTION = "default";
+/** How long the notification service may take to take a notification. */
+export const SHOW_TIMEOUT_MS = 10_000;
+/** How long a shown notification waits for its click before the program is ended. */
+export const CLICK_WINDOW_MS = 10 * 60_000;
+
+export interface NotificationTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemTimers: NotificationTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+/** Notification servers read the body (and some the title) as markup: a message's text stays text. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&apos;");
+}
 
 /** Desktop notifications through notify-send; a click on one runs its action. */
 export class NotifySendNotifications implements NotificationsPort {
+  private readonly running = new Set<RunningCommand>();
+  private stopped = false;
+
   constructor(
     private readonly commands: CommandRunner,
     private readonly appName: () => string,
     private readonly logger: HostLogger,
+    private readonly timers: NotificationTimers = systemTimers,
   ) {}
 
   isSupported(): boolean {
     return this.commands.has(NOTIFY_SEND);
   }
 
-  /** Completes once the notification service has taken the notification; fails when it did not. */
+  /** Completes once the notification service has taken the notification; fails when it did not, in time. */
   show(options: NotificationOptions): Promise<void> {
+    if (this.stopped) return Promise.reject(new Error("The application is quitting"));
     if (!this.isSupported()) return Promise.reject(new Error("Desktop notifications need notify-send, which is not installed"));
     // The id is printed once the service has the notification; with --wait the program then
     // stays until the notification closes, printing the action a click chose.
@@ -27,31 +51,61 @@ export class NotifySendNotifications implements NotificationsPort {
     if (options.silent) args.push("--hint=boolean:suppress-sound:true");
     // The default action is what a click on the notification's body triggers.
     if (options.onClick) args.push(`--action=${CLICK_ACTION}=Open`, "--wait");
-    args.push("--", options.title, options.body);
+    args.push("--", escapeMarkup(options.title), escapeMarkup(options.body));
     return new Promise<void>((resolve, reject) => {
       let shown = false;
+      let timedOut = false;
+      let timer: unknown = null;
+      const clear = (): void => {
+        if (timer !== null) this.timers.clearTimeout(timer);
+        timer = null;
+      };
       const running = this.commands.start(NOTIFY_SEND, args, {
         onLine: (line) => {
           const text = line.trim();
           if (!shown && /^\d+$/.test(text)) {
             shown = true;
+            clear();
+            // The program waits for the click only so long.
+            timer = this.timers.setTimeout(() => running.stop(), CLICK_WINDOW_MS);
             resolve();
           } else if (shown && text === CLICK_ACTION) {
             options.onClick?.();
           }
         },
       });
+      this.running.add(running);
+      if (!shown) {
+        timer = this.timers.setTimeout(() => {
+          timedOut = true;
+          running.stop();
+        }, SHOW_TIMEOUT_MS);
+      }
+      const done = (): void => {
+        clear();
+        this.running.delete(running);
+      };
       running.result.then(
         (result) => {
+          done();
           if (shown) return;
-          if (result.code === 0) resolve();
-          else reject(new Error(`No notification could be shown: ${result.stderr.trim() || `notify-send ended with ${String(result.code)}`}`));
+          if (timedOut) reject(new Error("No notification could be shown: the notification service did not answer"));
+          else if (result.code === 0) resolve();
+          else reject(new Error(`No notification could be shown: ${result.stderr.trim().split("\n")[0] || `notify-send ended with ${String(result.code)}`}`));
         },
         (error: unknown) => {
+          done();
           if (shown) this.logger.warn(`notify-send failed: ${error instanceof Error ? error.message : String(error)}`);
           else reject(error instanceof Error ? error : new Error(String(error)));
         },
       );
     });
+  }
+
+  /** Ends every notify-send still running (a quit); no notification is shown after it. */
+  stop(): void {
+    this.stopped = true;
+    for (const running of this.running) running.stop();
+    this.running.clear();
   }
 }

@@ -51,6 +51,7 @@ export class WebSocketManager {
   private dndUntil: string | null = null;
   private suppressStateForwarding = false;
   private readonly notifiedMessages = new RecentIds(RECENT_MESSAGE_IDS);
+  private notificationsFailing = false;
   private readonly now: () => number;
   private readonly log: RelayLogger;
   private readonly pushChannel: (member: PushMember) => string;
@@ -208,9 +209,16 @@ export class WebSocketManager {
     if (!show) return;
     const { title, body } = notificationText(payload);
     const conversationId = payload.conversationId;
-    this.deps.notifications
-      .show({ title, body, onClick: () => void this.openConversation(conversationId) })
-      .catch((err: unknown) => this.log.warn("Failed to show a notification:", err));
+    this.deps.notifications.show({ title, body, onClick: () => void this.openConversation(conversationId) }).then(
+      () => (this.notificationsFailing = false),
+      (err: unknown) => {
+        // Where notifications cannot be shown, every message would say so again: once is enough,
+        // until one has been shown again.
+        if (this.notificationsFailing) return this.log.debug("Failed to show a notification:", err instanceof Error ? err.message : String(err));
+        this.notificationsFailing = true;
+        this.log.warn(`Desktop notifications cannot be shown: ${err instanceof Error ? err.message : String(err)}`);
+      },
+    );
   }
 
   private async openConversation(conversationId: string): Promise<void> {
