@@ -194,13 +194,15 @@ describe("the window", () => {
     expect(timers.pending).toBe(0);
   });
 
-  it("denies new windows, handing web and mail addresses to the system, and keeps its page", async () => {
+  it("denies new windows without opening their addresses anywhere, and keeps its page", async () => {
     const window = (await manager().create()) as DoubleWindow;
     const loaded = window.getUrl();
+    // A script's window.open or a link's target would skip the page's link confirmation.
     for (const url of ["https://example.org/a", "mailto:a@example.org", "file:///etc/passwd", "javascript:alert(1)"]) {
       window.simulateNewWindow(url);
     }
-    await expect.poll(() => double.shell.opened).toEqual(["https://example.org/a", "mailto:a@example.org"]);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(double.shell.opened).toEqual([]);
     expect(double.windows.getAll()).toHaveLength(1);
     expect(window.simulateNavigation("file:///tmp/dropped.png")).toBe(false);
     expect(window.getUrl()).toBe(loaded);

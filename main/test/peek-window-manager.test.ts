@@ -122,14 +122,15 @@ describe("PeekWindowManager", () => {
     expect(gone.pushes).toEqual([]);
   });
 
-  it("keeps its page: no new windows, web addresses to the system, no navigation away", async () => {
+  it("keeps its page: no new windows, nothing opened for them, no navigation away", async () => {
     const t = setup();
     const win = t.open("a-1", 1);
     await expect.poll(() => win.getUrl()).not.toBe("");
     win.simulateNewWindow("https://example.test/page");
     win.simulateNewWindow("mailto:someone@example.test");
     win.simulateNewWindow("file:///etc/passwd");
-    await expect.poll(() => t.double.shell.opened).toEqual(["https://example.test/page", "mailto:someone@example.test"]);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(t.double.shell.opened).toEqual([]);
     expect(t.double.windows.getAll()).toHaveLength(1);
     expect(win.simulateNavigation("file:///tmp/dropped.png")).toBe(false);
     expect(win.simulateNavigation("https://example.test/")).toBe(false);

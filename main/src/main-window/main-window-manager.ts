@@ -145,7 +145,7 @@ export class MainWindowManager {
   }
 
   private async build(): Promise<PlatformWindow> {
-    const { store, theme, shell } = this.deps;
+    const { store, theme } = this.deps;
     const stored = store.get("windowBounds");
     const isDark = theme.isDark();
     const options: WindowOptions = {
@@ -175,7 +175,7 @@ export class MainWindowManager {
       if (this.window === window) this.window = null;
     });
     this.bounds.watch(window);
-    lockWindowNavigation(window, shell, (error) => this.log.error("Failed to open an address externally:", error));
+    lockWindowNavigation(window);
 
     await this.loadPage(window);
     if (this.deps.isDev) window.openDevTools();

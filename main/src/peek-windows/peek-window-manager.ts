@@ -82,7 +82,7 @@ export class PeekWindowManager {
       this.log.info(`Peek window closed for ${agentId}`);
       if (this.entries.get(agentId) === entry) this.entries.delete(agentId);
     });
-    lockWindowNavigation(window, this.deps.shell, (err) => this.log.error("Failed to open an address externally:", err));
+    lockWindowNavigation(window);
 
     // The tokens stay out of the address (addresses end up in logs and histories); the page takes them once.
     const query: PageQuery = [

@@ -1,28 +1,11 @@
-import type { PlatformWindow, ShellPort } from "../../platform/port";
-
-const EXTERNAL_SCHEMES = new Set(["http:", "https:", "mailto:"]);
-
-/** Whether an address may be handed to the system's default handler. */
-export function isExternalAddress(url: string): boolean {
-  try {
-    return EXTERNAL_SCHEMES.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
+import type { PlatformWindow } from "../../platform/port";
 
 /**
- * Keeps the page in place: new windows are never opened (web and mail addresses go to the
- * system instead) and navigation away from the loaded page is cancelled.
+ * Keeps the page in place: new windows are never opened and navigation away from the loaded
+ * page is cancelled. An address asked for by a script or a link's target opens nothing either:
+ * the page's own link confirmation is the only road to the system (through `openExternal`).
  */
-export function lockWindowNavigation(
-  window: PlatformWindow,
-  shell: ShellPort,
-  onOpenFailed: (err: unknown) => void,
-): void {
-  window.on("new-window", (request) => {
-    if (isExternalAddress(request.url)) shell.openExternal(request.url).catch(onOpenFailed);
-  });
+export function lockWindowNavigation(window: PlatformWindow): void {
   window.on("will-navigate", (attempt) => {
     if (attempt.url !== window.getUrl()) attempt.preventDefault();
   });
