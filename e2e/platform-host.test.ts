@@ -262,6 +262,61 @@ describe("Chromium host", () => {
     });
   });
 
+  describe("closing and crashes", () => {
+    const UNLOAD_PAGE = `<!doctype html><title>unload</title><p id="ready">ready</p><script>
+      addEventListener("beforeunload", (event) => {
+        void window.__ravloIpc.invoke("closing", location.search);
+        if (location.search.includes("hold")) {
+          event.preventDefault();
+          event.returnValue = "";
+        }
+      });
+    </script>`;
+
+    it.each([
+      ["a page that lets go", "?plain"],
+      ["a page that asks to stay open", "?hold"],
+    ])("runs the unload handlers of %s before its window closes", async (_label, search) => {
+      await writeFile(join(host.root, "unload.html"), UNLOAD_PAGE);
+      const seen: unknown[] = [];
+      platform.ipc.handle("closing", (_event, query) => seen.push(query));
+      const window = platform.windows.create({ width: 600, height: 400, bridge: "main" });
+      await window.loadUrl(`${platform.pageOrigin()}/unload.html${search}`);
+      const page = await platform.pageOf(window);
+      // A page may only ask to stay once the user has done something in it.
+      await page.click("#ready");
+      const closed = new Promise<void>((resolve) => window.on("closed", resolve));
+      window.close();
+      await closed;
+      expect(seen.flat()).toEqual([search]);
+      expect(window.isDestroyed()).toBe(true);
+    });
+
+    it("loads a page again whose renderer died, with its bridge", async () => {
+      platform.ipc.handle("probe", () => "answered");
+      const { window, page } = await openWindow();
+      await page.evaluate(() => ((window as unknown as { marker: string }).marker = "before"));
+      const crashed = new Promise<void>((resolve) => page.once("crash", () => resolve()));
+      const session = await page.context().newCDPSession(page);
+      void session.send("Page.crash").catch(() => {});
+      await crashed;
+      // The window lives on in a fresh page, at its address.
+      const address = page.url();
+      await expect.poll(async () => {
+        const now = await platform.pageOf(window);
+        return now !== page && now.url() === address;
+      }, { timeout: 15_000 }).toBe(true);
+      const fresh = await platform.pageOf(window);
+      await fresh.waitForLoadState("load");
+      expect(await fresh.evaluate(() => (window as unknown as { marker?: string }).marker ?? "fresh")).toBe("fresh");
+      expect(await fresh.textContent("#title")).toBe("Platform test page");
+      expect(await hostDriver(fresh).invoke("probe")).toMatchObject({ ok: true, value: "answered" });
+      expect(window.isDestroyed()).toBe(false);
+      expect(platform.windows.getAll()).toEqual([window]);
+      await expect.poll(() => fresh.context().pages().length).toBe(1);
+    });
+  });
+
   it("names a window whose page has no title after the application, also after a reload", async () => {
     await writeFile(join(host.root, "untitled.html"), "<!doctype html><html><head><title></title></head><body>untitled</body></html>");
     const window = platform.windows.create({ width: 600, height: 400, bridge: "main" });

@@ -64,6 +64,10 @@ type PageMessage =
   | { kind: "menu-click"; menuId: number; itemId: number }
   | { kind: "menu-closed"; menuId: number };
 
+const PAGE_CLOSE_TIMEOUT_MS = 5_000;
+const CRASH_WINDOW_MS = 60_000;
+const CRASHES_BEFORE_GIVING_UP = 3;
+
 function withoutHash(url: string): string {
   const mark = url.indexOf("#");
   return mark < 0 ? url : url.slice(0, mark);
@@ -119,6 +123,9 @@ export class ChromiumWindow implements PlatformWindow {
   private outbox: Array<{ channel: string; payload: WireTree }> = [];
   private flushing: Promise<void> | null = null;
   private osQueue: Promise<void> = Promise.resolve();
+  /** When the page's renderer died lately. */
+  private crashes: number[] = [];
+  private readonly crashed = new WeakSet<Page>();
   private readonly gone: { promise: Promise<void>; resolve: () => void };
 
   constructor(
@@ -146,12 +153,21 @@ export class ChromiumWindow implements PlatformWindow {
 
   /** The window's page, for tests (screenshots) and for the host. */
   page(): Promise<Page> {
-    return this.setup.then((parts) => parts.page);
+    return this.live().then((parts) => parts.page);
   }
 
   private async open(): Promise<WindowParts> {
     const placed = this.options.x !== undefined && this.options.y !== undefined;
     const page = await this.host.openPage({ ...(placed && { x: this.bounds.x, y: this.bounds.y }), width: this.bounds.width, height: this.bounds.height });
+    const parts = await this.attach(page);
+    await this.applyBounds(parts, this.bounds, placed);
+    await this.readBounds(parts, false);
+    if (!this.visible) await this.setWindowState(parts, "minimized");
+    return parts;
+  }
+
+  /** Makes a fresh app window's page this window's page: transport, scripts, navigation guard. */
+  private async attach(page: Page): Promise<WindowParts> {
     let parts: WindowParts;
     try {
       if (this.destroyed) throw new Error("The window was closed");
@@ -170,19 +186,26 @@ export class ChromiumWindow implements PlatformWindow {
     }
     this.parts = parts;
     const { session } = parts;
-    page.on("close", () => this.markClosed());
+    page.on("close", () => {
+      if (this.parts?.page === page) this.markClosed();
+    });
     if (page.isClosed()) throw new Error("The window was closed");
+    page.on("crash", () => void this.recover(parts));
+    // A close asked by the user is not the page's to refuse; other dialogs are the page's own and dismissed.
+    page.on("dialog", (dialog) => void (dialog.type() === "beforeunload" ? dialog.accept() : dialog.dismiss()).catch(() => {}));
     page.on("framenavigated", (frame) => {
-      if (frame === page.mainFrame()) this.afterNavigation(frame.url());
+      if (frame === page.mainFrame() && this.parts === parts && !this.crashed.has(page)) this.afterNavigation(frame.url());
     });
     session.on("Fetch.requestPaused", (event) => void this.guardNavigation(parts, event as FetchPaused));
     await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
     const background = cssColor(this.options.backgroundColor);
     if (background) await session.send("Emulation.setDefaultBackgroundColorOverride", { color: background }).catch(() => {});
-    await this.applyBounds(parts, this.bounds, placed);
-    await this.readBounds(parts, false);
-    if (!this.visible) await this.setWindowState(parts, "minimized");
     return parts;
+  }
+
+  /** The window's page now: a page whose renderer died is replaced. */
+  private live(): Promise<WindowParts> {
+    return this.setup.then((first) => this.parts ?? first);
   }
 
   // The page's side of the binding: only the window's own main frame at the loaded page's origin.
@@ -355,7 +378,7 @@ export class ChromiumWindow implements PlatformWindow {
   // Window-manager operations run one after another, in the order asked.
   private os(op: (parts: WindowParts) => Promise<void>): void {
     this.osQueue = this.osQueue
-      .then(() => this.setup)
+      .then(() => this.live())
       .then(async (parts) => {
         if (!this.destroyed) await op(parts);
       })
@@ -407,8 +430,54 @@ export class ChromiumWindow implements PlatformWindow {
 
   close(): void {
     if (this.destroyed) return;
-    void this.setup.then((parts) => parts.page.close()).catch(() => {});
+    void this.live().then((parts) => this.closePage(parts.page)).catch(() => {});
     if (!this.parts || this.parts.page.isClosed()) this.markClosed();
+  }
+
+  /** Closes the page after its unload handlers ran (a draft is saved there); a page that hangs is closed without them. */
+  private async closePage(page: Page): Promise<void> {
+    if (page.isClosed()) return;
+    const closed = new Promise<void>((resolve) => page.once("close", () => resolve()));
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, PAGE_CLOSE_TIMEOUT_MS)));
+    try {
+      await page.close({ runBeforeUnload: true });
+      await Promise.race([closed, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+    if (!page.isClosed()) await page.close();
+  }
+
+  /**
+   * A page whose renderer died is loaded again, in a fresh page: the browser driver gives up on a
+   * crashed one. The dead page is brought back as a blank one only to open its successor from.
+   */
+  private async recover(dead: WindowParts): Promise<void> {
+    const address = this.allowedUrl;
+    if (this.destroyed || this.parts !== dead || !address) return;
+    this.crashed.add(dead.page);
+    const now = Date.now();
+    this.crashes = this.crashes.filter((time) => now - time < CRASH_WINDOW_MS);
+    this.crashes.push(now);
+    if (this.crashes.length > CRASHES_BEFORE_GIVING_UP) {
+      this.host.logger.error(`The page of window ${this.id} keeps stopping; it is not loaded again`);
+      return;
+    }
+    this.host.logger.warn(`The page of window ${this.id} stopped; loading it again`);
+    try {
+      await dead.session.send("Page.navigate", { url: "about:blank" });
+      const page = await this.host.openPage({ x: this.bounds.x, y: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
+      const parts = await this.attach(page);
+      await dead.page.close().catch(() => {});
+      await this.applyBounds(parts, this.bounds, true);
+      if (!this.visible || this.minimized) await this.setWindowState(parts, "minimized");
+      if (this.focused) await page.bringToFront().catch(() => {});
+      await page.goto(address, { waitUntil: "load" });
+      await this.toPage({ kind: "keys", blocked: this.blocked });
+    } catch (error) {
+      if (!this.destroyed) this.host.logger.error(`The page of window ${this.id} could not be loaded again: ${loadFailure(address, error).message}`);
+    }
   }
 
   private markClosed(): void {
@@ -529,7 +598,7 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   async loadUrl(url: string): Promise<void> {
-    const parts = await this.setup;
+    const parts = await this.live();
     if (this.destroyed) throw new Error("The window was closed");
     const origin = originOf(url);
     if (!origin) throw new Error("Only http and https pages can be loaded");
@@ -603,7 +672,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   /** Emulates the colour scheme for the page's own media queries. */
   applyColorScheme(dark: boolean): void {
-    void this.setup.then((parts) => parts.page.emulateMedia({ colorScheme: dark ? "dark" : "light" })).catch(() => {});
+    void this.live().then((parts) => parts.page.emulateMedia({ colorScheme: dark ? "dark" : "light" })).catch(() => {});
   }
 }
 
