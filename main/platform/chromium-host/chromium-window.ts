@@ -13,6 +13,7 @@ import type {
   WindowOptions,
 } from "../port-window";
 import type { OpeningBounds } from "./app-browser";
+import { InFlightRequests } from "./in-flight-requests";
 import { blockedSignatures } from "./key-table";
 import { windowInitScript } from "./page-scripts";
 import { decodeTree, encodeTree, encodeWire, type WireTree } from "./wire-codec";
@@ -52,6 +53,7 @@ export interface WindowHost {
 
 interface WindowParts {
   page: Page;
+  requests: InFlightRequests;
   session: CDPSession;
   windowId: number;
   mainFrameId: string;
@@ -65,6 +67,10 @@ type PageMessage =
   | { kind: "menu-closed"; menuId: number };
 
 const PAGE_CLOSE_TIMEOUT_MS = 5_000;
+const BEFORE_UNLOAD = `(async () => {
+  window.dispatchEvent(new Event("beforeunload", { cancelable: true }));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+})()`;
 const CRASH_WINDOW_MS = 60_000;
 const CRASHES_BEFORE_GIVING_UP = 3;
 
@@ -178,7 +184,7 @@ export class ChromiumWindow implements PlatformWindow {
       const session = await page.context().newCDPSession(page);
       const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
       const tree = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
-      parts = { page, session, windowId, mainFrameId: tree.frameTree.frame.id };
+      parts = { page, requests: new InFlightRequests(page), session, windowId, mainFrameId: tree.frameTree.frame.id };
       if (this.destroyed) throw new Error("The window was closed");
     } catch (error) {
       await page.close().catch(() => {});
@@ -191,8 +197,6 @@ export class ChromiumWindow implements PlatformWindow {
     });
     if (page.isClosed()) throw new Error("The window was closed");
     page.on("crash", () => void this.recover(parts));
-    // A close asked by the user is not the page's to refuse; other dialogs are the page's own and dismissed.
-    page.on("dialog", (dialog) => void (dialog.type() === "beforeunload" ? dialog.accept() : dialog.dismiss()).catch(() => {}));
     page.on("framenavigated", (frame) => {
       if (frame === page.mainFrame() && this.parts === parts && !this.crashed.has(page)) this.afterNavigation(frame.url());
     });
@@ -430,23 +434,28 @@ export class ChromiumWindow implements PlatformWindow {
 
   close(): void {
     if (this.destroyed) return;
-    void this.live().then((parts) => this.closePage(parts.page)).catch(() => {});
+    void this.live().then((parts) => this.closePage(parts)).catch(() => {});
     if (!this.parts || this.parts.page.isClosed()) this.markClosed();
   }
 
-  /** Closes the page after its unload handlers ran (a draft is saved there); a page that hangs is closed without them. */
-  private async closePage(page: Page): Promise<void> {
+  /**
+   * Closes the page after its unload handlers ran (a draft is saved there) and the requests they
+   * made have ended, as a closing page's requests are cancelled. The handlers run ahead of the
+   * close itself, so a page cannot refuse it; one that hangs is closed all the same.
+   */
+  private async closePage(parts: WindowParts): Promise<void> {
+    const { page } = parts;
     if (page.isClosed()) return;
-    const closed = new Promise<void>((resolve) => page.once("close", () => resolve()));
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, PAGE_CLOSE_TIMEOUT_MS)));
     try {
-      await page.close({ runBeforeUnload: true });
-      await Promise.race([closed, late]);
+      // A task later, every request the handlers made has been issued.
+      const unloaded = page.evaluate(BEFORE_UNLOAD).catch(() => {});
+      await Promise.race([unloaded.then(() => parts.requests.settled(PAGE_CLOSE_TIMEOUT_MS)), late]);
     } finally {
       clearTimeout(timer);
     }
-    if (!page.isClosed()) await page.close();
+    await page.close();
   }
 
   /**
