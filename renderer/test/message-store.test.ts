@@ -5,6 +5,7 @@ import {
   isPendingMessage,
   makePendingId,
   PENDING_SEQUENCE_NUMBER,
+  SEND_TIME_LIMIT_MS,
   type MessageClient,
   type MessageStore,
   type PendingMessage,
@@ -12,6 +13,7 @@ import {
 } from "../src/stores/message-store";
 import { deferred } from "./fake-bridge";
 import { ManualTimers } from "./manual-timers";
+import { unsentKey, type UnsentStorage } from "../src/stores/unsent-messages";
 
 const C = "conv-a";
 const OTHER = "conv-b";
@@ -51,7 +53,15 @@ interface Harness {
   timers: ManualTimers;
 }
 
-function harness(): Harness {
+/** A window's session storage, kept by the test across the stores it makes. */
+class MemoryStorage implements UnsentStorage {
+  readonly items = new Map<string, string>();
+  getItem = (key: string) => this.items.get(key) ?? null;
+  setItem = (key: string, value: string) => void this.items.set(key, value);
+  removeItem = (key: string) => void this.items.delete(key);
+}
+
+function harness(unsentStorage: UnsentStorage | null = null): Harness {
   const client = {
     listMessages: vi.fn<MessageClient["listMessages"]>(),
     sendMessage: vi.fn<MessageClient["sendMessage"]>(),
@@ -76,6 +86,7 @@ function harness(): Harness {
     fetchMissing: (userIds) => h.fetched.push(userIds),
     now: () => NOW,
     clock: h.timers,
+    unsentStorage,
     // 0, 1/36, 2/36, ... so each pending id is different and predictable.
     random: () => ((draws++ % 36) + 0.5) / 36,
   });
@@ -709,6 +720,100 @@ describe("sending", () => {
     await sending;
     expect(idsOf(state(h).messages)).toEqual([id(5)]);
     expect(h.updates).toEqual([]);
+  });
+});
+
+describe("the time limit of a send", () => {
+  it("an unanswered send shows as failed 10 s after Send, and an answer after that still puts the service's message in its place", async () => {
+    const h = harness();
+    await opened(h, [msg(5)]);
+    const answer = deferred<MessageRecord>();
+    h.client.sendMessage.mockReturnValueOnce(answer.promise);
+    const sending = state(h).sendMessage(C, { text: "slow" });
+
+    h.timers.advance(SEND_TIME_LIMIT_MS - 1);
+    expect((state(h).messages[1] as PendingMessage).sendStatus).toBe("pending");
+    h.timers.advance(1);
+    expect((state(h).messages[1] as PendingMessage).sendStatus).toBe("failed");
+    expect(state(h).pendingByConversation.get(C)?.[0]?.sendStatus).toBe("failed");
+
+    answer.resolve(msg(6, { senderId: ME, content: { text: "slow" } }));
+    await sending;
+    expect(idsOf(state(h).messages)).toEqual([id(5), id(6)]);
+    expect(state(h).pendingByConversation.size).toBe(0);
+  });
+
+  it("a send answered or refused in time arms nothing that outlives it", async () => {
+    const h = harness();
+    await opened(h, [msg(5)]);
+    h.client.sendMessage.mockResolvedValueOnce(msg(6, { senderId: ME })).mockRejectedValueOnce(new Error("offline"));
+    await state(h).sendMessage(C, { text: "quick" });
+    await state(h).sendMessage(C, { text: "refused" });
+    expect(h.timers.pendingCount).toBe(0);
+  });
+});
+
+describe("unsent messages across a reload of the window", () => {
+  /** The first window sends one message that fails and one that is never answered, then the page goes away. */
+  async function leftBehind() {
+    const storage = new MemoryStorage();
+    const before = harness(storage);
+    await opened(before, [msg(5)]);
+    before.client.sendMessage.mockRejectedValueOnce(new Error("offline")).mockReturnValueOnce(new Promise(() => {}));
+    await state(before).sendMessage(C, { text: "failed" });
+    void state(before).sendMessage(OTHER, { text: "under way" }, [BOB]);
+    return storage;
+  }
+
+  it("come back after the reload, each in its conversation, all shown as failed", async () => {
+    const storage = await leftBehind();
+    const after = harness(storage);
+    await opened(after, [msg(5)]);
+    expect(state(after).messages.slice(1).map((m) => [m.content.text, (m as PendingMessage).sendStatus])).toEqual([["failed", "failed"]]);
+    expect(state(after).pendingByConversation.get(OTHER)).toMatchObject([{ content: { text: "under way" }, visibleTo: [BOB], sendStatus: "failed" }]);
+
+    // Retried, the message goes out again as a new send, and the stored copy follows the store.
+    const restored = state(after).messages[1] as PendingMessage;
+    after.client.sendMessage.mockResolvedValueOnce(msg(6, { senderId: ME, content: { text: "failed" } }));
+    state(after).removePending(C, restored.pendingId);
+    await state(after).sendMessage(C, restored.content);
+    expect(idsOf(state(after).messages)).toEqual([id(5), id(6)]);
+    expect(Object.keys(JSON.parse(storage.getItem(unsentKey(ME))!) as object)).toEqual([OTHER]);
+  });
+
+  it("a send before any conversation opened keeps what was stored", async () => {
+    const storage = await leftBehind();
+    const after = harness(storage);
+    after.client.sendMessage.mockReturnValueOnce(new Promise(() => {}));
+    void state(after).sendMessage(OTHER, { text: "new" });
+    expect(state(after).pendingByConversation.get(OTHER)?.map((m) => m.content.text)).toEqual(["under way", "new"]);
+  });
+
+  it.each([
+    ["another user signs in to the window", (h: Harness) => void (h.session.user = "u-eve")],
+    ["the user signed out (the stores were reset)", (h: Harness) => state(h).reset()],
+  ])("are not shown when %s", async (_label, between) => {
+    const storage = await leftBehind();
+    const before = harness(storage);
+    await opened(before, [msg(5)]);
+    between(before);
+    const after = harness(storage);
+    after.session.user = before.session.user;
+    await opened(after, [msg(5)]);
+    expect(idsOf(state(after).messages)).toEqual([id(5)]);
+    expect(state(after).pendingByConversation.size).toBe(0);
+  });
+
+  it("a stored value that does not fit is left out", async () => {
+    const storage = new MemoryStorage();
+    storage.setItem(unsentKey(ME), JSON.stringify({ [C]: [{ pendingId: 4 }, null], [OTHER]: "x" }));
+    const h = harness(storage);
+    await opened(h, [msg(5)]);
+    expect(idsOf(state(h).messages)).toEqual([id(5)]);
+    storage.setItem(unsentKey("u-2"), "{not json");
+    h.session.user = "u-2";
+    await opened(h, [msg(5)]);
+    expect(idsOf(state(h).messages)).toEqual([id(5)]);
   });
 });
 

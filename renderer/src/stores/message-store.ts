@@ -8,9 +8,12 @@ import { currentClient } from "../lib/session-guard";
 import { useAuthStore } from "./auth-store";
 import { useContactStore } from "./contact-store";
 import { useConversationStore } from "./conversation-store";
+import { readUnsent, windowSessionStorage, writeUnsent, type UnsentStorage } from "./unsent-messages";
 import { useUserCacheStore } from "./user-cache-store";
 
 export const MESSAGE_PAGE_LIMIT = 50;
+/** How long a send may go unanswered, from the press of Send, before it shows as failed. */
+export const SEND_TIME_LIMIT_MS = 10_000;
 /** Sorts a message being sent after every sequence number the service hands out. */
 export const PENDING_SEQUENCE_NUMBER = Number.MAX_SAFE_INTEGER;
 
@@ -79,8 +82,10 @@ export interface MessageStoreDeps {
   fetchMissing(userIds: string[]): void;
   now?: () => number;
   random?: () => number;
-  /** Times the catch-up's retries. */
+  /** Times the catch-up's retries and the sends' time limit. */
   clock?: Clock;
+  /** Keeps unsent messages across a reload of the window; null keeps them in memory only. */
+  unsentStorage?: UnsentStorage | null;
 }
 
 export function isPendingMessage(message: ThreadMessage): message is PendingMessage {
@@ -133,6 +138,9 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
   const clock = deps.clock ?? systemClock;
+  const unsentStorage = deps.unsentStorage === undefined ? windowSessionStorage() : deps.unsentStorage;
+  // The user whose stored unsent messages are in memory, and so the one they are written back for.
+  let unsentUserId: string | null = null;
 
   // Tracked values of the open conversation; not observable.
   let maxSeqNumber = -1;
@@ -233,7 +241,27 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
     return next;
   }
 
-  return create<MessageState>()((set, get) => {
+  const store = create<MessageState>()((set, get) => {
+    /** Takes in the signed-in user's unsent messages kept by the window before the reload, once per user. */
+    function restoreUnsent(): void {
+      const userId = deps.signedInUserId();
+      if (userId === null || userId === unsentUserId) return;
+      unsentUserId = userId;
+      if (unsentStorage === null) return;
+      let stored: Map<string, PendingMessage[]>;
+      try {
+        stored = readUnsent(unsentStorage, userId);
+      } catch (error) {
+        log.warn("Could not read the unsent messages of this window.", error);
+        return;
+      }
+      if (stored.size === 0) return;
+      const held = get().pendingByConversation;
+      const merged = new Map<string, readonly PendingMessage[]>(stored);
+      for (const [conversationId, list] of held) merged.set(conversationId, [...(stored.get(conversationId) ?? []), ...list]);
+      set({ pendingByConversation: merged });
+    }
+
     /** Changes one pending entry (or removes it, when `change` gives null) wherever it is held. */
     function updatePending(conversationId: string, pendingId: string, change: (entry: PendingMessage) => PendingMessage | null): void {
       const matches = (entry: ThreadMessage): entry is PendingMessage => isPendingMessage(entry) && entry.pendingId === pendingId;
@@ -346,6 +374,7 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
       ...initialState(),
 
       async loadMessages(conversationId) {
+        restoreUnsent();
         resetTrackedState();
         loadGeneration += 1;
         const generation = loadGeneration;
@@ -408,6 +437,7 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
       async sendMessage(conversationId, content, visibleTo, clearDraft) {
         const senderId = deps.signedInUserId();
         if (senderId === null) return;
+        restoreUnsent();
         const sentAt = now();
         const pendingId = makePendingId(sentAt, random);
         const pending: PendingMessage = {
@@ -427,6 +457,9 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
           ...(state.conversationId === conversationId ? { messages: [...state.messages, pending] } : {}),
         });
 
+        const markFailed = () => updatePending(conversationId, pendingId, (entry) => ({ ...entry, sendStatus: "failed" }));
+        // However long the token or the answer takes: the user sees the failure and can retry or delete.
+        const limit = clock.setTimeout(markFailed, SEND_TIME_LIMIT_MS);
         let client: MessageClient | undefined;
         let answer: MessageRecord;
         try {
@@ -436,11 +469,14 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
           if (clearDraft !== undefined) input.clearDraft = clearDraft;
           answer = await client.sendMessage(input);
         } catch {
+          clock.clearTimeout(limit);
           if (client !== undefined && deps.currentClient() !== client) return;
-          updatePending(conversationId, pendingId, (entry) => ({ ...entry, sendStatus: "failed" }));
+          markFailed();
           return;
         }
+        clock.clearTimeout(limit);
         if (deps.currentClient() !== client) return;
+        // An answer after the time limit still means the service stored it: its failed entry gives way to it.
 
         deps.applyConversationUpdate(conversationId, { lastMessageAt: answer.createdAt });
         deps.applyControlsUpdate(conversationId, { readUntil: answer.createdAt });
@@ -500,6 +536,8 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
       reset() {
         resetTrackedState();
         set(initialState());
+        // Sign-out, or removal from the conversation: what was unsent is dropped for good.
+        unsentUserId = null;
       },
 
       liveTasksSettled() {
@@ -507,6 +545,16 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
       },
     };
   });
+
+  store.subscribe((state, previous) => {
+    if (state.pendingByConversation === previous.pendingByConversation || unsentStorage === null || unsentUserId === null) return;
+    try {
+      writeUnsent(unsentStorage, unsentUserId, state.pendingByConversation);
+    } catch (error) {
+      log.warn("Could not keep the unsent messages of this window.", error);
+    }
+  });
+  return store;
 }
 
 /** A sender the page can name without asking: a friend, a known member of the conversation, a cached summary. */
