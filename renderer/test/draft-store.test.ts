@@ -165,8 +165,10 @@ describe("flushPending", () => {
 });
 
 describe("hydrate", () => {
-  it("replaces the local drafts with the service's, first page only; pending uploads still run", async () => {
+  it("replaces the local drafts with the service's, first page only", async () => {
     store.getState().setDraft("local", "only here");
+    timers.advance(DEBOUNCE_MS);
+    await new Promise<void>((resolve) => setImmediate(resolve));
     api().listDrafts.mockResolvedValueOnce({
       drafts: [
         { conversationId: "c1", text: "one" },
@@ -178,8 +180,28 @@ describe("hydrate", () => {
     expect(api().listDrafts).toHaveBeenCalledWith();
     expect(store.getState().drafts).toEqual({ c1: "one", c2: "two" });
     expect(info).toHaveBeenCalledWith("[draft-store] Hydrated 2 draft(s) from server.");
-    timers.advance(DEBOUNCE_MS);
-    expect(api().upsertDraft.mock.calls).toEqual([[{ conversationId: "local", text: "only here" }]]);
+  });
+
+  it.each([
+    { case: "its upload still waiting", leave: () => {}, local: { c1: "typed" } },
+    { case: "its deletion still waiting", leave: () => store.getState().setDraft("c1", ""), local: {} },
+    {
+      case: "its upload sent but not answered",
+      leave: () => {
+        api().upsertDraft.mockReturnValueOnce(new Promise(() => {}));
+        timers.advance(DEBOUNCE_MS);
+      },
+      local: { c1: "typed" },
+    },
+  ])("a draft hydrated over with $case keeps the local text, not the service's older copy", async ({ leave, local }) => {
+    store.getState().setDraft("c1", "typed");
+    leave();
+    api().listDrafts.mockResolvedValueOnce({ drafts: [{ conversationId: "c1", text: "older" }, { conversationId: "c2", text: "two" }] });
+    await store.getState().hydrate();
+    expect(store.getState().drafts).toEqual({ ...local, c2: "two" });
+    store.getState().flushPending();
+    const sent = [...api().upsertDraft.mock.calls, ...api().deleteDraft.mock.calls].map(([input]) => input);
+    expect(sent).toEqual([Object.hasOwn(local, "c1") ? { conversationId: "c1", text: "typed" } : { conversationId: "c1" }]);
   });
 
   it("typing while the service's drafts are on their way keeps the typed text and uploads it", async () => {
@@ -199,7 +221,8 @@ describe("hydrate", () => {
     timers.advance(DEBOUNCE_MS);
     expect(api().upsertDraft.mock.calls).toEqual([[{ conversationId: "c1", text: "typed" }]]);
 
-    // Only edits made during that hydrate count; the next one takes the service's text again.
+    // Only edits made during that hydrate count; once the upload is answered the next one takes the service's text again.
+    await new Promise<void>((resolve) => setImmediate(resolve));
     api().listDrafts.mockResolvedValueOnce({ drafts: [{ conversationId: "c1", text: "from elsewhere" }] });
     await store.getState().hydrate();
     expect(store.getState().drafts).toEqual({ c1: "from elsewhere" });

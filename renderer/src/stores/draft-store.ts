@@ -35,6 +35,8 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
   const log = createLogger("draft-store");
   // At most one pending upload or deletion per conversation.
   const pending = new Map<string, TimerHandle>();
+  // Uploads and deletions sent and not yet answered, per conversation.
+  const sending = new Map<string, number>();
   // One set per hydrate still waiting on the service: the conversations edited or sent meanwhile.
   // Their local text is newer than that answer, so the answer must not overwrite it.
   const editedWhileHydrating = new Set<Set<string>>();
@@ -48,19 +50,27 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
     return client;
   };
 
+  const settled = (conversationId: string): void => {
+    const left = (sending.get(conversationId) ?? 1) - 1;
+    if (left > 0) sending.set(conversationId, left);
+    else sending.delete(conversationId);
+  };
+
   // Background work: a failure is logged and the local draft stays.
-  const send = (request: (client: DraftClient) => Promise<unknown>, failure: string): void => {
+  const send = (conversationId: string, request: (client: DraftClient) => Promise<unknown>, failure: string): void => {
     try {
-      request(requireClient()).catch((error: unknown) => log.warn(failure, error));
+      const answer = request(requireClient());
+      sending.set(conversationId, (sending.get(conversationId) ?? 0) + 1);
+      answer.catch((error: unknown) => log.warn(failure, error)).finally(() => settled(conversationId));
     } catch (error) {
       log.warn(failure, error);
     }
   };
 
   const upsert = (conversationId: string, text: string, failure: string): void =>
-    send((client) => client.upsertDraft({ conversationId, text }), failure);
+    send(conversationId, (client) => client.upsertDraft({ conversationId, text }), failure);
   const remove = (conversationId: string, failure: string): void =>
-    send((client) => client.deleteDraft({ conversationId }), failure);
+    send(conversationId, (client) => client.deleteDraft({ conversationId }), failure);
 
   const cancel = (conversationId: string): void => {
     const timer = pending.get(conversationId);
@@ -91,7 +101,9 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
       }
       const count = Object.keys(drafts).length;
       const local = get().drafts;
-      for (const conversationId of edited) {
+      // Local wins where it changed since the request or where the service has yet to hear of it.
+      const keep = new Set([...edited, ...pending.keys(), ...sending.keys()]);
+      for (const conversationId of keep) {
         const text = local[conversationId];
         if (Object.hasOwn(local, conversationId) && text !== undefined) drafts[conversationId] = text;
         else delete drafts[conversationId];
@@ -152,6 +164,7 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
     reset() {
       for (const timer of pending.values()) clock.clearTimeout(timer);
       pending.clear();
+      sending.clear();
       set({ drafts: {} });
     },
   }));
