@@ -24,6 +24,7 @@ import { useMessageStore } from "../stores/message-store";
 import { ActivityIndicator } from "./ActivityIndicator";
 import { composerForm, COMPOSER_NOTICES } from "./composer-form";
 import { buildMentionCandidates, buildMentions, buildUsernameToUserId, findMentionTrigger, type MentionCandidate } from "./composer-mentions";
+import { textLeftAfterSend } from "./composer-send-text";
 import { fileBaseName } from "./file-base-name";
 import { MentionList } from "./MentionList";
 import { PendingFileChip, type PendingFile } from "./PendingFileChip";
@@ -60,11 +61,17 @@ export function MessageComposer({ conversationId, ref }: MessageComposerProps) {
   const members = useConversationStore((s) => s.membersByConversation.get(conversationId));
   const form = composerForm({ readonly, conversation, members, ownUserId });
 
-  const [text, setText] = useState(() => useDraftStore.getState().getDraft(conversationId));
+  const storedDraft = useDraftStore((s) => s.getDraft(conversationId));
+  const [text, setText] = useState(storedDraft);
   const [draftFor, setDraftFor] = useState(conversationId);
+  // Until the user types here, the box follows the stored draft: drafts may arrive after it opened.
+  const [typed, setTyped] = useState(false);
   if (draftFor !== conversationId) {
     setDraftFor(conversationId);
-    setText(useDraftStore.getState().getDraft(conversationId));
+    setText(storedDraft);
+    setTyped(false);
+  } else if (!typed && text !== storedDraft) {
+    setText(storedDraft);
   }
   const [pendingFiles, setPendingFilesState] = useState<PendingFile[]>([]);
   const [uploading, setUploading] = useState(false);
@@ -187,6 +194,7 @@ export function MessageComposer({ conversationId, ref }: MessageComposerProps) {
   const canSend = !uploading && (text.trim() !== "" || pendingFiles.length > 0);
 
   const handleSend = async () => {
+    const pressed = text;
     const trimmed = text.trim();
     const client = useAuthStore.getState().apiClient;
     const sending = pendingRef.current;
@@ -214,8 +222,12 @@ export function MessageComposer({ conversationId, ref }: MessageComposerProps) {
       if (useAuthStore.getState().apiClient !== client) return;
     }
 
-    setText("");
-    useDraftStore.getState().clearLocal(conversationId);
+    // Text typed while the files uploaded is not part of this message; it stays for the next.
+    const drafts = useDraftStore.getState();
+    const left = textLeftAfterSend(pressed, drafts.getDraft(conversationId));
+    setText(left);
+    if (left === "") drafts.clearLocal(conversationId);
+    else drafts.setDraft(conversationId, left);
     const sentIds = new Set(sending.map((file) => file.id));
     for (const file of sending) releasePreview(file.previewUrl);
     // Files dropped while the upload ran were not part of this message; they stay for the next.
@@ -245,6 +257,7 @@ export function MessageComposer({ conversationId, ref }: MessageComposerProps) {
 
   const handleInput = (event: ChangeEvent<HTMLTextAreaElement>) => {
     const value = event.target.value;
+    setTyped(true);
     setText(value);
     useDraftStore.getState().setDraft(conversationId, value);
     if (value.trim() !== "") useActivityStore.getState().notifyTyping(conversationId);
@@ -256,6 +269,7 @@ export function MessageComposer({ conversationId, ref }: MessageComposerProps) {
     const caret = box?.selectionStart ?? text.length;
     const before = text.slice(0, mentionStart.current) + candidate.label + " ";
     const next = before + text.slice(caret);
+    setTyped(true);
     setText(next);
     useDraftStore.getState().setDraft(conversationId, next);
     setMentionQuery(null);
