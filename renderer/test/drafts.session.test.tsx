@@ -50,6 +50,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   for (const store of [useConversationStore, useMessageStore, useDraftStore, useActivityStore, useContactStore, useUiStore]) store.getState().reset();
   noSession();
   removeFakeBridge();
@@ -102,6 +103,8 @@ async function leaveThread(client: WendrelApiClient): Promise<void> {
 
 describe("drafts on the stand-in service", () => {
   it("a draft typed and left within 2 s comes back in its composer after the list reloads the service's drafts, and reaches the service", async () => {
+    // The 2 s upload waits for the test, so the list comes back while it is still pending.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { alice, older, newest } = await twoConversations();
     render(<ConversationsView />);
     await waitForScreen(() => selected() === `conv:${newest}` && box() !== null);
