@@ -8,6 +8,10 @@ import { ClientFactory } from "../src/client-factory";
 import type { Logger } from "../src/logging";
 import { PageTokenRefresh } from "../src/ipc-handlers/token-refresh";
 import { TokenStore, createStore } from "../src/settings";
+import { captureLogsEachTest } from "./log-capture";
+
+// The lines the code under test logs stay off the console.
+captureLogsEachTest();
 
 let dir: string;
 let service: LocalService;

@@ -5,6 +5,10 @@ import { DoubleDock } from "../platform/double/double-services";
 import type { MenuItem } from "../platform/port";
 import { DockManager } from "../src/dock";
 import { PeekWindowManager, type PeekOpenParams } from "../src/peek-windows";
+import { captureLogsEachTest } from "./log-capture";
+
+// The lines the code under test logs stay off the console.
+captureLogsEachTest();
 
 const agent = (agentId: string, name: string): AgentRecord => ({ agentId, name, username: name.toLowerCase(), createdAt: "2030-01-01T00:00:00.000Z" });
 

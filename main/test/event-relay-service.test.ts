@@ -10,6 +10,7 @@ import { WebSocketManager } from "../src/event-relay/websocket-manager";
 import { MainWindowManager } from "../src/main-window";
 import { ClientFactory } from "../src/client-factory";
 import { createStore, TokenStore } from "../src/settings";
+import { captureLogs } from "./log-capture";
 
 const ALICE = "usr_alice";
 const BOB = "usr_bob";
@@ -46,6 +47,7 @@ async function signIn(service: LocalService, email: string): Promise<WendrelApiC
 }
 
 let world: World;
+let logs: ReturnType<typeof captureLogs>;
 
 async function build(): Promise<World> {
   const service = await startLocalService({ seed: true });
@@ -151,15 +153,18 @@ async function closedPort(): Promise<number> {
 }
 
 beforeEach(async () => {
+  logs = captureLogs();
   world = await build();
 });
 
 afterEach(async () => {
-  if (!world) return;
-  world.relay.disconnect();
-  world.clientFactory.reset();
-  await world.service.stop();
-  rmSync(world.dir, { recursive: true, force: true });
+  if (world) {
+    world.relay.disconnect();
+    world.clientFactory.reset();
+    await world.service.stop();
+    rmSync(world.dir, { recursive: true, force: true });
+  }
+  logs.stop();
 });
 
 describe("event relay against the stand-in service", () => {

@@ -8,28 +8,13 @@ import { createPlatformDouble, type DoubleWindow, type PlatformDouble } from "..
 import { DockManager } from "../src/dock";
 import { createWindowRoleResolver, registerIpcHandlers, registerPeekIpcHandlers } from "../src/ipc";
 import { IpcHandler, PeekIpcHandler, type IpcHandlerDeps } from "../src/ipc-handlers";
-import { consoleLogHandler, setLogHandler, type LogLevel } from "../src/logging";
 import { ClientFactory } from "../src/client-factory";
 import { MainWindowManager } from "../src/main-window";
 import { PeekWindowManager } from "../src/peek-windows";
 import { createStore, TokenStore, type SettingsStore } from "../src/settings";
 import { SignInMarker } from "../src/sign-in";
 
-export interface LogLine {
-  level: LogLevel;
-  name: string;
-  text: string;
-}
-
-/** Every log line while a test runs, message and values as text, so a test can look for secrets in them. */
-export function captureLogs(): { lines: LogLine[]; stop(): void } {
-  const lines: LogLine[] = [];
-  setLogHandler((level, name, message, values) => {
-    const rest = values.map((v) => (v instanceof Error ? `${v.message} ${v.stack ?? ""}` : typeof v === "string" ? v : JSON.stringify(v)));
-    lines.push({ level, name, text: [message, ...rest].join(" ") });
-  });
-  return { lines, stop: () => setLogHandler(consoleLogHandler) };
-}
+export { captureLogs, type LogLine } from "./log-capture";
 
 export interface HandlerFixture {
   double: PlatformDouble;

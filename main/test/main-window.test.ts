@@ -5,6 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createPlatformDouble, type DoubleWindow, type PlatformDouble } from "../platform/double";
 import { MainWindowManager, type TimerFns } from "../src/main-window";
 import { createStore, type SettingsStore } from "../src/settings";
+import { captureLogsEachTest } from "./log-capture";
+
+// The lines the code under test logs stay off the console.
+captureLogsEachTest();
 
 let dir: string;
 let double: PlatformDouble;

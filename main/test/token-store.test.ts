@@ -4,6 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TokenStore, createStore, type SettingsFs } from "../src/settings";
+import { captureLogsEachTest } from "./log-capture";
+
+// The lines the code under test logs stay off the console.
+captureLogsEachTest();
 
 let dir: string;
 
