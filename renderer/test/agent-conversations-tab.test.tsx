@@ -6,6 +6,10 @@ import { appendPage } from "../src/agents/AgentConversationsTab";
 import { getConversationLabel, getTypeLabel } from "../src/agents/conversation-labels";
 import { agent, agentService, conversation, flush, select, setUpAgentsPage } from "./agent-fixtures";
 import { deferred } from "./fake-bridge";
+import { quietPageLogEachTest } from "./page-log";
+
+// The lines the screens log on their failure paths stay off the console.
+quietPageLogEachTest();
 
 afterEach(cleanup);
 

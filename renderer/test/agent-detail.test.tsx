@@ -9,6 +9,10 @@ import { PANEL_NEW_AGENT, useUiStore } from "../src/stores/ui-store";
 import { agent, agentService, flush, request, select, setUpAgentsPage } from "./agent-fixtures";
 import { answers, deferred, installFakeBridge } from "./fake-bridge";
 import { noSession } from "./store-session";
+import { quietPageLogEachTest } from "./page-log";
+
+// The lines the screens log on their failure paths stay off the console.
+quietPageLogEachTest();
 
 const cropped = new Blob([new Uint8Array([1, 2, 3])], { type: "image/png" });
 

@@ -5,6 +5,10 @@ import { AgentDetail } from "../src/agents/AgentDetail";
 import { useAgentStore } from "../src/stores/agent-store";
 import { agent, agentService, flush, request, select, setUpAgentsPage } from "./agent-fixtures";
 import { deferred } from "./fake-bridge";
+import { quietPageLogEachTest } from "./page-log";
+
+// The lines the screens log on their failure paths stay off the console.
+quietPageLogEachTest();
 
 afterEach(cleanup);
 

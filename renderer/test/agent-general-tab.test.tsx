@@ -7,6 +7,10 @@ import { formatShortDate, formatShortDateTime } from "../src/agents/format-date"
 import { MASK } from "../src/agents/MaskedValue";
 import { useAgentStore } from "../src/stores/agent-store";
 import { agent, agentService, flush, select, setUpAgentsPage, toasts } from "./agent-fixtures";
+import { quietPageLogEachTest } from "./page-log";
+
+// The lines the screens log on their failure paths stay off the console.
+quietPageLogEachTest();
 
 afterEach(cleanup);
 

@@ -9,6 +9,10 @@ import { useAgentStore } from "../src/stores/agent-store";
 import { PANEL_NEW_AGENT, useUiStore } from "../src/stores/ui-store";
 import { agent, agentService, flush, selection, setUpAgentsPage, toasts } from "./agent-fixtures";
 import { answers, deferred, installFakeBridge } from "./fake-bridge";
+import { quietPageLogEachTest } from "./page-log";
+
+// The lines the screens log on their failure paths stay off the console.
+quietPageLogEachTest();
 
 afterEach(cleanup);
 
@@ -290,6 +294,8 @@ describe("AddAgentPanel", () => {
     render(<AgentsView />);
     fireEvent.click(screen.getByRole("link", { name: "Ombrel" }));
     expect(openExternal).not.toHaveBeenCalled();
+    // The list's own loading answers before the test ends, inside act.
+    await flush();
   });
 
   it("another selection discards the panel; opening it again starts empty", async () => {
@@ -301,5 +307,6 @@ describe("AddAgentPanel", () => {
     expect(pane().getByRole("heading", { name: "Ada" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Register agent" }));
     expect([nameField().value, usernameField().value]).toEqual(["", ""]);
+    await flush();
   });
 });

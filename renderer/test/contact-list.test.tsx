@@ -7,6 +7,10 @@ import { useContactStore, type ContactTab } from "../src/stores/contact-store";
 import { PANEL_ADD_FRIEND, useUiStore } from "../src/stores/ui-store";
 import { block, contactService, friend, incoming, ME, outgoing, selection, setUpPage, type ContactLists } from "./contact-fixtures";
 import { deferred } from "./fake-bridge";
+import { quietPageLogEachTest } from "./page-log";
+
+// The lines the screens log on their failure paths stay off the console.
+quietPageLogEachTest();
 
 afterEach(cleanup);
 

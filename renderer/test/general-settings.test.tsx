@@ -9,6 +9,10 @@ import { GeneralSettings } from "../src/screens/settings/GeneralSettings";
 import { ToggleSwitch } from "../src/components/ToggleSwitch";
 import { useSettingsStore } from "../src/stores/settings-store";
 import { answers, deferred, fails, installFakeBridge, removeFakeBridge, type Deferred } from "./fake-bridge";
+import { quietPageLogEachTest } from "./page-log";
+
+// The lines the screens log on their failure paths stay off the console.
+quietPageLogEachTest();
 
 const pristine = useSettingsStore.getState();
 

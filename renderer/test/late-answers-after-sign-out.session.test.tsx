@@ -23,6 +23,10 @@ import { PANEL_NEW_AGENT, PANEL_NEW_CONVERSATION, useUiStore } from "../src/stor
 import { ME, friend, incoming, user } from "./contact-fixtures";
 import { answers, deferred, installFakeBridge, removeFakeBridge } from "./fake-bridge";
 import { fakeClient, noSession, signInAs, signOut } from "./store-session";
+import { quietPageLogEachTest } from "./page-log";
+
+// The lines the screens log on their failure paths stay off the console.
+quietPageLogEachTest();
 
 vi.mock("../src/lib/media", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../src/lib/media")>()),

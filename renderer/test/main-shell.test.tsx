@@ -9,6 +9,10 @@ import { useUiStore } from "../src/stores/ui-store";
 import { answers, deferred, fails, installFakeBridge, removeFakeBridge } from "./fake-bridge";
 import { click, render } from "./screen-helpers";
 import { mountedScreens } from "./shell-probes";
+import { quietPageLogEachTest } from "./page-log";
+
+// The lines the screens log on their failure paths stay off the console.
+quietPageLogEachTest();
 
 vi.mock("../src/shell/hosted-screens", async () => (await import("./shell-probes")).hostedProbes);
 

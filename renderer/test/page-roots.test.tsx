@@ -6,6 +6,10 @@ import { issueTokenPair, ownUser, startLocalService, type LocalService } from "@
 import { TokenManager, WendrelApiClient, type TokenPair, type UserRecord } from "@wendrel/client";
 import type { BridgeApi, PushName, PushPayloads, StartParams } from "@ravlo/bridge";
 import { installFakeBridge, removeFakeBridge } from "./fake-bridge";
+import { quietPageLogEachTest } from "./page-log";
+
+// The lines the screens log on their failure paths stay off the console.
+quietPageLogEachTest();
 
 // The event paths' start functions and the stop functions they hand back.
 const eventProbes = vi.hoisted(() => {

@@ -13,6 +13,10 @@ import { useUserCacheStore } from "../src/stores/user-cache-store";
 import { answers, deferred, installFakeBridge, removeFakeBridge } from "./fake-bridge";
 import { MALFORMED_EVENT_PAYLOADS } from "./malformed-event-payloads";
 import { noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "./store-session";
+import { quietPageLogEachTest } from "./page-log";
+
+// The lines the screens log on their failure paths stay off the console.
+quietPageLogEachTest();
 
 interface Observable<T> {
   getState(): T;

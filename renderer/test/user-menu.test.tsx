@@ -7,6 +7,10 @@ import { useAuthStore } from "../src/stores/auth-store";
 import { answers, deferred, installFakeBridge, removeFakeBridge, type Deferred } from "./fake-bridge";
 import { ManualTimers } from "./manual-timers";
 import { fakeClient, noSession, signInAs, standInPerson, startStandIn } from "./store-session";
+import { quietPageLogEachTest } from "./page-log";
+
+// The lines the screens log on their failure paths stay off the console.
+quietPageLogEachTest();
 
 const FAILURE = "Couldn’t update Do Not Disturb. Try again.";
 // 10:15 local time on a Tuesday, whatever the zone the tests run in.

@@ -17,6 +17,10 @@ import { useContactStore } from "../src/stores/contact-store";
 import { useUiStore, type ActiveView } from "../src/stores/ui-store";
 import { contactService, friend, ME, selection, setUpPage, toasts, user, type ContactLists } from "./contact-fixtures";
 import { deferred } from "./fake-bridge";
+import { quietPageLogEachTest } from "./page-log";
+
+// The lines the screens log on their failure paths stay off the console.
+quietPageLogEachTest();
 
 afterEach(cleanup);
 
