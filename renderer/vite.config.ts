@@ -17,6 +17,18 @@ function pagePolicy(table: AddressTable, development: boolean): Plugin {
   };
 }
 
+interface BuildWarning {
+  code?: string;
+  message: string;
+  id?: string;
+}
+
+// The icon package marks its modules "use client" for server-rendering frameworks; a page bundle
+// is all client code, so the bundler dropping that directive changes nothing.
+function isHarmlessDirective(warning: BuildWarning): boolean {
+  return warning.code === "MODULE_LEVEL_DIRECTIVE" && warning.message.includes('"use client"') && (warning.id ?? warning.message).includes("node_modules");
+}
+
 // `vite build --mode development` makes the development build: the local stand-in is reachable
 // and the test-account sign-in shows. Any other mode is a release build.
 export default defineConfig(({ mode }) => {
@@ -26,7 +38,15 @@ export default defineConfig(({ mode }) => {
   return {
     root: import.meta.dirname,
     base: "./",
-    build: { outDir: "dist", emptyOutDir: true },
+    build: {
+      outDir: "dist",
+      emptyOutDir: true,
+      rolldownOptions: {
+        onwarn(warning: BuildWarning, warn: (warning: BuildWarning) => void) {
+          if (!isHarmlessDirective(warning)) warn(warning);
+        },
+      },
+    },
     plugins: [pagePolicy(addresses, development)],
     define: {
       __RAVLO_ENVIRONMENT_ADDRESSES__: JSON.stringify(addresses),
