@@ -1,4 +1,5 @@
 import { mkdtempSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
@@ -11,7 +12,9 @@ import { startApp, type RunningApp } from "./support/app-harness";
 
 let app: RunningApp;
 let page: Page;
-const shotsDir = mkdtempSync(join(tmpdir(), "ravlo-journey-"));
+// Screenshots of each step: kept in RAVLO_JOURNEY_SHOTS when it names a folder, else removed at the end.
+const keptShots = process.env.RAVLO_JOURNEY_SHOTS;
+const shotsDir = keptShots || mkdtempSync(join(tmpdir(), "ravlo-journey-"));
 // Script errors thrown in the page and errors it logs to its console, from the first load on.
 const pageProblems: string[] = [];
 
@@ -48,11 +51,11 @@ beforeAll(async () => {
     pageProblems.push(`console: ${message.text()} (${message.location().url})`);
   });
   await page.getByText("Sign in to continue").waitFor();
-  console.log(`journey screenshots: ${shotsDir}`);
 });
 
 afterAll(async () => {
   await app?.stop();
+  if (!keptShots) await rm(shotsDir, { recursive: true, force: true });
 });
 
 it("walks through signing in, a conversation, contacts, a profile, agents and settings, and signs out", async () => {

@@ -1,6 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { afterAll } from "vitest";
 import { build } from "vite";
 import { DEV_LOGIN_CODE, startLocalService, type LocalService } from "@ravlo/local-service";
 import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from "../../main/platform/chromium-host";
@@ -11,7 +13,14 @@ const root = resolve(import.meta.dirname, "..", "..");
 
 let pageBuilt: Promise<string> | null = null;
 
-/** Builds the page once per test run into a temporary directory, as the development build `npm start` makes. */
+// Built once for the test file that imports this, removed after its last test.
+afterAll(async () => {
+  const built = pageBuilt;
+  pageBuilt = null;
+  if (built) await rm(await built, { recursive: true, force: true });
+});
+
+/** Builds the page once per test file into a temporary directory, as the development build `npm start` makes. */
 export function buildPage(): Promise<string> {
   pageBuilt ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), "ravlo-page-"));
@@ -26,6 +35,8 @@ export interface RunningApp {
   platform: ChromiumPlatform;
   main: MainProcess;
   userDataDir: string;
+  /** The host's own log lines ("info …", "warn …"), kept off the console. */
+  hostLog: string[];
   stop(): Promise<void>;
 }
 
@@ -47,6 +58,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const service = options.service ?? (await startLocalService({ seed: true, devLoginCode: DEV_LOGIN_CODE }));
   const ownsDir = options.userDataDir === undefined;
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), "ravlo-app-"));
+  const hostLog: string[] = [];
+  const note = (level: string) => (message: string) => void hostLog.push(`${level} ${message}`);
   const platform = createChromiumPlatform({
     pageRoot,
     headless: true,
@@ -54,6 +67,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     argv: [process.execPath, "main.js", `--user-data-dir=${userDataDir}`],
     userDataDir,
     exitProcess: () => undefined,
+    logger: { info: note("info"), warn: note("warn"), error: note("error") },
     ...options.host,
   });
   options.prepare?.(platform);
@@ -70,6 +84,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     platform,
     main,
     userDataDir,
+    hostLog,
     async stop() {
       main.relay.disconnect();
       main.clientFactory.reset();

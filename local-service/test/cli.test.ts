@@ -111,6 +111,8 @@ describe("local-service command", () => {
         body: JSON.stringify({ email: "alice@ravlo.test" }),
       });
       expect(seeded.status).toBe(200);
+      // Stopped here: a service that stops writes its world, which would bring the folder back.
+      await fresh.stop();
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync, chmodSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync, chmodSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../platform/chromium";
 
 describe("findChromium", () => {
@@ -11,6 +11,7 @@ describe("findChromium", () => {
   chmodSync(fake, 0o755);
   const plain = join(dir, "not-executable");
   writeFileSync(plain, "");
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it("prefers the setting, then PATH", () => {
     expect(findChromium({ RAVLO_CHROMIUM: fake, PATH: "" })).toBe(fake);

@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 
 // The first size lookup answers as if the file were still small: the file grows between the
 // size check and the read.
@@ -40,7 +40,9 @@ const { readFileWithLimit } = await import("../src/ipc-handlers/file-access");
 
 describe("readFileWithLimit on a file that grows after its size was read", () => {
   it("reads at most one byte past the limit and refuses the file with its new size", async () => {
-    const path = join(mkdtempSync(join(tmpdir(), "ravlo-grow-")), "growing.bin");
+    const dir = mkdtempSync(join(tmpdir(), "ravlo-grow-"));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const path = join(dir, "growing.bin");
     writeFileSync(path, new Uint8Array(1024 * 1024).fill(1));
     await expect(readFileWithLimit(path, 100)).rejects.toThrow(`FILE_TOO_LARGE:${1024 * 1024}`);
     expect(opened.at(-1)!.reads.reduce((a, b) => a + b, 0)).toBe(101);

@@ -1,11 +1,12 @@
-import { mkdtempSync, writeFileSync, mkdirSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { FileGrants, readFileWithLimit } from "../src/ipc-handlers/file-access";
 
 const MiB = 1024 * 1024;
 const dir = mkdtempSync(join(tmpdir(), "file-access-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const exact = join(dir, "exact.bin");
 const over = join(dir, "over.bin");
 writeFileSync(exact, new Uint8Array(20 * MiB).fill(7));

@@ -1,12 +1,13 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { IPC_CHANNELS } from "@ravlo/bridge/channels";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { captureLogs, createHandlerFixture, type HandlerFixture } from "./ipc-handler-fixture";
 
 const MiB = 1024 * 1024;
 const dir = mkdtempSync(join(tmpdir(), "ipc-files-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const exact = join(dir, "exact.bin");
 const over = join(dir, "over.bin");
 const small = join(dir, "note.txt");

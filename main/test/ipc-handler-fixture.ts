@@ -1,6 +1,7 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { onTestFinished } from "vitest";
 import { createMainBridge } from "@ravlo/bridge";
 import type { BridgeApi } from "@ravlo/bridge/channels";
 import { WendrelApiClient, type TokenPair } from "@wendrel/client";
@@ -61,6 +62,7 @@ export async function createHandlerFixture(options: FixtureOptions = {}): Promis
     ...(options.argv && { argv: options.argv }),
   });
   const userDataDir = mkdtempSync(join(tmpdir(), "ipc-handler-"));
+  onTestFinished(() => rmSync(userDataDir, { recursive: true, force: true }));
   const store = createStore({ directory: userDataDir, defaultEnv: "oru-dev" });
   const tokenStore = new TokenStore({ store });
   const calls: string[] = [];
