@@ -166,6 +166,11 @@ describe("settings store", () => {
     expect(log.warnings.join("\n")).not.toMatch(/purple|17/);
   });
 
+  it("reads an unknown stored update mode as manual, not as the periodic default", async () => {
+    await seed(JSON.stringify({ updateMode: "hourly" }));
+    expect(open({ log: recordingLog() }).get("updateMode")).toBe("manual");
+  });
+
   it.each([
     ["themeSource", "purple"],
     ["timeFormat", "25h"],

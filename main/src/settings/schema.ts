@@ -51,6 +51,14 @@ export function settingsDefaults(defaultEnv: EnvironmentName): SettingsDefaults 
   };
 }
 
+/**
+ * What a stored value that does not fit reads as, where that differs from the default: an update
+ * mode nobody chose must not start checking every few hours.
+ */
+export const INVALID_VALUE_READS_AS: { readonly [K in SettingKey]?: NonNullable<SettingsSchema[K]> } = {
+  updateMode: "manual",
+};
+
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;

@@ -2,6 +2,7 @@ import { join } from "node:path";
 import type { EnvironmentName } from "@ravlo/bridge/channels";
 import { getLogger, type Logger } from "../logging";
 import {
+  INVALID_VALUE_READS_AS,
   SETTINGS_FILE_NAME,
   SETTING_VALIDATORS,
   isSettingKey,
@@ -17,7 +18,7 @@ export type SettingsChanges = { [K in SettingKey]?: NonNullable<SettingsSchema[K
 export interface SettingsStore {
   /** The settings file's path. */
   readonly path: string;
-  /** The stored value, else the key's default, else absent. A stored value of the wrong type reads as the default. */
+  /** The stored value, else the key's default, else absent. A stored value of the wrong type reads as the default (or the key's own fallback). */
   get<K extends SettingKey>(key: K): SettingsSchema[K];
   /** Whether the key holds a valid stored value. */
   has(key: SettingKey): boolean;
@@ -77,8 +78,9 @@ class FileSettingsStore implements SettingsStore {
     if (stored !== undefined && !this.warned.has(key)) {
       this.warned.add(key);
       // Never the value itself: the key may hold a token.
-      this.log.warn(`Settings key ${key} holds a value of the wrong kind; using its default`);
+      this.log.warn(`Settings key ${key} holds a value of the wrong kind; ignoring it`);
     }
+    if (stored !== undefined && INVALID_VALUE_READS_AS[key] !== undefined) return copy(INVALID_VALUE_READS_AS[key]) as SettingsSchema[K];
     return copy((this.defaults as Partial<Record<SettingKey, unknown>>)[key]) as SettingsSchema[K];
   }
 
