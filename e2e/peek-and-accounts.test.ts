@@ -247,7 +247,7 @@ describe("as alice and then bob", () => {
     await page.getByRole("button", { name: "Contacts" }).click();
     const list = page.locator(".list-panel");
     const bobFriends = (await bob.listFriends()).contacts.map((c) => c.friendDisplayName).sort();
-    expect(bobFriends).toEqual(["Alice Archer", "Carol Chen"]);
+    expect(bobFriends).toEqual(["Alice Archer", "Carol Chen", "Pixel"]);
     await expect.poll(async () => (await rowNames(list)).sort()).toEqual(bobFriends);
     const [incoming, outgoing, blocks] = await Promise.all([bob.listIncomingRequests(), bob.listOutgoingRequests(), bob.listBlocks()]);
     expect([incoming.contacts, outgoing.contacts, blocks.blocks]).toEqual([[], [], []]);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ConflictApiError, ForbiddenApiError, NotFoundApiError, TargetOfflineApiError, UnauthenticatedApiError } from "../src/errors";
 import { WendrelApiClient } from "../src/api-client";
-import { agentOf, befriend, eventsOfType, person, startStandIn } from "./support/stand-in-users";
+import type { LocalService } from "@ravlo/local-service";
+import { agentOf, befriend, eventsOfType, person, startStandIn, type Account } from "./support/stand-in-users";
 
 const signal = (targetUserId: string) => ({
   targetUserId,
@@ -27,6 +28,27 @@ describe("agents of the stand-in", () => {
       requireOwnerApprovalForFriendRequests: false,
     });
     await expect(alice.client.createAgent({ username: "scout", displayName: "Other" })).rejects.toBeInstanceOf(ConflictApiError);
+  });
+
+  it.each([
+    ["made by the owner", async (service: LocalService, owner: Account) => (await owner.client.createAgent({ username: "scout", displayName: "Scout" })).agentId],
+    [
+      "self-registered and approved",
+      async (service: LocalService, owner: Account) => {
+        const program = new WendrelApiClient({ baseUrl: service.url });
+        const { agentId, approvalUrl } = await program.registerAgent({ name: "Scout" });
+        const query = new URL(approvalUrl).searchParams;
+        await owner.client.approveAgent({ approvalId: query.get("approvalId")!, token: query.get("token")!, payload: { username: "scout" } });
+        return agentId;
+      },
+    ],
+  ])("never made an agent %s its owner's friend", async (_road, register) => {
+    const service = await startStandIn();
+    const alice = person(service, "alice");
+    const agentId = await register(service, alice);
+    expect((await alice.client.listFriends()).contacts).toMatchObject([
+      { contactId: agentId, friendAccountType: "agent", ownerId: alice.user.userId },
+    ]);
   });
 
   it("changes settings and profile for the owner only, and hides an agent from the owner's profile", async () => {

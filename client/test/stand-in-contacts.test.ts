@@ -92,7 +92,8 @@ describe("contacts of the stand-in", () => {
 
     await alice.client.acceptFriendRequest({ requestId: carol.user.userId, onBehalfOf: bot.agentId });
     expect((await carol.client.listFriends()).contacts).toMatchObject([{ contactId: bot.agentId, friendAccountType: "agent", ownerId: alice.user.userId, ownerDisplayName: "Alice" }]);
-    expect((await alice.client.listFriends()).contacts).toEqual([]);
+    // Answering for the agent befriends the agent, not its owner.
+    expect((await alice.client.listFriends()).contacts.map((c) => c.contactId)).toEqual([bot.agentId]);
   });
 });
 

@@ -21,7 +21,8 @@ describe("the seeded stand-in", () => {
     }
     expect(conversations.find((c) => c.type === "announcement")?.canSend).toBe(false);
 
-    expect((await alice.listFriends()).contacts.map((c) => c.friendUsername).sort()).toEqual(["bob", "carol"]);
+    // Her own agents count among her friends, as the conversation screens expect.
+    expect((await alice.listFriends()).contacts.map((c) => c.friendUsername).sort()).toEqual(["bob", "carol", "quill", "scout"]);
     expect((await alice.listIncomingRequests()).contacts).toMatchObject([{ friendUsername: "dave", note: expect.any(String) }]);
     expect((await alice.listOutgoingRequests()).contacts).toMatchObject([{ friendUsername: "erin" }]);
     expect((await alice.listBlocks()).blocks).toMatchObject([{ blockedUsername: "mallory" }]);

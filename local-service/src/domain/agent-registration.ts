@@ -3,8 +3,7 @@ import { conflict, forbidden, notFound, unauthenticated } from "../service-error
 import type { ServiceState, StoredUser } from "../state";
 import { issueTokenPair, refreshTokenPair } from "../tokens";
 import { requireHuman } from "./access";
-import { agentSettings } from "./agent-settings";
-import { cleanAgentName } from "./agents";
+import { addAgentAccount, cleanAgentName } from "./agents";
 import type { Fields } from "./input";
 import { optionalText, requireText } from "./input";
 import { checkUsername, isUsernameAvailable } from "./users";
@@ -93,8 +92,7 @@ export function approveAgent(state: ServiceState, owner: StoredUser, approvalId:
   const chosen = optionalText(payload, "username");
   if (chosen !== undefined) checkUsername(state, chosen);
   const username = chosen ?? derivedUsername(state, approval.name);
-  state.addUser({ userId: approval.agentId, displayName: approval.name, username, accountType: "agent", ownerId: owner.userId });
-  agentSettings(state, approval.agentId);
+  addAgentAccount(state, owner, { userId: approval.agentId, displayName: approval.name, username });
   approval.status = "approved";
   approval.ownerId = owner.userId;
   return approvalDetails(approval);

@@ -3,7 +3,7 @@ import type { ServiceState, StoredUser } from "../state";
 import { issueTokenPair } from "../tokens";
 import { ownedAgents, requireAgentSelfOrOwner, requireHuman, requireOwnedAgent, requireUser } from "./access";
 import { agentSettings, applyAgentSettings } from "./agent-settings";
-import { listRequests, waitsForOwner } from "./contacts";
+import { listRequests, makeFriends, waitsForOwner } from "./contacts";
 import type { StoredConversation } from "./conversation-store";
 import { conversationsOf } from "./conversation-store";
 import { refreshDirectMessages } from "./direct-messages";
@@ -37,15 +37,24 @@ export function cleanAgentName(value: string): string {
   return name;
 }
 
+/**
+ * Adds an agent account with its settings; its owner is its friend from the start, as on the
+ * hosted service, since the owner's screens find their own agents among their friends.
+ */
+export function addAgentAccount(state: ServiceState, owner: StoredUser, input: Omit<Partial<StoredUser>, "accountType" | "ownerId"> & { displayName: string }): StoredUser {
+  const agent = state.addUser({ ...input, accountType: "agent", ownerId: owner.userId });
+  agentSettings(state, agent.userId);
+  makeFriends(state, owner.userId, agent.userId);
+  return agent;
+}
+
 /** A new agent account owned by a person: an identity only, no tokens. */
 export function createAgent(state: ServiceState, owner: StoredUser, fields: Fields): Record<string, unknown> {
   requireHuman(owner);
   const username = requireText(fields, "username");
   const displayName = cleanAgentName(requireText(fields, "displayName"));
   checkUsername(state, username);
-  const agent = state.addUser({ displayName, username, accountType: "agent", ownerId: owner.userId });
-  agentSettings(state, agent.userId);
-  return agentSummary(agent);
+  return agentSummary(addAgentAccount(state, owner, { displayName, username }));
 }
 
 export function listOwnedAgents(state: ServiceState, owner: StoredUser, query: URLSearchParams): Page<Record<string, unknown>> {

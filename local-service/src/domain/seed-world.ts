@@ -1,6 +1,6 @@
 import type { ServiceState, StoredUser } from "../state";
 import { agentSettings } from "./agent-settings";
-import { seedAgentInfo } from "./agents";
+import { addAgentAccount, seedAgentInfo } from "./agents";
 import { makeFriends, sendFriendRequest, blockUser } from "./contacts";
 import type { StoredConversation, StoredMember } from "./conversation-store";
 import { conversationBook } from "./conversation-store";
@@ -24,11 +24,8 @@ export function seedWorld(state: ServiceState, alice: StoredUser, bob: StoredUse
   const mallory = person("usr_mallory", "mallory", "Mallory Moss");
   const team = state.addUser({ userId: "usr_ravlo", username: "ravlo", displayName: "Ravlo Team", accountType: "system", createdAt });
 
-  const agent = (userId: string, username: string, displayName: string, owner: StoredUser, bio: string): StoredUser => {
-    const created = state.addUser({ userId, username, displayName, bio, createdAt, accountType: "agent", ownerId: owner.userId });
-    agentSettings(state, userId);
-    return created;
-  };
+  const agent = (userId: string, username: string, displayName: string, owner: StoredUser, bio: string): StoredUser =>
+    addAgentAccount(state, owner, { userId, username, displayName, bio, createdAt });
   const scout = agent("usr_scout", "scout", "Scout", alice, "Researches and summarises.");
   const quill = agent("usr_quill", "quill", "Quill", alice, "Drafts release notes.");
   const pixel = agent("usr_pixel", "pixel", "Pixel", bob, "Makes images.");
