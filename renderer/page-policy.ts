@@ -5,6 +5,13 @@ import type { AddressTable } from "../client/src/address-settings.ts";
 
 /** Stands in index.html for the connection sources until the build fills them in. */
 export const CONNECT_SOURCES_MARK = "__RAVLO_CONNECT_SOURCES__";
+/** Stands in index.html for the image sources until the build fills them in. */
+export const IMAGE_SOURCES_MARK = "__RAVLO_IMAGE_SOURCES__";
+
+export interface PolicySources {
+  connect: readonly string[];
+  image: readonly string[];
+}
 
 /** Placeholder like the table's own hosts; a real build names its provider in RAVLO_STORAGE_DOMAIN. */
 export const DEFAULT_STORAGE_DOMAIN = "ravlo-files.invalid";
@@ -75,6 +82,23 @@ export function connectSources(options: ConnectSourceOptions): string[] {
   return sources;
 }
 
+/**
+ * The policy's image sources: the page itself, data: and blob: addresses and any HTTPS host; a
+ * development build adds the plain loopback addresses of its table, where the local stand-in's
+ * storage answers (on any port, as for the connection sources).
+ */
+export function imageSources(options: Pick<ConnectSourceOptions, "table" | "development">): string[] {
+  const sources = ["'self'", "data:", "blob:", "https:"];
+  if (!options.development) return sources;
+  for (const entry of Object.values(options.table)) {
+    const url = new URL(entry.apiBaseUrl);
+    if (url.protocol !== "http:" || !LOOPBACK_HOSTS.has(url.hostname)) continue;
+    const source = `http://${url.hostname}:*`;
+    if (!sources.includes(source)) sources.push(source);
+  }
+  return sources;
+}
+
 /** The policy's source for an inline script: the base64 SHA-256 digest of its exact text. */
 export async function scriptDigestSource(text: string): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text)));
@@ -87,19 +111,21 @@ const POLICY = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/gi;
 
 /**
- * Fills the connection sources into the document's policy and checks that every inline script
- * is admitted by a digest the policy names; a page engine would refuse to run it otherwise.
+ * Fills the connection and image sources into the document's policy and checks that every inline
+ * script is admitted by a digest the policy names; a page engine would refuse to run it otherwise.
  */
-export async function completePagePolicy(html: string, sources: readonly string[]): Promise<string> {
+export async function completePagePolicy(html: string, sources: PolicySources): Promise<string> {
   const policy = POLICY.exec(html)?.[1];
   if (policy === undefined) throw new Error("The page document has no content-security policy");
-  if (!policy.includes(CONNECT_SOURCES_MARK)) throw new Error(`The page's policy has no ${CONNECT_SOURCES_MARK} to fill in`);
+  for (const mark of [CONNECT_SOURCES_MARK, IMAGE_SOURCES_MARK]) {
+    if (!policy.includes(mark)) throw new Error(`The page's policy has no ${mark} to fill in`);
+  }
   for (const match of html.matchAll(INLINE_SCRIPT)) {
     const source = await scriptDigestSource(match[1]!);
     if (!policy.includes(source)) {
       throw new Error(`The page's inline script is not admitted by its policy: its digest is ${source}`);
     }
   }
-  const filled = policy.replace(CONNECT_SOURCES_MARK, sources.join(" "));
+  const filled = policy.replace(CONNECT_SOURCES_MARK, sources.connect.join(" ")).replace(IMAGE_SOURCES_MARK, sources.image.join(" "));
   return html.replace(POLICY, (tag) => tag.replace(policy, filled));
 }

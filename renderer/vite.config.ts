@@ -1,16 +1,19 @@
 import { defineConfig, type Plugin } from "vite";
 import defaultAddresses from "../client/src/environment-addresses.json" with { type: "json" };
 import { resolveAddresses, type AddressTable } from "../client/src/address-settings.ts";
-import { completePagePolicy, connectSources, DEFAULT_STORAGE_DOMAIN } from "./page-policy.ts";
+import { completePagePolicy, connectSources, DEFAULT_STORAGE_DOMAIN, imageSources, type PolicySources } from "./page-policy.ts";
 
-/** Writes the connection sources into the page's policy and checks the inline script's digest. */
+/** Writes the connection and image sources into the page's policy and checks the inline script's digest. */
 function pagePolicy(table: AddressTable, development: boolean): Plugin {
-  const sources = connectSources({
-    table,
-    development,
-    storageDomain: process.env.RAVLO_STORAGE_DOMAIN || DEFAULT_STORAGE_DOMAIN,
-    serviceDomain: process.env.RAVLO_SERVICE_DOMAIN,
-  });
+  const sources: PolicySources = {
+    connect: connectSources({
+      table,
+      development,
+      storageDomain: process.env.RAVLO_STORAGE_DOMAIN || DEFAULT_STORAGE_DOMAIN,
+      serviceDomain: process.env.RAVLO_SERVICE_DOMAIN,
+    }),
+    image: imageSources({ table, development }),
+  };
   return {
     name: "ravlo-page-policy",
     transformIndexHtml: { order: "post", handler: (html) => completePagePolicy(html, sources) },

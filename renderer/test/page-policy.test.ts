@@ -4,11 +4,13 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { resolveAddresses } from "../../client/src/address-settings";
 import defaultAddresses from "../../client/src/environment-addresses.json" with { type: "json" };
-import { commonServiceDomain, completePagePolicy, connectSources, scriptDigestSource } from "../page-policy";
+import { commonServiceDomain, completePagePolicy, connectSources, imageSources, scriptDigestSource } from "../page-policy";
 
 const document = readFileSync(join(import.meta.dirname, "..", "index.html"), "utf8");
 const table = (vars: Record<string, string> = {}) => resolveAddresses(defaultAddresses, vars);
 const RELEASE = ["'self'", "https://*.ravlo.invalid", "wss://*.ravlo.invalid", "https://*.files.example"];
+const RELEASE_IMAGES = ["'self'", "data:", "blob:", "https:"];
+const SOURCES = { connect: RELEASE, image: RELEASE_IMAGES };
 
 describe("connection sources", () => {
   it.each([
@@ -59,16 +61,26 @@ describe("connection sources", () => {
   });
 });
 
+describe("image sources", () => {
+  it.each([
+    ["a release build keeps pictures to HTTPS", table(), false, RELEASE_IMAGES],
+    ["a development build shows pictures from the local stand-in's storage, on any port", table(), true, [...RELEASE_IMAGES, "http://127.0.0.1:*"]],
+    ["a development build admits no plain remote host", table({ RAVLO_INTEG_API_BASE_URL: "http://dev-box.ravlo.invalid:8080" }), true, [...RELEASE_IMAGES, "http://127.0.0.1:*"]],
+  ])("%s", (_case, addresses, development, expected) => {
+    expect(imageSources({ table: addresses, development })).toEqual(expected);
+  });
+});
+
 describe("page document", () => {
   it("takes SHA-256 digests in the policy's base64 form", async () => {
     expect(await scriptDigestSource("")).toBe("'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='");
   });
 
   it("admits its inline theme script and gets the connection sources filled in", async () => {
-    const built = await completePagePolicy(document, RELEASE);
+    const built = await completePagePolicy(document, SOURCES);
     const policy = /content="([^"]*)"/.exec(built.match(/<meta http-equiv="Content-Security-Policy"[^>]*>/)![0])![1];
     expect(policy).toMatch(/^default-src 'self'; script-src 'self' 'sha256-[A-Za-z0-9+/]{43}='; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https:; connect-src /);
-    expect(policy!.endsWith(`connect-src ${RELEASE.join(" ")}`)).toBe(true);
+    expect(policy).toContain(`connect-src ${RELEASE.join(" ")};`);
     expect(built.replace(policy!, "")).toBe(document.replace(/content="default-src[^"]*"/, 'content=""'));
   });
 
@@ -83,7 +95,19 @@ describe("page document", () => {
     ["a changed theme script", document.replace('=== "light")', '=== "light" )'), "not admitted by its policy: its digest is 'sha256-"],
     ["no policy", document.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, ""), "no content-security policy"],
     ["no place for the connection sources", document.replace("__RAVLO_CONNECT_SOURCES__", "'self'"), "no __RAVLO_CONNECT_SOURCES__"],
+    ["no place for the image sources", document.replace("__RAVLO_IMAGE_SOURCES__", "'self'"), "no __RAVLO_IMAGE_SOURCES__"],
   ])("fails the build for %s", async (_case, html, message) => {
-    await expect(completePagePolicy(html, RELEASE)).rejects.toThrow(message);
+    await expect(completePagePolicy(html, SOURCES)).rejects.toThrow(message);
+  });
+
+  it("lets no base element or form send the page elsewhere", async () => {
+    const directives = new Map(
+      (await completePagePolicy(document, SOURCES))
+        .match(/content="(default-src[^"]*)"/)![1]!
+        .split(";")
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values.join(" ")]),
+    );
+    expect([directives.get("base-uri"), directives.get("form-action")]).toEqual(["'none'", "'none'"]);
   });
 });
