@@ -256,13 +256,14 @@ describe("uploading an attachment to the stand-in", () => {
     await downloadFile(alice.client, conversationId, attachment, (received, total) => progress.push([received, total]));
 
     expect(written).toHaveLength(1);
-    expect(written[0]).toEqual(bytes);
+    // Compared as buffers: an element-wise deep equality of 200,000 bytes takes seconds on a busy machine.
+    expect(Buffer.from(written[0]!).equals(bytes)).toBe(true);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toEqual([bytes.length, bytes.length]);
     expect(progress.every(([received], i) => i === 0 || received > progress[i - 1]![0])).toBe(true);
 
     const inline = await getAttachmentUrl(alice.client, conversationId, attachment.s3Key);
-    expect(new Uint8Array(await (await fetch(inline)).arrayBuffer())).toEqual(bytes);
+    expect(Buffer.from(await (await fetch(inline)).arrayBuffer()).equals(bytes)).toBe(true);
   });
 
   it("refuses a file over the limit before asking the service", async () => {
