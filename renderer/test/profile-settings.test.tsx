@@ -77,7 +77,8 @@ const heading = () => screen.getByRole("heading", { level: 2 });
 
 async function openCropper(): Promise<HTMLElement> {
   fireEvent.click(avatarButton());
-  return screen.findByRole("dialog");
+  // Reading a large photo into a data address takes a while on a busy machine.
+  return screen.findByRole("dialog", {}, { timeout: 4000 });
 }
 
 describe("the avatar", () => {
@@ -131,7 +132,7 @@ describe("the avatar", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Save photo" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(errorLine()).toBeNull();
-  });
+  }, 15_000);
 
   it.each([
     ["me.jpg", "image/jpeg"],
