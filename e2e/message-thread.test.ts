@@ -212,6 +212,24 @@ describe("the thread in Chromium", () => {
     expect(await list().evaluate((element) => element.scrollTop)).toBe(top);
   });
 
+  it("a failed send is still there after a reload of the page, as failed, kept under its user's own key", async () => {
+    await open(5, 600);
+    await page.tab.locator(".conversation-header").waitFor();
+    const box = page.tab.getByPlaceholder("Type a message…");
+    await box.fill("kept across the reload");
+    await box.press("Enter");
+    await page.tab.getByText("Failed to send").waitFor();
+
+    await page.tab.reload();
+    await open(5, 600);
+    const row = page.tab.locator(".message-row", { hasText: "kept across the reload" });
+    await row.getByText("Failed to send").waitFor();
+    expect(await page.tab.getByText("kept across the reload").count()).toBe(1);
+
+    const storedFor = await page.tab.evaluate(() => Object.keys(sessionStorage));
+    expect(storedFor).toEqual(["ravlo.unsent-messages.me"]);
+  });
+
   it("the pinned note opens over the list without moving it", async () => {
     await open(20, 600, "A long note.\n\n" + Array.from({ length: 80 }, (_, i) => `- item ${i + 1}`).join("\n"));
     await page.tab.getByRole("button", { name: "Toggle pinned note" }).waitFor();
