@@ -145,11 +145,11 @@ describe("message row layout", () => {
     expect(container.querySelector(".memo-markdown, .tool-call-text")).toBeNull();
   });
 
-  it("an edit that gives an attachment-only message a text shows only the edit's content", () => {
+  it("an edit of the text alone no longer drops the message's attachments", () => {
     const attachmentOnly = stored({ attachments: [{ s3Key: "k1", fileName: "a.txt", contentType: "text/plain", size: 10, attachmentType: "file" }] });
     const { container } = showRow({ message: attachmentOnly, refMessage: editOf({ text: "now with words" }) });
     expect(screen.getByText("now with words")).toBeTruthy();
-    expect(container.querySelector(".file-attachment")).toBeNull();
+    expect(container.querySelectorAll(".file-attachment")).toHaveLength(1);
     expect(screen.getByText("(edited)")).toBeTruthy();
   });
 
@@ -213,6 +213,16 @@ describe("editing", () => {
     expect(screen.queryByRole("textbox")).not.toBeNull();
     await act(async () => stored$.resolve());
     expect(screen.queryByRole("textbox")).toBeNull();
+  });
+
+  it("an edit carries the mentions of its new text, not those first sent", () => {
+    const onEdit = vi.fn().mockResolvedValue(undefined);
+    const { row } = showRow({ onEdit, message: stored({ text: "hello @bob", mentions: { userIds: ["u-bob"] } }) });
+    fireEvent.mouseEnter(row);
+    fireEvent.click(screen.getByTitle("Edit"));
+    fireEvent.change(editor(), { target: { value: "hello @everyone, and mail@bob" } });
+    fireEvent.click(screen.getByText("Save"));
+    expect(onEdit).toHaveBeenCalledWith("c1", "m-0001", { text: "hello @everyone, and mail@bob", mentions: { everyone: true } });
   });
 
   it.each([

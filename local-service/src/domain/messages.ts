@@ -185,7 +185,10 @@ export function editMessage(state: ServiceState, user: StoredUser, conversationI
   const { conversation, member } = requireMembership(state, conversationId, user.userId);
   checkMaySend(state, conversation, member);
   const target = requireOwnTarget(conversation, messageId, user);
-  const content = { ...readContent(state, user, optionalObject(fields, "content")), ref: { type: "edit", targetMessageId: messageId } };
+  const content = readContent(state, user, optionalObject(fields, "content"));
+  // An edit that brings no attachments keeps the message's own; its mentions are the edit's alone.
+  if (content.attachments === undefined && target.content.attachments !== undefined) content.attachments = target.content.attachments;
+  content.ref = { type: "edit", targetMessageId: messageId };
   const edit = append(state, conversation, user.userId, content, target.visibleTo);
   announce(state, conversation, "message.updated", edit);
   return messageRecord(edit);

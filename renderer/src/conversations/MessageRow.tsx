@@ -9,6 +9,7 @@ import { ActionMessageView } from "./ActionMessageView";
 import { AttachmentView } from "./AttachmentView";
 import { currentSelectedText, messageMenuPayload, userMenuPayload } from "./context-menu-payloads";
 import { useContextMenuStore } from "./context-menu-store";
+import { editedContent, mentionsOfEdit } from "./edited-content";
 import { formatMessageTime } from "./format-message-time";
 import { GutterTime } from "./GutterTime";
 import type { LinkClickHandler } from "./intercepted-link";
@@ -81,7 +82,7 @@ function MessageRowView(props: MessageRowProps) {
   const refType = refMessage?.content.ref?.type;
   const deleted = refType === "delete";
   const edited = refType === "edit";
-  const shown: MessageContent = edited ? refMessage!.content : message.content;
+  const shown: MessageContent = edited ? editedContent(message.content, refMessage!.content) : message.content;
   const shownText = shown.text ?? "";
   const pending = isPendingMessage(message) && message.sendStatus === "pending";
   const failed = isPendingMessage(message) && message.sendStatus === "failed";
@@ -115,7 +116,11 @@ function MessageRowView(props: MessageRowProps) {
       return;
     }
     saving.current = true;
-    onEdit(conversationId, message.messageId, { text })
+    const content: MessageContent = { text };
+    // The edit carries the new text and its mentions; the attachments stay those first sent.
+    const mentions = mentionsOfEdit(text, validMentionNames);
+    if (mentions !== null) content.mentions = mentions;
+    onEdit(conversationId, message.messageId, content)
       .then(closeEditor, (error: unknown) => log.warn("Edit failed.", error))
       .finally(() => {
         saving.current = false;
