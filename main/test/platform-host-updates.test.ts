@@ -18,6 +18,7 @@ describe("host update framework", () => {
     const updates = new HostUpdates({
       currentVersion: "1.0.3",
       feedUrl: `${harness.server.origin}/feed`,
+      allowLoopbackHttp: true,
       platform: "linux",
       arch: "x64",
       downloadDir: () => downloadDir,

@@ -65,8 +65,9 @@ describe("UpdateFramework checks", () => {
   it.each([
     ["an unreachable feed", async () => `http://127.0.0.1:${await closedPort()}/feed`, /could not be reached: ECONNREFUSED/, 1],
     ["a missing manifest", async () => `${h.server.origin}/elsewhere`, /Update feed answered 404 for latest-linux\.yml/, 1],
-    ["a file address", async () => "file:///tmp/feed", /must use http or https, not file:/, 0],
-    ["an ftp address", async () => "ftp://127.0.0.1/feed", /must use http or https, not ftp:/, 0],
+    ["a file address", async () => "file:///tmp/feed", /must use https, not file:/, 0],
+    ["an ftp address", async () => "ftp://127.0.0.1/feed", /must use https, not ftp:/, 0],
+    ["a plain http feed elsewhere than this machine", async () => "http://updates.example/feed", /feed address must use https \(plain http only on this machine\)/, 0],
     ["text that is no address", async () => "not an address", /is not a valid address/, 0],
   ])("fails on %s with an error event and a rejection", async (_case, feedUrl, message, requests) => {
     const fetchSpy = vi.fn(globalThis.fetch);
@@ -77,6 +78,14 @@ describe("UpdateFramework checks", () => {
     expect(names()).toEqual(["checking-for-update", "error"]);
     expect(errors()[0]).toMatch(message);
     expect(fetchSpy).toHaveBeenCalledTimes(requests);
+  });
+
+  it("refuses a plain http feed even on this machine outside a development run", async () => {
+    h.serveRelease("1.1.0");
+    const fetchSpy = vi.fn(globalThis.fetch);
+    const { framework } = h.makeFramework({ allowLoopbackHttp: false, fetch: fetchSpy });
+    await expect(framework.checkForUpdates()).rejects.toThrow(/^The update feed address must use https$/);
+    expect(fetchSpy).not.toHaveBeenCalled();
   });
 
   it("fails without a feed address, and checks the address set later", async () => {
@@ -96,7 +105,12 @@ describe("UpdateFramework checks", () => {
     [
       "an artifact with a file address",
       manifestYaml("1.1.0", [{ ...goodFile, url: "file:///etc/ravlo-1.1.0-linux-x86_64.AppImage" }]),
-      /update file address must use http or https/,
+      /update file address must use https, not file:/,
+    ],
+    [
+      "an artifact over plain http, whose digest came from the same feed",
+      manifestYaml("1.1.0", [{ ...goodFile, url: "http://cdn.example/ravlo-1.1.0-linux-x86_64.AppImage" }]),
+      /update file address must use https \(plain http only on this machine\)/,
     ],
     [
       "only other architectures",

@@ -57,6 +57,7 @@ export function useFeedHarness(): Harness {
     const framework = new UpdateFramework({
       currentVersion: "1.0.3",
       feedUrl: `${harness.server.origin}/feed`,
+      allowLoopbackHttp: true,
       downloadDir: harness.downloadDir,
       platform: "linux",
       arch: "x64",

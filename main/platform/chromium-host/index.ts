@@ -174,6 +174,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
 
   const updates = new HostUpdates({
     ...(options.updateFeedUrl !== undefined && { feedUrl: options.updateFeedUrl }),
+    allowLoopbackHttp: !(options.isPackaged ?? false),
     ...(options.installUpdate && { installHook: options.installUpdate }),
     ...(options.fetch && { fetch: options.fetch }),
     currentVersion: app.getVersion(),

@@ -9,6 +9,8 @@ export type InstallHook = (filePath: string) => Promise<void>;
 export interface HostUpdatesOptions {
   /** The feed's base address; without one, checks fail. */
   feedUrl?: string;
+  /** An unpackaged run may read a plain http feed on this machine. */
+  allowLoopbackHttp?: boolean;
   currentVersion: string;
   platform: string;
   arch: string;
@@ -35,6 +37,7 @@ export class HostUpdates implements UpdatesPort {
     this.framework = new UpdateFramework({
       currentVersion: options.currentVersion,
       ...(options.feedUrl !== undefined && { feedUrl: options.feedUrl }),
+      allowLoopbackHttp: options.allowLoopbackHttp ?? false,
       // Read when a download starts.
       get downloadDir() {
         return options.downloadDir();

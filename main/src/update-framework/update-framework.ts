@@ -30,8 +30,13 @@ export type UpdateFrameworkEvent = keyof UpdateFrameworkEvents;
 export interface UpdateFrameworkOptions {
   /** The running application's version. */
   currentVersion: string;
-  /** The folder address that serves the manifests and artifacts; http or https only. */
+  /** The folder address that serves the manifests and artifacts; https only. */
   feedUrl?: string;
+  /**
+   * A development run may also read a plain http feed on this machine. Anywhere else a plain
+   * answer could be changed on the way, digest included, so it is never taken.
+   */
+  allowLoopbackHttp?: boolean;
   /** Where downloaded artifacts are kept until installed. */
   downloadDir: string;
   /** Installs a downloaded, verified artifact; without it installing is not available here. */
@@ -53,17 +58,21 @@ interface Offer {
   url: URL;
 }
 
-function webAddress(text: string, what: string, base?: URL): URL {
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+function webAddress(text: string, what: string, allowLoopbackHttp: boolean, base?: URL): URL {
   let url: URL;
   try {
     url = base ? new URL(text, base) : new URL(text);
   } catch {
     throw new Error(`The ${what} is not a valid address`);
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new Error(`The ${what} must use http or https, not ${url.protocol}`);
+  if (url.protocol === "https:") return url;
+  if (url.protocol === "http:" && allowLoopbackHttp && LOOPBACK_HOSTS.has(url.hostname)) return url;
+  if (url.protocol === "http:") {
+    throw new Error(`The ${what} must use https${allowLoopbackHttp ? " (plain http only on this machine)" : ""}`);
   }
-  return url;
+  throw new Error(`The ${what} must use https, not ${url.protocol}`);
 }
 
 /** Checks an update feed, downloads and verifies the artifact for this platform, and installs it through a hook. */
@@ -79,6 +88,7 @@ export class UpdateFramework {
   private readonly arch: string;
   private readonly fetch: typeof fetch;
   private readonly clock: FrameworkClock;
+  private readonly allowLoopbackHttp: boolean;
   private feed: string | null;
   private checking: Promise<UpdateCheckResult> | null = null;
   private downloading: { offer: Offer; promise: Promise<string> } | null = null;
@@ -92,6 +102,7 @@ export class UpdateFramework {
     this.arch = options.arch ?? process.arch;
     this.fetch = options.fetch ?? globalThis.fetch;
     this.clock = options.clock ?? systemClock;
+    this.allowLoopbackHttp = options.allowLoopbackHttp ?? false;
   }
 
   get currentVersion(): string {
@@ -102,7 +113,7 @@ export class UpdateFramework {
     return this.feed;
   }
 
-  /** Takes effect at the next check; an address that is not http or https fails that check. */
+  /** Takes effect at the next check; an address the framework does not take fails that check. */
   setFeedURL(url: string): void {
     this.feed = url;
   }
@@ -155,7 +166,7 @@ export class UpdateFramework {
     let info: UpdateInfo;
     try {
       if (this.feed === null) throw new Error("No update feed address is set");
-      const base = webAddress(this.feed.endsWith("/") ? this.feed : `${this.feed}/`, "update feed address");
+      const base = webAddress(this.feed.endsWith("/") ? this.feed : `${this.feed}/`, "update feed address", this.allowLoopbackHttp);
       const name = manifestFileName(this.channel ?? "latest", this.platform, this.arch);
       const manifestUrl = new URL(name, base);
       info = parseManifest(await this.fetchText(manifestUrl, name), name);
@@ -164,7 +175,7 @@ export class UpdateFramework {
       if (order > 0 || (order < 0 && this.allowDowngrade)) {
         const file = selectFile(info, this.arch);
         if (!file) throw new Error(`Update manifest ${name} offers no file for this architecture (${this.arch})`);
-        offer = { info, file, url: webAddress(file.url, "update file address", manifestUrl) };
+        offer = { info, file, url: webAddress(file.url, "update file address", this.allowLoopbackHttp, manifestUrl) };
       }
     } catch (err) {
       throw this.fail(err);
