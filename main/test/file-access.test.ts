@@ -52,13 +52,17 @@ describe("FileGrants", () => {
     expect(() => grants.checkRead(other, exact)).toThrow(/not granted/);
   });
 
-  it("allows writing only the last saved path", () => {
+  it("never let a second save's path replace the first's: each saved path is written once", () => {
     const grants = new FileGrants();
     grants.grantWrite(win, join(dir, "a.txt"));
     grants.grantWrite(win, join(dir, "b.txt"));
-    expect(() => grants.checkWrite(win, join(dir, "a.txt"))).toThrow(/not granted/);
-    expect(() => grants.checkWrite(win, join(dir, "b.txt"))).not.toThrow();
     grants.grantWrite(win, null);
-    expect(() => grants.checkWrite(win, join(dir, "b.txt"))).toThrow(/not granted/);
+    expect(() => grants.checkWrite(win, join(dir, "a.txt"))).not.toThrow();
+    expect(() => grants.checkWrite(win, join(dir, "b.txt"))).not.toThrow();
+    expect(() => grants.checkWrite(win, join(dir, "a.txt"))).toThrow(/not granted/);
+    expect(() => grants.checkWrite(other, join(dir, "b.txt"))).toThrow(/not granted/);
+    grants.grantWrite(win, join(dir, "c.txt"));
+    grants.forget(win);
+    expect(() => grants.checkWrite(win, join(dir, "c.txt"))).toThrow(/not granted/);
   });
 });

@@ -83,27 +83,22 @@ describe("readFile", () => {
 });
 
 describe("writeFile", () => {
-  it("writes only to the path the window's last save dialog answered", async () => {
+  it("lands both of two saves run at once: the second dialog's path no longer replaces the first's", async () => {
     const t = await focused();
     const first = join(dir, "first.txt");
     const second = join(dir, "second.txt");
-    t.double.dialogs.scriptSave({ canceled: false, filePath: first }, { canceled: false, filePath: second });
+    t.double.dialogs.scriptSave({ canceled: false, filePath: first }, { canceled: false, filePath: second }, { canceled: true, filePath: null });
     await expect(t.api.showSaveDialog("report.txt")).resolves.toBe(first);
     await expect(t.api.showSaveDialog("report.txt")).resolves.toBe(second);
+    // A cancelled third save takes nothing from the two under way.
+    await expect(t.api.showSaveDialog("report.txt")).resolves.toBeNull();
 
-    await expect(t.api.writeFile(first, new TextEncoder().encode("old"))).rejects.toThrow(/not granted/);
-    await t.api.writeFile(second, new TextEncoder().encode("saved"));
-    expect(readFileSync(second, "utf8")).toBe("saved");
+    await t.api.writeFile(second, new TextEncoder().encode("two"));
+    await t.api.writeFile(first, new TextEncoder().encode("one"));
+    expect([readFileSync(first, "utf8"), readFileSync(second, "utf8")]).toEqual(["one", "two"]);
+    // Each answer was good for one write.
+    await expect(t.api.writeFile(first, new TextEncoder().encode("again"))).rejects.toThrow(/not granted/);
     await expect(t.api.writeFile(join(dir, "elsewhere.txt"), new Uint8Array(1))).rejects.toThrow(/not granted/);
-  });
-
-  it("a cancelled save dialog withdraws the earlier path", async () => {
-    const t = await focused();
-    const target = join(dir, "cancelled.txt");
-    t.double.dialogs.scriptSave({ canceled: false, filePath: target }, { canceled: true, filePath: null });
-    await t.api.showSaveDialog("a.txt");
-    await expect(t.api.showSaveDialog("a.txt")).resolves.toBeNull();
-    await expect(t.api.writeFile(target, new Uint8Array(1))).rejects.toThrow(/not granted/);
   });
 
   it.each([
@@ -112,6 +107,12 @@ describe("writeFile", () => {
     ["an absolute path", "/etc/cron.d/job", "job"],
     ["a back-slashed path", "..\\..\\startup.bat", "startup.bat"],
     ["only dots", "..", ""],
+    ["a NUL and a line break", "inv\u0000oice\n.pdf", "inv_oice_.pdf"],
+    ["a direction override that disguises the extension", "report\u202Efdp.exe", "reportfdp.exe"],
+    ["isolates and marks", "\u2066a\u200Fb\u2069.txt", "ab.txt"],
+    ["reserved characters", 'a<b>:c"d|e?f*.txt', "a_b__c_d_e_f_.txt"],
+    ["trailing dots and spaces", "notes.txt. . ", "notes.txt"],
+    ["an overlong name, its extension kept", `${"x".repeat(500)}.tar.gz`, `${"x".repeat(197)}.gz`],
   ])("proposes only the file name of %s", async (_case, defaultName, proposed) => {
     const t = await focused();
     await t.api.showSaveDialog(defaultName);

@@ -179,14 +179,16 @@ describe("viewer", () => {
     expect(download).toHaveBeenCalledTimes(2);
   });
 
-  it("a failed download is logged and the button stays usable", async () => {
+  it("a failed download is logged, shown at the picture until the next try, and the button stays usable", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     download.mockRejectedValueOnce(new Error("Download failed: 500"));
     await openViewer();
     await act(async () => fireEvent.click(screen.getByTitle("Download cat.png")));
     expect(error).toHaveBeenCalledWith(expect.stringContaining("Download failed:"), expect.objectContaining({ message: "Download failed: 500" }));
-    fireEvent.click(screen.getByTitle("Download cat.png"));
+    expect(screen.getByRole("alert").textContent).toBe("Download failed");
+    await act(async () => fireEvent.click(screen.getByTitle("Download cat.png")));
     expect(download).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("stops listening to the document once it has closed", async () => {
@@ -259,15 +261,17 @@ describe("file card", () => {
     expect(error).not.toHaveBeenCalled();
   });
 
-  it("a failed download is logged and the card can start again", async () => {
+  it("a refused write is not only in the log: the card says the download failed until it starts again", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    download.mockRejectedValueOnce(new Error("No response body"));
+    download.mockRejectedValueOnce(new Error("File access not granted for this path"));
     const button = showCard();
     await act(async () => fireEvent.click(button));
     expect(error).toHaveBeenCalledWith(expect.stringContaining("Download failed:"), expect.any(Error));
-    expect(sizeText()).toBe("1.0 KB");
-    fireEvent.click(button);
+    expect(screen.getByRole("alert").textContent).toBe("Download failed");
+    expect(button.disabled).toBe(false);
+    await act(async () => fireEvent.click(button));
     expect(download).toHaveBeenCalledTimes(2);
+    expect(sizeText()).toBe("1.0 KB");
   });
 
   it("ignores clicks without a client", () => {

@@ -443,6 +443,34 @@ describe("saving an attachment", () => {
     expect(writeFile).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["a body larger than the attachment states", 10, "Download failed: the file is larger than its stated size", 1],
+    ["a body over the attachment limit, whatever is stated", 120 * 1024 * 1024, "Download failed: the file is larger than 20.0 MB", 21],
+  ])("never read a file stated as small but served as 120 MiB whole: fails on %s while streaming", async (_case, size, message, pulls) => {
+    const chunk = new Uint8Array(1024 * 1024);
+    let pulled = 0;
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          pulled += 1;
+          if (pulled > 120) controller.close();
+          else controller.enqueue(chunk);
+        },
+        cancel() {
+          cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    vi.stubGlobal("fetch", vi.fn(async () => new Response(body, { status: 200, headers: { "content-length": String(size) } })));
+    const writeFile = vi.fn();
+    installFakeBridge({ showSaveDialog: answers("/dl/notes.txt"), writeFile });
+    await expect(downloadFile(client(), "cnv_1", { ...attachment, size })).rejects.toThrow(new Error(message));
+    expect([pulled, cancelled]).toEqual([pulls, true]);
+    expect(writeFile).not.toHaveBeenCalled();
+  });
+
   it("lets a failed write reach the caller", async () => {
     vi.stubGlobal("fetch", vi.fn(async () => new Response("abcdef", { status: 200 })));
     installFakeBridge({ showSaveDialog: answers("/dl/notes.txt"), writeFile: fails(new Error("EACCES: permission denied")) });

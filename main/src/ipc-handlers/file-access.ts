@@ -55,7 +55,8 @@ export async function readFileWithLimit(filePath: string, maxBytes?: number): Pr
  */
 export class FileGrants {
   private readonly readable = new Map<unknown, Set<string>>();
-  private readonly writable = new Map<unknown, string>();
+  /** Per window, each granted path with the number of writes still allowed to it. */
+  private readonly writable = new Map<unknown, Map<string, number>>();
 
   grantRead(window: unknown, paths: readonly string[]): void {
     let set = this.readable.get(window);
@@ -63,10 +64,16 @@ export class FileGrants {
     for (const path of paths) set.add(resolve(path));
   }
 
-  /** Only the last path the save dialog returned may be written. */
+  /**
+   * Each path a save dialog returned may be written once, until the window closes; two saves
+   * that run at once each keep their own grant.
+   */
   grantWrite(window: unknown, path: string | null): void {
-    if (path === null) this.writable.delete(window);
-    else this.writable.set(window, resolve(path));
+    if (path === null) return;
+    let paths = this.writable.get(window);
+    if (!paths) this.writable.set(window, (paths = new Map()));
+    const key = resolve(path);
+    paths.set(key, (paths.get(key) ?? 0) + 1);
   }
 
   checkRead(window: unknown, path: string): void {
@@ -75,10 +82,14 @@ export class FileGrants {
     }
   }
 
+  /** Takes up the path's grant: a second write to it needs another save dialog. */
   checkWrite(window: unknown, path: string): void {
-    if (typeof path !== "string" || this.writable.get(window) !== resolve(path)) {
-      throw new Error("File access not granted for this path");
-    }
+    const paths = this.writable.get(window);
+    const key = typeof path === "string" ? resolve(path) : undefined;
+    const left = key === undefined ? undefined : paths?.get(key);
+    if (key === undefined || left === undefined) throw new Error("File access not granted for this path");
+    if (left > 1) paths!.set(key, left - 1);
+    else paths!.delete(key);
   }
 
   forget(window: unknown): void {

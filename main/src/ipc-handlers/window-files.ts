@@ -5,11 +5,28 @@ import type { IpcCaller } from "./collaborators";
 
 export const IMAGE_FILTER = { name: "Images", extensions: ["jpg", "jpeg", "png", "webp"] };
 
-/** The last component of a proposed name, so a page can propose a file name but never a folder. */
+// Controls (NUL and line breaks among them) and characters that some file systems refuse
+// become "_"; direction marks and overrides, which make a name read other than it is, go.
+const CONTROL_OR_RESERVED = /[\u0000-\u001f\u007f-\u009f<>:"|?*]/g;
+const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** Most file systems take at most 255 bytes a name; kept well inside in characters. */
+export const FILE_NAME_MAX_CHARS = 200;
+
+/**
+ * A safe file name from a proposed one: only its last component, so a page can propose a name
+ * but never a folder, without controls or direction overrides, and not too long (the extension kept).
+ */
 export function proposedFileName(defaultName: unknown): string {
   if (typeof defaultName !== "string") return "";
   const last = defaultName.split(/[\\/]/).pop() ?? "";
-  return last === "." || last === ".." ? "" : last;
+  let name = last.replace(DIRECTION_MARKS, "").replace(CONTROL_OR_RESERVED, "_").trim().replace(/[. ]+$/, "");
+  if (name === "" || /^\.+$/.test(name)) return "";
+  if (name.length > FILE_NAME_MAX_CHARS) {
+    const dot = name.lastIndexOf(".");
+    const extension = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : "";
+    name = name.slice(0, FILE_NAME_MAX_CHARS - extension.length) + extension;
+  }
+  return name;
 }
 
 function byteLimit(maxBytes: unknown): number | undefined {
@@ -35,7 +52,7 @@ export interface WindowFilesDeps {
 
 /**
  * Native dialogs and the file requests. A window may read only paths its own open dialogs
- * answered, and write only the path its last save dialog answered.
+ * answered, and write each path its save dialogs answered once.
  */
 export class WindowFiles {
   private readonly watched = new WeakSet<PlatformWindow>();

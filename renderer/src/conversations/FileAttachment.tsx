@@ -17,6 +17,8 @@ export function FileAttachment({ attachment, conversationId }: FileAttachmentPro
   const client = useAuthStore((s) => s.apiClient);
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
+  // Shown in place of the size until the next click, so a refused write is not only in the log.
+  const [failed, setFailed] = useState(false);
   // Two clicks may land before the disabled button is drawn.
   const running = useRef(false);
 
@@ -24,11 +26,15 @@ export function FileAttachment({ attachment, conversationId }: FileAttachmentPro
     if (running.current || client === null) return;
     running.current = true;
     setDownloading(true);
+    setFailed(false);
     setProgress(0);
     downloadFile(client, conversationId, attachment, (loaded, total) => {
       if (typeof total === "number" && total > 0) setProgress(Math.round((loaded / total) * 100));
     })
-      .catch((error: unknown) => log.error("Download failed:", error))
+      .catch((error: unknown) => {
+        log.error("Download failed:", error);
+        setFailed(true);
+      })
       .finally(() => {
         running.current = false;
         setDownloading(false);
@@ -42,7 +48,13 @@ export function FileAttachment({ attachment, conversationId }: FileAttachmentPro
         <div className="file-attachment-name" title={attachment.fileName}>
           {attachment.fileName}
         </div>
-        <div className="file-attachment-size">{downloading ? `${progress}%` : formatFileSize(attachment.size)}</div>
+        {failed && !downloading ? (
+          <div className="file-attachment-size file-attachment-failed" role="alert">
+            Download failed
+          </div>
+        ) : (
+          <div className="file-attachment-size">{downloading ? `${progress}%` : formatFileSize(attachment.size)}</div>
+        )}
       </div>
       <button type="button" className="file-attachment-download" title="Download file" disabled={downloading} onClick={download}>
         {downloading ? <Loader2 className="spin" size={16} /> : <Download size={16} />}

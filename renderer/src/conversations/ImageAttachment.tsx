@@ -21,6 +21,7 @@ export function ImageAttachment({ attachment, conversationId }: ImageAttachmentP
   const [src, setSrc] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [viewerOpen, setViewerOpen] = useState(false);
+  const [downloadFailed, setDownloadFailed] = useState(false);
   const downloading = useRef(false);
   const { s3Key, imageMetadata } = attachment;
   const box = computeDisplaySize(imageMetadata?.width, imageMetadata?.height);
@@ -47,8 +48,12 @@ export function ImageAttachment({ attachment, conversationId }: ImageAttachmentP
   const download = useCallback(() => {
     if (downloading.current || client === null) return;
     downloading.current = true;
+    setDownloadFailed(false);
     downloadFile(client, conversationId, attachment)
-      .catch((error: unknown) => log.error("Download failed:", error))
+      .catch((error: unknown) => {
+        log.error("Download failed:", error);
+        setDownloadFailed(true);
+      })
       .finally(() => {
         downloading.current = false;
       });
@@ -82,6 +87,11 @@ export function ImageAttachment({ attachment, conversationId }: ImageAttachmentP
           />
         )}
       </div>
+      {downloadFailed && (
+        <div className="image-attachment-failed" role="alert">
+          Download failed
+        </div>
+      )}
       {viewerOpen && src !== null && (
         <ImageLightbox src={src} fileName={attachment.fileName} onClose={closeViewer} onDownload={download} />
       )}

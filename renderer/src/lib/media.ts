@@ -250,6 +250,10 @@ export async function downloadFile(
   const header = response.headers.get("content-length");
   const announced = header === null || header.trim() === "" ? NaN : Number(header);
   const total = Number.isFinite(announced) ? announced : attachment.size;
+  // The body is another member's upload as storage serves it: it may hold no more than the
+  // attachment states, and never more than an attachment may be.
+  const stated = Number.isSafeInteger(attachment.size) && attachment.size >= 0 ? attachment.size : MEDIA_MAX_SIZE;
+  const limit = Math.min(stated, MEDIA_MAX_SIZE);
 
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -257,8 +261,16 @@ export async function downloadFile(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
     received += value.length;
+    if (received > limit) {
+      await reader.cancel().catch(() => {});
+      throw new Error(
+        received > MEDIA_MAX_SIZE
+          ? `Download failed: the file is larger than ${formatFileSize(MEDIA_MAX_SIZE)}`
+          : "Download failed: the file is larger than its stated size",
+      );
+    }
+    chunks.push(value);
     onProgress?.(received, total);
   }
   const bytes = new Uint8Array(received);
