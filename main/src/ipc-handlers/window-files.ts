@@ -7,6 +7,7 @@ export const IMAGE_FILTER = { name: "Images", extensions: ["jpg", "jpeg", "png",
 
 // Controls (NUL and line breaks among them) and characters that some file systems refuse
 // become "_"; direction marks and overrides, which make a name read other than it is, go.
+// eslint-disable-next-line no-control-regex -- the controls are what this takes out
 const CONTROL_OR_RESERVED = /[\u0000-\u001f\u007f-\u009f<>:"|?*]/g;
 const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 /** Most file systems take at most 255 bytes a name; kept well inside in characters. */
