@@ -7,7 +7,7 @@ import { build } from "vite";
 import { DEV_LOGIN_CODE, startLocalService, type LocalService } from "@ravlo/local-service";
 import { createChromiumPlatform, type ChromiumPlatform, type ChromiumPlatformOptions } from "../../main/platform/chromium-host";
 import { startMainProcess, type MainProcess } from "../../main/src";
-import { closeFileLog } from "../../main/src/logging";
+import { closeFileLog, setLogHandler } from "../../main/src/logging";
 
 const root = resolve(import.meta.dirname, "..", "..");
 
@@ -90,6 +90,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       main.clientFactory.reset();
       await platform.close();
       closeFileLog();
+      // A stopped application's late lines have no file to go to.
+      setLogHandler(() => {});
       if (ownsService) await service.stop();
       if (ownsDir) rmSync(userDataDir, { recursive: true, force: true });
     },

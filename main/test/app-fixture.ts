@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { startLocalService, type LocalService, type LocalServiceOptions } from "@ravlo/local-service";
 import { createPlatformDouble, type DoubleWindow, type PlatformDouble } from "../platform/double";
 import { startMainProcess, type MainProcess, type StartOptions } from "../src";
-import { closeFileLog } from "../src/logging";
+import { closeFileLog, setLogHandler } from "../src/logging";
 
 let service: LocalService | null = null;
 let running: MainProcess | null = null;
@@ -16,6 +16,8 @@ export async function stopApp(): Promise<void> {
   running?.clientFactory.reset();
   running = null;
   closeFileLog();
+  // A stopped application's late lines (a check still failing against the stopped service) have no file to go to.
+  setLogHandler(() => {});
   await service?.stop();
   service = null;
   if (userData !== null) rmSync(userData, { recursive: true, force: true });
