@@ -26,6 +26,8 @@ export interface LocalServiceOptions {
   devLoginCode?: string;
   /** Where the service's own log lines go (e-mail codes among them); silent when absent. */
   log?: (line: string) => void;
+  /** How long a request's body may take to arrive; 30 s when absent. */
+  bodyTimeoutMs?: number;
 }
 
 export interface LocalService {
@@ -42,6 +44,7 @@ export interface LocalService {
 }
 
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
+const BODY_TIMEOUT_MS = 30_000;
 
 export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
   const state = new ServiceState(options);
@@ -54,7 +57,7 @@ export async function startLocalService(options: LocalServiceOptions = {}): Prom
   const sockets = new Set<Socket>();
   const stopping = new AbortController();
   const httpServer = createServer((req, res) => {
-    void handleRequest({ req, res, state, controls, router, stopping: stopping.signal });
+    void handleRequest({ req, res, state, controls, router, stopping: stopping.signal, bodyTimeoutMs: options.bodyTimeoutMs ?? BODY_TIMEOUT_MS });
   });
   httpServer.on("connection", (socket) => {
     sockets.add(socket);
@@ -98,6 +101,7 @@ interface RequestScope {
   controls: TestControls;
   router: Router;
   stopping: AbortSignal;
+  bodyTimeoutMs: number;
 }
 
 async function handleRequest(scope: RequestScope): Promise<void> {
@@ -117,10 +121,13 @@ async function handleRequest(scope: RequestScope): Promise<void> {
 
   let rawBody: Buffer;
   try {
-    rawBody = await readBody(req);
+    rawBody = await readBody(req, scope.bodyTimeoutMs);
   } catch (error) {
-    if (error instanceof ServiceError) sendError(res, error);
-    else res.destroy();
+    if (error instanceof ServiceError) {
+      // The rest of the body is never read: the connection goes with the answer.
+      res.setHeader("Connection", "close");
+      sendError(res, error);
+    } else res.destroy();
     return;
   }
   controls.record({ method, rawPath, rawQuery, headers: { ...req.headers }, bodyText: rawBody.toString("utf8") });
@@ -250,22 +257,40 @@ function untilStopped(stopping: AbortSignal, start: (done: () => void) => () => 
   });
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** Reads a body of at most `MAX_BODY_BYTES` that arrives within `timeoutMs`; a larger announced one is refused unread. */
+function readBody(req: IncomingMessage, timeoutMs: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const tooLarge = () => new ServiceError(413, "INVALID_REQUEST", "Request body too large");
+    const announced = Number(req.headers["content-length"]);
+    if (Number.isFinite(announced) && announced > MAX_BODY_BYTES) {
+      reject(tooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
+    const stop = (error: ServiceError) => {
+      clearTimeout(timer);
+      req.removeAllListeners("data");
+      reject(error);
+    };
+    const timer = setTimeout(() => stop(new ServiceError(408, "INVALID_REQUEST", "Request body took too long")), timeoutMs);
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
-        reject(new ServiceError(413, "INVALID_REQUEST", "Request body too large"));
-        req.removeAllListeners("data");
+        stop(tooLarge());
         req.resume();
         return;
       }
       chunks.push(chunk);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
+    req.on("end", () => {
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks));
+    });
+    req.on("error", (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
   });
 }
 

@@ -1,6 +1,6 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { listSorted, platformFolders } from "./folders";
+import { listSorted, platformFolders, readInside } from "./folders";
 import { stdoutLog, withText, type Log } from "./log";
 
 /**
@@ -18,7 +18,7 @@ export async function copyManifests(
   for (const folder of await platformFolders(artifactsDir, prefix)) {
     for (const file of await listSorted(join(artifactsDir, folder))) {
       if (!matches(file)) continue;
-      const bytes = await readFile(join(artifactsDir, folder, file));
+      const bytes = await readInside(artifactsDir, join(artifactsDir, folder, file));
       await writeFile(join(artifactsDir, file), bytes);
       log(`Copied ${folder}/${file} → ${file}`);
       log(withText(`--- Output: ${file} ---`, bytes.toString("utf8")));

@@ -1,5 +1,5 @@
-import { access, readdir, stat } from "node:fs/promises";
-import { join } from "node:path";
+import { access, readdir, readFile, realpath, stat } from "node:fs/promises";
+import { join, relative, isAbsolute, sep } from "node:path";
 
 /** Plain code-unit order, so the result does not depend on the machine's locale. */
 export function byName(a: string, b: string): number {
@@ -35,4 +35,17 @@ export async function platformFolders(artifactsDir: string, prefix: string): Pro
     folders.push(name);
   }
   return folders;
+}
+
+/**
+ * Reads a file of the artifacts folder; a link that leads outside the folder is refused, so a
+ * build cannot slip another file of the machine into the feed.
+ */
+export async function readInside(artifactsDir: string, path: string): Promise<Buffer> {
+  const [root, target] = await Promise.all([realpath(artifactsDir), realpath(path)]);
+  const inner = relative(root, target);
+  if (inner === "" || inner === ".." || inner.startsWith(`..${sep}`) || isAbsolute(inner)) {
+    throw new Error(`${path} leads outside the artifacts folder; refusing to read it`);
+  }
+  return readFile(target);
 }

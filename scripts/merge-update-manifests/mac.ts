@@ -1,7 +1,7 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import yaml from "js-yaml";
-import { exists, listSorted, platformFolders } from "./folders";
+import { exists, listSorted, platformFolders, readInside } from "./folders";
 import { stdoutLog, withText, type Log } from "./log";
 
 const MAC_MANIFEST = /^\w+-mac\.yml$/;
@@ -19,6 +19,21 @@ interface ParsedManifest {
 
 function isMapping(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Keys that would reach an object's prototype when the merged data is read by other tools. */
+const PROTOTYPE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
+
+function checkKeys(source: string, value: unknown, at: string): void {
+  if (Array.isArray(value)) {
+    value.forEach((item, index) => checkKeys(source, item, `${at}[${index}]`));
+    return;
+  }
+  if (!isMapping(value)) return;
+  for (const key of Object.keys(value)) {
+    if (PROTOTYPE_KEYS.has(key)) throw new Error(`${source} holds the key ${key}${at === "" ? "" : ` in ${at}`}; refusing it`);
+    checkKeys(source, value[key], at === "" ? key : `${at}.${key}`);
+  }
 }
 
 /** The manifest names found in the mac folders, each once, in the order first met. */
@@ -43,6 +58,7 @@ function parseManifest(source: string, text: string): ParsedManifest {
   }
   if (data === undefined || data === null) throw new Error(`${source} is empty`);
   if (!isMapping(data)) throw new Error(`${source} is not a YAML mapping`);
+  checkKeys(source, data, "");
   const rawFiles = data.files ?? [];
   if (!Array.isArray(rawFiles)) throw new Error(`${source}: files is not a list`);
   const files = rawFiles.map((entry: unknown, index): FileEntry => {
@@ -78,7 +94,7 @@ async function mergeOne(artifactsDir: string, folders: string[], name: string, l
     const path = join(artifactsDir, folder, name);
     if (await exists(path)) {
       log(`Found ${folder}/${name}`);
-      inputs.push({ source: `${folder}/${name}`, text: await readFile(path, "utf8") });
+      inputs.push({ source: `${folder}/${name}`, text: (await readInside(artifactsDir, path)).toString("utf8") });
     } else {
       log(`Skipping ${folder} — no ${name}`);
     }
@@ -92,15 +108,30 @@ async function mergeOne(artifactsDir: string, folders: string[], name: string, l
     log(`Parsed ${input.source}: version=${String(manifest.data.version)}, files=${manifest.files.length}`);
   }
 
+  // Builds of one release only: a manifest of another version would offer its files as this one's.
+  const versioned = parsed.filter((manifest) => manifest.data.version !== undefined && manifest.data.version !== null);
+  for (const manifest of versioned.slice(1)) {
+    if (String(manifest.data.version) !== String(versioned[0]!.data.version)) {
+      throw new Error(
+        `${versioned[0]!.source} has version ${String(versioned[0]!.data.version)} but ${manifest.source} has version ` +
+          `${String(manifest.data.version)}; not merging builds of different versions`,
+      );
+    }
+  }
+
   const merged: FileEntry[] = [];
-  const taken = new Set<string>();
+  const taken = new Map<string, { source: string; sha512: unknown }>();
   for (const manifest of parsed) {
     for (const entry of manifest.files) {
-      if (taken.has(entry.url)) {
+      const earlier = taken.get(entry.url);
+      if (earlier !== undefined) {
+        if (earlier.sha512 !== entry.sha512) {
+          throw new Error(`${entry.url} has one digest in ${earlier.source} and another in ${manifest.source}; not choosing one`);
+        }
         log(`Dedup: skipping duplicate file entry ${entry.url}`);
         continue;
       }
-      taken.add(entry.url);
+      taken.set(entry.url, { source: manifest.source, sha512: entry.sha512 });
       merged.push(entry);
     }
   }

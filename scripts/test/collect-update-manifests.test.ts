@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { readFile } from "node:fs/promises";
+import { readFile, symlink } from "node:fs/promises";
 import { join } from "node:path";
 import { collectLinuxManifests, collectWindowsManifests } from "../merge-update-manifests";
 import {
@@ -85,6 +85,17 @@ describe("collectLinuxManifests", () => {
     await expect(collectLinuxManifests(dir, log)).resolves.toBe(0);
     expect(messages).toEqual(["No Linux manifests found — skipping"]);
     expect(await rootFiles(dir)).toEqual({});
+  });
+
+  it("never copies a manifest that links outside the artifacts folder into the feed; a link inside it is copied", async () => {
+    dir = await makeArtifacts({ "linux-x64/": null, "linux-arm64/": null, "builds/arm64-linux.yml": linuxArm, "../outside-linux.yml": "secret: 1\n" });
+    await symlink(join(dir, "builds", "arm64-linux.yml"), join(dir, "linux-arm64", "latest-linux-arm64.yml"));
+    await expect(collectLinuxManifests(dir, () => {})).resolves.toBe(1);
+    expect((await rootFiles(dir))["latest-linux-arm64.yml"]).toBe(linuxArm);
+
+    await symlink(join(dir, "..", "outside-linux.yml"), join(dir, "linux-x64", "latest-linux.yml"));
+    await expect(collectLinuxManifests(dir, () => {})).rejects.toThrow(/latest-linux\.yml leads outside the artifacts folder/);
+    expect(await rootFiles(dir)).not.toHaveProperty("latest-linux.yml");
   });
 
   it("fails when an entry named like a Linux folder is a file", async () => {

@@ -117,7 +117,7 @@ describe("mergeMacManifests", () => {
     const longUrl = `ravlo 1.0.3 ${"very long name ".repeat(8)}mac-x64.zip`;
     const first = macManifest("1.0.3", "arm64", "stagingPercentage: 50\nreleaseNotes: fixes\n");
     const second =
-      `version: 1.0.2\nfiles:\n  - url: ${longUrl}\n    sha512: ${digest("x")}\n    size: 7\n    blockMapSize: 3\n` +
+      `version: 1.0.3\nfiles:\n  - url: ${longUrl}\n    sha512: ${digest("x")}\n    size: 7\n    blockMapSize: 3\n` +
       `path: other.zip\nsha512: ${digest("x")}\nreleaseDate: '2020-01-01T00:00:00.000Z'\nminimumSystemVersion: '12.0'\n`;
     const { files } = await run({ "mac-arm64/latest-mac.yml": first, "mac-x64/latest-mac.yml": second });
 
@@ -181,6 +181,32 @@ describe("mergeMacManifests", () => {
     const { log, messages } = captureLog();
     await expect(mergeMacManifests(dir, log)).rejects.toThrow(/ELOOP/);
     expect(messages.some((m) => m.startsWith("Skipping"))).toBe(false);
+    expect(await rootFiles(dir)).toEqual({});
+  });
+
+  it.each([
+    [
+      "builds of different versions",
+      { "mac-arm64/latest-mac.yml": macManifest("2.0.0", "arm64"), "mac-x64/latest-mac.yml": macManifest("1.9.0", "x64") },
+      /mac-arm64\/latest-mac\.yml has version 2\.0\.0 but mac-x64\/latest-mac\.yml has version 1\.9\.0; not merging/,
+    ],
+    [
+      "two digests for one url",
+      { "mac-arm64/latest-mac.yml": arm, "mac-x64/latest-mac.yml": arm.replaceAll(digest(armZip), digest("another build")) },
+      new RegExp(`${armZip.replaceAll(".", "\\.")} has one digest in mac-arm64/latest-mac\\.yml and another in mac-x64/latest-mac\\.yml`),
+    ],
+    ["a __proto__ key in a file entry", { "mac-arm64/latest-mac.yml": arm.replace("    size:", "    __proto__:\n      polluted: true\n    size:") }, /holds the key __proto__ in files\[0\]; refusing it/],
+    ["a __proto__ key at the top", { "mac-arm64/latest-mac.yml": `${arm}__proto__: {}\n` }, /holds the key __proto__; refusing it/],
+  ])("never merged silently: fails on %s and writes nothing", async (_case, layout, message) => {
+    dir = await makeArtifacts(layout);
+    await expect(mergeMacManifests(dir, () => {})).rejects.toThrow(message);
+    expect(await rootFiles(dir)).toEqual({});
+  });
+
+  it("refuses a manifest that links outside the artifacts folder", async () => {
+    dir = await makeArtifacts({ "mac-arm64/": null, "../secret-mac.yml": arm });
+    await symlink(join(dir, "..", "secret-mac.yml"), join(dir, "mac-arm64", "latest-mac.yml"));
+    await expect(mergeMacManifests(dir, () => {})).rejects.toThrow(/latest-mac\.yml leads outside the artifacts folder/);
     expect(await rootFiles(dir)).toEqual({});
   });
 

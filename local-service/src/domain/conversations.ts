@@ -17,7 +17,7 @@ import {
 import { findDirectMessage, mayDirectMessage } from "./direct-messages";
 import { publish } from "./events";
 import type { Fields } from "./input";
-import { optionalObject, optionalText, requireBoolean, requireIdList, requireOneOf } from "./input";
+import { checkWebAddress, optionalObject, optionalText, requireBoolean, requireIdList, requireOneOf } from "./input";
 
 export const NAME_MAX = 100;
 export const DESCRIPTION_MAX = 1000;
@@ -174,7 +174,7 @@ export function updateConversation(state: ServiceState, user: StoredUser, conver
   const given = {
     name: optionalText(fields, "name", { max: NAME_MAX }),
     description: optionalText(fields, "description", { max: DESCRIPTION_MAX }),
-    avatarUrl: optionalText(fields, "avatarUrl", { max: 2048 }),
+    avatarUrl: checkWebAddress("avatarUrl", optionalText(fields, "avatarUrl", { max: 2048 })?.trim()),
   };
   const changes: Record<string, unknown> = {};
   for (const key of ["name", "description", "avatarUrl"] as const) {

@@ -77,6 +77,22 @@ export function requireIsoTime(fields: Fields, key: string): string {
   return new Date(value).toISOString();
 }
 
+/**
+ * An address the clients load (an avatar): http or https only, so no `javascript:` or `data:`
+ * address is stored; null, undefined and "" (clearing) pass.
+ */
+export function checkWebAddress<T extends string | null | undefined>(key: string, value: T): T {
+  if (value === undefined || value === null || value.trim() === "") return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw invalidRequest(`${key} must be an http or https address`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") throw invalidRequest(`${key} must be an http or https address`);
+  return value;
+}
+
 export function queryText(query: URLSearchParams, key: string): string | undefined {
   const value = query.get(key);
   return value === null ? undefined : value;

@@ -48,6 +48,22 @@ function checkAttachment(state: ServiceState, sender: StoredUser, value: unknown
   if (!isOwnUpload(state, s3Key, sender.userId)) throw invalidRequest("Unknown attachment");
 }
 
+/** Mentions as the records have them: `userIds` (a non-empty list of distinct ids), `everyone`, `here` (true); nothing else. */
+function checkMentions(value: Fields): void {
+  for (const key of Object.keys(value)) {
+    if (key !== "userIds" && key !== "everyone" && key !== "here") throw invalidRequest(`mentions must not carry ${key.slice(0, 40)}`);
+  }
+  const { userIds, everyone, here } = value;
+  if (userIds !== undefined) {
+    if (!Array.isArray(userIds) || userIds.length === 0 || userIds.some((id) => typeof id !== "string" || id === "" || id.length > 200)) {
+      throw invalidRequest("mentions.userIds must be a non-empty list of user ids");
+    }
+    if (new Set(userIds).size !== userIds.length) throw invalidRequest("mentions.userIds must not repeat an id");
+  }
+  if (everyone !== undefined && everyone !== true) throw invalidRequest("mentions.everyone must be true when present");
+  if (here !== undefined && here !== true) throw invalidRequest("mentions.here must be true when present");
+}
+
 /** The message body as stored: the known keys in their order; nothing empty; no ref. */
 function readContent(state: ServiceState, sender: StoredUser, raw: unknown): Record<string, unknown> {
   if (!isObject(raw)) throw invalidRequest("content must be an object");
@@ -64,6 +80,7 @@ function readContent(state: ServiceState, sender: StoredUser, raw: unknown): Rec
   for (const key of ["mentions", "action", "response", "metadata"] as const) {
     if (content[key] !== undefined && !isObject(content[key])) throw invalidRequest(`${key} must be an object`);
   }
+  if (content.mentions !== undefined) checkMentions(content.mentions as Fields);
   const response = content.response as Fields | undefined;
   if (response && (typeof response.requestId !== "string" || typeof response.selectedOptionId !== "string")) {
     throw invalidRequest("response needs requestId and selectedOptionId");

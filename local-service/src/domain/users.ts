@@ -4,7 +4,7 @@ import { ownUser, publicUser } from "../state";
 import { friendIds } from "./contacts";
 import { publish } from "./events";
 import type { Fields } from "./input";
-import { optionalNullableText, optionalText, requireIsoTime } from "./input";
+import { checkWebAddress, optionalNullableText, optionalText, requireIsoTime } from "./input";
 
 /** 3-24 ASCII letters, digits and "_"; a letter first, a letter or digit last, no "__". */
 export const USERNAME_PATTERN = /^(?!.*__)[A-Za-z][A-Za-z0-9_]{1,22}[A-Za-z0-9]$/;
@@ -59,7 +59,7 @@ function cleanDisplayName(value: string): string {
 export function updateProfile(state: ServiceState, user: StoredUser, fields: Fields): Record<string, unknown> {
   const username = optionalText(fields, "username");
   const displayName = optionalText(fields, "displayName");
-  const avatarUrl = optionalNullableText(fields, "avatarUrl", { max: 2048 });
+  const avatarUrl = checkWebAddress("avatarUrl", optionalNullableText(fields, "avatarUrl", { max: 2048 }));
   const bio = optionalNullableText(fields, "bio", { max: BIO_MAX });
   if (username !== undefined) checkUsername(state, username, user.userId);
   const name = displayName === undefined ? undefined : cleanDisplayName(displayName);
