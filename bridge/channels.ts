@@ -5,8 +5,39 @@ import type {
   RequestArgs,
   RequestName,
 } from "./bridge-types";
+import { isEnvironmentName } from "@wendrel/client";
+import {
+  ADDRESS_MAX,
+  FILE_NAME_MAX,
+  ID_MAX,
+  PATH_MAX,
+  SETTING_KEY_MAX,
+  TOPIC_MAX,
+  TOPICS_MAX,
+  WRITE_BYTES_MAX,
+  byteCount,
+  bytes,
+  fields,
+  finiteNumber,
+  flag,
+  id,
+  listOf,
+  nullable,
+  oneOf,
+  optional,
+  profile,
+  text,
+  token,
+  tokenPair,
+  type ArgumentCheck,
+} from "./request-arguments";
 
 export type * from "./bridge-types";
+export type { ArgumentCheck } from "./request-arguments";
+
+const settingKey = text(SETTING_KEY_MAX);
+const environment: ArgumentCheck = (value) => (isEnvironmentName(value) ? null : "must be an environment name");
+const topics = listOf(text(TOPIC_MAX), TOPICS_MAX);
 
 /**
  * How a refused token refresh's message begins when it reaches the page, so the page can tell the
@@ -27,11 +58,16 @@ export type PeekBehaviour<R> =
   | { readonly kind: "fail"; readonly message: string }
   | { readonly kind: "peek-channel"; readonly request: PeekRequestName };
 
+/** One check for each argument of a member, in order. */
+export type ArgumentChecks<T extends unknown[]> = { readonly [I in keyof T]: ArgumentCheck };
+
 export interface RequestEntry<K extends RequestName> {
   readonly channel: string;
   readonly callers: CallerRule;
   /** How many arguments the member takes, optional ones included. */
   readonly arity: Required<RequestArgs<K>>["length"];
+  /** One check per argument, run by the main process before the member's handler. */
+  readonly args: ArgumentChecks<Required<RequestArgs<K>>>;
   readonly peek: PeekBehaviour<RequestAnswer<K>>;
 }
 
@@ -46,62 +82,63 @@ function answer<R>(make: () => R): PeekBehaviour<R> {
  * main-side registration and the tests are all built from it.
  */
 export const REQUEST_TABLE: { readonly [K in RequestName]: RequestEntry<K> } = {
-  getTheme: { channel: "get-theme", callers: "any", arity: 0, peek: forward },
-  setTheme: { channel: "set-theme", callers: "any", arity: 1, peek: forward },
-  getNativeThemeDark: { channel: "get-native-theme-dark", callers: "any", arity: 0, peek: forward },
-  getTimeFormat: { channel: "get-time-format", callers: "any", arity: 0, peek: forward },
-  setTimeFormat: { channel: "set-time-format", callers: "any", arity: 1, peek: forward },
-  getDevMode: { channel: "get-dev-mode", callers: "any", arity: 0, peek: forward },
-  setDevMode: { channel: "set-dev-mode", callers: "any", arity: 1, peek: forward },
-  getCompactConversationList: { channel: "get-compact-conversation-list", callers: "any", arity: 0, peek: forward },
-  setCompactConversationList: { channel: "set-compact-conversation-list", callers: "any", arity: 1, peek: forward },
-  getPanelWidths: { channel: "get-panel-widths", callers: "any", arity: 0, peek: forward },
-  setPanelWidth: { channel: "set-panel-width", callers: "any", arity: 2, peek: forward },
-  openExternal: { channel: "open-external", callers: "any", arity: 1, peek: forward },
-  showOpenFileDialog: { channel: "show-open-file-dialog", callers: "any", arity: 0, peek: forward },
-  showOpenImageDialog: { channel: "show-open-image-dialog", callers: "any", arity: 0, peek: forward },
-  showSaveDialog: { channel: "show-save-dialog", callers: "any", arity: 1, peek: forward },
-  readFile: { channel: "read-file", callers: "any", arity: 2, peek: forward },
-  writeFile: { channel: "write-file", callers: "any", arity: 2, peek: forward },
-  storeTokens: { channel: "store-tokens", callers: "main", arity: 1, peek: { kind: "peek-channel", request: "storePeekTokens" } },
-  clearTokens: { channel: "clear-tokens", callers: "main", arity: 0, peek: nothing },
+  getTheme: { channel: "get-theme", callers: "any", arity: 0, args: [], peek: forward },
+  setTheme: { channel: "set-theme", callers: "any", arity: 1, args: [oneOf("system", "light", "dark")], peek: forward },
+  getNativeThemeDark: { channel: "get-native-theme-dark", callers: "any", arity: 0, args: [], peek: forward },
+  getTimeFormat: { channel: "get-time-format", callers: "any", arity: 0, args: [], peek: forward },
+  setTimeFormat: { channel: "set-time-format", callers: "any", arity: 1, args: [oneOf("12h", "24h")], peek: forward },
+  getDevMode: { channel: "get-dev-mode", callers: "any", arity: 0, args: [], peek: forward },
+  setDevMode: { channel: "set-dev-mode", callers: "any", arity: 1, args: [flag], peek: forward },
+  getCompactConversationList: { channel: "get-compact-conversation-list", callers: "any", arity: 0, args: [], peek: forward },
+  setCompactConversationList: { channel: "set-compact-conversation-list", callers: "any", arity: 1, args: [flag], peek: forward },
+  getPanelWidths: { channel: "get-panel-widths", callers: "any", arity: 0, args: [], peek: forward },
+  setPanelWidth: { channel: "set-panel-width", callers: "any", arity: 2, args: [settingKey, finiteNumber], peek: forward },
+  openExternal: { channel: "open-external", callers: "any", arity: 1, args: [text(ADDRESS_MAX, { allowEmpty: true })], peek: forward },
+  showOpenFileDialog: { channel: "show-open-file-dialog", callers: "any", arity: 0, args: [], peek: forward },
+  showOpenImageDialog: { channel: "show-open-image-dialog", callers: "any", arity: 0, args: [], peek: forward },
+  showSaveDialog: { channel: "show-save-dialog", callers: "any", arity: 1, args: [text(FILE_NAME_MAX, { allowEmpty: true })], peek: forward },
+  readFile: { channel: "read-file", callers: "any", arity: 2, args: [text(PATH_MAX), optional(nullable(byteCount))], peek: forward },
+  writeFile: { channel: "write-file", callers: "any", arity: 2, args: [text(PATH_MAX), bytes(WRITE_BYTES_MAX)], peek: forward },
+  storeTokens: { channel: "store-tokens", callers: "main", arity: 1, args: [tokenPair], peek: { kind: "peek-channel", request: "storePeekTokens" } },
+  clearTokens: { channel: "clear-tokens", callers: "main", arity: 0, args: [], peek: nothing },
   refreshTokens: {
     channel: "refresh-tokens",
     callers: "main",
     arity: 1,
+    args: [token],
     peek: { kind: "fail", message: "refreshTokens is not available in peek windows" },
   },
-  getApiBaseUrl: { channel: "get-api-base-url", callers: "any", arity: 0, peek: forward },
-  getWsUrl: { channel: "get-ws-url", callers: "any", arity: 0, peek: forward },
-  cacheUserProfile: { channel: "cache-user-profile", callers: "main", arity: 1, peek: nothing },
-  clearCachedUserProfile: { channel: "clear-cached-user-profile", callers: "main", arity: 0, peek: nothing },
-  startGoogleOAuth: { channel: "start-google-oauth", callers: "main", arity: 0, peek: nothing },
-  getEnvironment: { channel: "get-environment", callers: "main", arity: 0, peek: answer(() => "oru-dev" as const) },
-  setEnvironment: { channel: "set-environment", callers: "main", arity: 1, peek: nothing },
-  getIsDev: { channel: "get-is-dev", callers: "main", arity: 0, peek: answer(() => false) },
-  openPeekWindow: { channel: "open-peek-window", callers: "main", arity: 1, peek: nothing },
-  onLogin: { channel: "on-login", callers: "main", arity: 3, peek: nothing },
-  onLogout: { channel: "on-logout", callers: "main", arity: 0, peek: nothing },
-  getUpdateMode: { channel: "get-update-mode", callers: "main", arity: 0, peek: answer(() => "auto" as const) },
-  setUpdateMode: { channel: "set-update-mode", callers: "main", arity: 1, peek: nothing },
-  checkForUpdates: { channel: "check-for-updates", callers: "main", arity: 0, peek: nothing },
-  getBetaFeatures: { channel: "get-beta-features", callers: "main", arity: 0, peek: answer(() => ({})) },
-  setBetaFeature: { channel: "set-beta-feature", callers: "main", arity: 2, peek: nothing },
-  updateMuteSettings: { channel: "update-mute-settings", callers: "main", arity: 2, peek: nothing },
-  sendActivity: { channel: "send-activity", callers: "main", arity: 2, peek: nothing },
-  subscribeTopics: { channel: "subscribe-topics", callers: "main", arity: 1, peek: nothing },
-  unsubscribeTopics: { channel: "unsubscribe-topics", callers: "main", arity: 1, peek: nothing },
-  setActiveConversation: { channel: "set-active-conversation", callers: "main", arity: 1, peek: nothing },
-  claimOnboardingNudge: { channel: "claim-onboarding-nudge", callers: "main", arity: 1, peek: answer(() => false) },
+  getApiBaseUrl: { channel: "get-api-base-url", callers: "any", arity: 0, args: [], peek: forward },
+  getWsUrl: { channel: "get-ws-url", callers: "any", arity: 0, args: [], peek: forward },
+  cacheUserProfile: { channel: "cache-user-profile", callers: "main", arity: 1, args: [profile], peek: nothing },
+  clearCachedUserProfile: { channel: "clear-cached-user-profile", callers: "main", arity: 0, args: [], peek: nothing },
+  startGoogleOAuth: { channel: "start-google-oauth", callers: "main", arity: 0, args: [], peek: nothing },
+  getEnvironment: { channel: "get-environment", callers: "main", arity: 0, args: [], peek: answer(() => "oru-dev" as const) },
+  setEnvironment: { channel: "set-environment", callers: "main", arity: 1, args: [environment], peek: nothing },
+  getIsDev: { channel: "get-is-dev", callers: "main", arity: 0, args: [], peek: answer(() => false) },
+  openPeekWindow: { channel: "open-peek-window", callers: "main", arity: 1, args: [fields({ accessToken: token, refreshToken: token, agentId: id, agentName: optional(text(ID_MAX, { allowEmpty: true })) })], peek: nothing },
+  onLogin: { channel: "on-login", callers: "main", arity: 3, args: [profile, token, token], peek: nothing },
+  onLogout: { channel: "on-logout", callers: "main", arity: 0, args: [], peek: nothing },
+  getUpdateMode: { channel: "get-update-mode", callers: "main", arity: 0, args: [], peek: answer(() => "auto" as const) },
+  setUpdateMode: { channel: "set-update-mode", callers: "main", arity: 1, args: [oneOf("auto", "manual", "disabled")], peek: nothing },
+  checkForUpdates: { channel: "check-for-updates", callers: "main", arity: 0, args: [], peek: nothing },
+  getBetaFeatures: { channel: "get-beta-features", callers: "main", arity: 0, args: [], peek: answer(() => ({})) },
+  setBetaFeature: { channel: "set-beta-feature", callers: "main", arity: 2, args: [settingKey, flag], peek: nothing },
+  updateMuteSettings: { channel: "update-mute-settings", callers: "main", arity: 2, args: [id, oneOf("all", "mentions", "nothing")], peek: nothing },
+  sendActivity: { channel: "send-activity", callers: "main", arity: 2, args: [id, oneOf("typing", "thinking", "tool_calling", "idle")], peek: nothing },
+  subscribeTopics: { channel: "subscribe-topics", callers: "main", arity: 1, args: [topics], peek: nothing },
+  unsubscribeTopics: { channel: "unsubscribe-topics", callers: "main", arity: 1, args: [topics], peek: nothing },
+  setActiveConversation: { channel: "set-active-conversation", callers: "main", arity: 1, args: [nullable(id)], peek: nothing },
+  claimOnboardingNudge: { channel: "claim-onboarding-nudge", callers: "main", arity: 1, args: [oneOf("nav", "plus")], peek: answer(() => false) },
   // Each window's own start parameters (tokens, cached profile), answered once per page load.
-  getStartParams: { channel: "get-start-params", callers: "any", arity: 0, peek: forward },
+  getStartParams: { channel: "get-start-params", callers: "any", arity: 0, args: [], peek: forward },
 };
 
 /** The peek window's token channel; its name is no request channel, so it never reaches the stored pair. */
 export const PEEK_REQUEST_TABLE: {
-  readonly [K in PeekRequestName]: { readonly channel: string; readonly callers: "peek"; readonly arity: 1 };
+  readonly [K in PeekRequestName]: { readonly channel: string; readonly callers: "peek"; readonly arity: 1; readonly args: readonly [ArgumentCheck] };
 } = {
-  storePeekTokens: { channel: "store-peek-tokens", callers: "peek", arity: 1 },
+  storePeekTokens: { channel: "store-peek-tokens", callers: "peek", arity: 1, args: [tokenPair] },
 };
 
 export interface PushEntry {

@@ -102,7 +102,7 @@ describe("preferences", () => {
     await t.api.setTheme("light");
     await expect(t.api.getNativeThemeDark()).resolves.toBe(false);
 
-    await expect(t.api.setTheme("purple" as never)).rejects.toThrow(/Unknown theme source/);
+    await expect(t.api.setTheme("purple" as never)).rejects.toThrow(/setTheme: argument 1 must be one of system, light, dark/);
     expect(t.double.theme.getSource()).toBe("light");
     await expect(t.api.getTheme()).resolves.toBe("light");
   });
@@ -292,7 +292,7 @@ describe("setEnvironment", () => {
   it.each(["staging", "toString", "", 42])("refuses %j and changes nothing", async (env) => {
     const t = await createHandlerFixture();
     await t.api.storeTokens({ accessToken: "a.b.c", refreshToken: "r" });
-    await expect(t.invoke(t.mainWindow, IPC_CHANNELS.setEnvironment, env)).rejects.toThrow(/Unknown environment/);
+    await expect(t.invoke(t.mainWindow, IPC_CHANNELS.setEnvironment, env)).rejects.toThrow(/setEnvironment: argument 1 must be an environment name/);
     expect(fileOf(t.userDataDir)).toMatchObject({ accessToken: "a.b.c", refreshToken: "r" });
     expect(fileOf(t.userDataDir)).not.toHaveProperty("environment");
     expect(t.double.app.relaunches).toEqual([]);

@@ -171,7 +171,7 @@ describe("one refresh at a time across both processes", () => {
 
   it("refuses to store an oversized pair handed in by the page", async () => {
     const t = await fixture();
-    await expect(t.api.storeTokens(oversized)).rejects.toThrow(/access token and a refresh token/);
+    await expect(t.api.storeTokens(oversized)).rejects.toThrow(/storeTokens: argument 1 accessToken is longer than 16384 characters/);
     expect(storedPair(t)).toEqual({ accessToken: undefined, refreshToken: undefined });
   });
 
@@ -224,7 +224,7 @@ describe("who may touch tokens, the session and peek windows", () => {
     expect(t.peekWindows.getTokens("ag-1")).toEqual({ accessToken: "pa1-new", refreshToken: "pr1-new" });
     expect(t.peekWindows.getTokens("ag-2")).toEqual({ accessToken: "pa2", refreshToken: "pr2" });
     expect(storedPair(t)).toEqual({ accessToken: "main.access.token", refreshToken: "main-refresh" });
-    await expect(t.invoke(first, PEEK_IPC_CHANNELS.storePeekTokens, { accessToken: "only-half" })).rejects.toThrow(/refresh token/);
+    await expect(t.invoke(first, PEEK_IPC_CHANNELS.storePeekTokens, { accessToken: "only-half" })).rejects.toThrow(/storePeekTokens: argument 1 refreshToken must be a text/);
   });
 
   it("hands the main window the current session at every page load, and a peek window its own pair once", async () => {

@@ -1,6 +1,7 @@
 const EXTERNAL_SCHEMES = new Set(["http:", "https:", "mailto:"]);
 
-export type AddressCheck = { ok: true } | { ok: false; reason: string };
+/** A taken address comes back normalised: the opener gets what was checked, not the text as given. */
+export type AddressCheck = { ok: true; href: string } | { ok: false; reason: string };
 
 /**
  * Only web and mail addresses go to the system's handler: any other scheme could open a local
@@ -14,6 +15,6 @@ export function checkExternalAddress(address: unknown): AddressCheck {
   } catch {
     return { ok: false, reason: "unparsable address" };
   }
-  if (EXTERNAL_SCHEMES.has(url.protocol)) return { ok: true };
+  if (EXTERNAL_SCHEMES.has(url.protocol)) return { ok: true, href: url.href };
   return { ok: false, reason: `scheme "${url.protocol.slice(0, 40)}" not allowed` };
 }

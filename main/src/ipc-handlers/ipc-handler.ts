@@ -142,8 +142,8 @@ export class IpcHandler {
     }
     // While signed out, a provider's sign-in page opened from the sign-in screen comes back as a
     // callback carrying its state; only that state will be taken.
-    if (this.deps.clientFactory.getAuthedClient() === null) this.deps.signInGate.begin(url);
-    this.deps.platform.shell.openExternal(url).catch((err: unknown) => {
+    if (this.deps.clientFactory.getAuthedClient() === null) this.deps.signInGate.begin(check.href);
+    this.deps.platform.shell.openExternal(check.href).catch((err: unknown) => {
       this.log.error("Failed to open an outside address:", err instanceof Error ? err.message : String(err));
     });
   }

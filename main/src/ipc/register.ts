@@ -2,6 +2,7 @@ import {
   PEEK_REQUEST_TABLE,
   REQUEST_TABLE,
   isCallerAllowed,
+  type ArgumentCheck,
   type CallerRule,
   type WindowRole,
 } from "@ravlo/bridge/channels";
@@ -21,12 +22,22 @@ interface ChannelSpec {
   channel: string;
   callers: CallerRule | "peek";
   arity: number;
+  args: readonly ArgumentCheck[];
 }
 
 /** Exactly the member's arguments: extra ones are dropped, missing ones read as undefined. */
 function fitArguments(args: unknown, arity: number): unknown[] {
   const list = Array.isArray(args) ? args : [];
   return Array.from({ length: arity }, (_, i) => list[i]);
+}
+
+/** The first argument that its check refuses, as a reason that never quotes the value. */
+function refusedArgument(checks: readonly ArgumentCheck[], args: readonly unknown[]): string | null {
+  for (const [index, check] of checks.entries()) {
+    const reason = check(args[index]);
+    if (reason !== null) return `argument ${index + 1} ${reason}`;
+  }
+  return null;
 }
 
 function bindAll(
@@ -53,9 +64,16 @@ function bindAll(
           log.warn(`Refused IPC request [${spec.channel}] from window ${sender.id}: not allowed for this window`);
           throw new Error(`${spec.member} is not available in this window`);
         }
+        const fitted = fitArguments(args, spec.arity);
+        // Checked before any handler runs, so nothing unbounded or unknown reaches a file or the socket.
+        const refusal = refusedArgument(spec.args, fitted);
+        if (refusal !== null) {
+          log.warn(`Refused IPC request [${spec.channel}] from window ${sender.id}: ${refusal}`);
+          throw new Error(`${spec.member}: ${refusal}`);
+        }
         const method = (handler as Record<string, (...a: unknown[]) => unknown>)[spec.member] as (...a: unknown[]) => unknown;
         try {
-          return await method.apply(handler, [...fitArguments(args, spec.arity), sender]);
+          return await method.apply(handler, [...fitted, sender]);
         } catch (error) {
           log.error(`${errorLabel} [${spec.channel}]:`, error);
           throw error;
@@ -77,6 +95,7 @@ const REQUEST_SPECS: readonly ChannelSpec[] = Object.entries(REQUEST_TABLE).map(
   channel: entry.channel,
   callers: entry.callers,
   arity: entry.arity,
+  args: entry.args,
 }));
 
 const PEEK_SPECS: readonly ChannelSpec[] = Object.entries(PEEK_REQUEST_TABLE).map(([member, entry]) => ({
@@ -84,6 +103,7 @@ const PEEK_SPECS: readonly ChannelSpec[] = Object.entries(PEEK_REQUEST_TABLE).ma
   channel: entry.channel,
   callers: entry.callers,
   arity: entry.arity,
+  args: entry.args,
 }));
 
 /**
