@@ -42,6 +42,15 @@ describe("media of the stand-in", () => {
     expect(new Uint8Array(await download.arrayBuffer())).toEqual(content);
   });
 
+  it("takes an attachment of exactly the attachment limit, form and all, and refuses one byte more", async () => {
+    const { alice } = await sharedGroup();
+    const limit = 20 * 1024 * 1024;
+    const grant = await alice.client.getUploadUrl({ fileName: "big.bin", contentType: "application/octet-stream", artifactType: "media" });
+    expect((await postForm(grant, new Uint8Array(limit), "big.bin")).status).toBe(204);
+    const over = await alice.client.getUploadUrl({ fileName: "big.bin", contentType: "application/octet-stream", artifactType: "media" });
+    expect((await postForm(over, new Uint8Array(limit + 1), "big.bin")).status).toBe(413);
+  });
+
   it.each([
     ["a non-member asks", "outsider", ForbiddenApiError],
     ["the key is attached to no message there", "unattached", NotFoundApiError],

@@ -7,6 +7,7 @@ import { attachEventSocket } from "./event-socket";
 import type { RouteContext, RouteResult } from "./router";
 import { Router, decodeParams } from "./router";
 import { registerRoutes } from "./routes/index";
+import { MEDIA_MAX_BYTES } from "./domain/media";
 import { seed as seedState } from "./seed";
 import { ServiceError, invalidRequest, unauthenticated } from "./service-error";
 import { ServiceState, type WorldSnapshot } from "./state";
@@ -43,7 +44,8 @@ export interface LocalService {
   stop(): Promise<void>;
 }
 
-const MAX_BODY_BYTES = 16 * 1024 * 1024;
+// An attachment at its limit must fit, with room for the form around it.
+const MAX_BODY_BYTES = MEDIA_MAX_BYTES + 1024 * 1024;
 const BODY_TIMEOUT_MS = 30_000;
 
 export async function startLocalService(options: LocalServiceOptions = {}): Promise<LocalService> {
