@@ -120,6 +120,8 @@ async function waitForChange(holds: () => boolean, watch: (check: () => void) =>
         resolve();
       });
     });
+    // What the change set off in the same turn (a form's own end of a request) lands before act is back on.
+    await new Promise<void>((resolve) => setImmediate(resolve));
   } finally {
     flags.IS_REACT_ACT_ENVIRONMENT = true;
   }
