@@ -189,6 +189,7 @@ describe("single-instance lock", () => {
       start: async () => {},
       stop: async () => {},
       exitProcess: () => {},
+      commands: { has: () => false, start: () => ({ stop() {}, result: Promise.resolve({ code: 1, stdout: "", stderr: "" }) }) },
       logger: { info() {}, warn() {}, error() {} },
       onListenerError() {},
     });

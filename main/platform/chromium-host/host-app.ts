@@ -6,6 +6,8 @@ import { cancellable, Listeners } from "../listeners";
 import type { AppEvents, AppPort, OsPlatform } from "../port";
 import type { Unsubscribe } from "../port-window";
 import type { HostLogger } from "./chromium-window";
+import type { CommandRunner } from "./commands";
+import { registerSchemeHandler, relaunchCommand } from "./scheme-handler";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "./single-instance";
 
 export interface HostAppOptions {
@@ -22,6 +24,10 @@ export interface HostAppOptions {
   /** Takes windows, browser and page server down. */
   stop(): Promise<void>;
   exitProcess(code: number): void;
+  /** Runs xdg-mime for the link scheme. */
+  commands: CommandRunner;
+  /** The Node options of this launch; default `process.execArgv`. */
+  execArgv?: readonly string[];
   logger: HostLogger;
   onListenerError(event: string, error: unknown): void;
 }
@@ -107,9 +113,33 @@ export class HostApp implements AppPort {
     return this.lockRequest.then((lock) => lock.held);
   }
 
-  setAsDefaultProtocolClient(scheme: string): boolean {
-    this.options.logger.info(`Registering the "${scheme}" scheme is not supported by this host; links arrive on the command line`);
-    return false;
+  /** Registers the launch (by default this one's executable) as the desktop's handler of the scheme's links. */
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args: string[] = []): boolean {
+    const { logger } = this.options;
+    const launcher = executable ?? this.argv[0] ?? process.execPath;
+    if (this.platform !== "linux" || !/^[a-z][a-z0-9+.-]*$/.test(scheme)) {
+      logger.info(`Registering the "${scheme}" scheme is not supported by this host; links arrive on the command line`);
+      return false;
+    }
+    try {
+      const command = relaunchCommand({
+        executable: launcher,
+        args,
+        execArgv: this.options.execArgv ?? process.execArgv,
+        argv: this.argv,
+        cwd: this.options.cwd,
+        isNode: launcher === process.execPath,
+      });
+      const { registered, done } = registerSchemeHandler({ scheme, appName: this.name, command, env: this.options.env, commands: this.options.commands });
+      done.then(
+        () => logger.info(`Registered as the handler of ${scheme}:// links`),
+        (error: unknown) => logger.info(`The "${scheme}" scheme is not registered (${error instanceof Error ? error.message : String(error)}); links arrive on the command line`),
+      );
+      return registered;
+    } catch (error) {
+      logger.warn(`The "${scheme}" scheme could not be registered: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
   }
 
   setAppUserModelId(_id: string): void {}

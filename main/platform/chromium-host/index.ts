@@ -168,6 +168,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     },
     stop,
     exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+    commands,
     logger,
     onListenerError,
   });
