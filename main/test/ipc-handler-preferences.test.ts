@@ -162,10 +162,10 @@ describe("openExternal", () => {
     }
   });
 
-  it("completes even when the system fails to open it", async () => {
+  it("fails with the system's message when it cannot open the address, so the click that asked can show it", async () => {
     const t = await createHandlerFixture();
     t.double.shell.failWith(new Error("no browser"));
-    await expect(t.api.openExternal("https://example.test")).resolves.toBeUndefined();
+    await expect(t.api.openExternal("https://example.test")).rejects.toThrow("no browser");
     await expect.poll(() => logs.lines.some((l) => l.level === "error" && l.text.includes("no browser"))).toBe(true);
   });
 

@@ -143,8 +143,10 @@ export class IpcHandler {
     // While signed out, a provider's sign-in page opened from the sign-in screen comes back as a
     // callback carrying its state; only that state will be taken.
     if (this.deps.clientFactory.getAuthedClient() === null) this.deps.signInGate.begin(check.href);
-    this.deps.platform.shell.openExternal(check.href).catch((err: unknown) => {
+    // The click that asked is answered with the host's failure (no browser program, for one).
+    await this.deps.platform.shell.openExternal(check.href).catch((err: unknown) => {
       this.log.error("Failed to open an outside address:", err instanceof Error ? err.message : String(err));
+      throw err instanceof Error ? err : new Error(String(err));
     });
   }
 

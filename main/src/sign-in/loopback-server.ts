@@ -53,9 +53,10 @@ export class LoopbackSignIn {
       // The callback is taken only with the state of this address.
       if (!this.deps.gate.begin(url)) throw new Error("Connection URL carries no sign-in state");
       this.deps.logger.info("Opening Google OAuth URL in browser");
-      void Promise.resolve(this.deps.openExternal(url)).catch((err: unknown) =>
-        this.deps.logger.error("Failed to open the browser:", err instanceof Error ? err.message : String(err)),
-      );
+      await Promise.resolve(this.deps.openExternal(url)).catch((err: unknown) => {
+        this.deps.logger.error("Failed to open the browser:", err instanceof Error ? err.message : String(err));
+        throw err instanceof Error ? err : new Error(String(err));
+      });
     } catch (err) {
       this.closeLoopbackServer();
       this.deps.gate.cancel();

@@ -21,6 +21,7 @@ import { useAuthStore } from "../stores/auth-store";
 import { useConversationStore } from "../stores/conversation-store";
 import { useDraftStore } from "../stores/draft-store";
 import { useMessageStore } from "../stores/message-store";
+import { useToastStore } from "../stores/toast-store";
 import { ActivityIndicator } from "./ActivityIndicator";
 import { composerForm, COMPOSER_NOTICES } from "./composer-form";
 import { buildMentionCandidates, buildMentions, buildUsernameToUserId, findMentionTrigger, type MentionCandidate } from "./composer-mentions";
@@ -186,6 +187,7 @@ export function MessageComposer({ conversationId, ref }: MessageComposerProps) {
       paths = await getBridge().showOpenFileDialog();
     } catch (error) {
       log.warn("The file dialog failed.", error);
+      useToastStore.getState().addToast("error", error instanceof Error ? error.message : String(error));
       return;
     }
     await addFiles(paths);
