@@ -85,7 +85,7 @@ export function AddAgentPanel() {
   function openDownloads(event: MouseEvent): void {
     // The page never navigates; the system browser opens the address.
     event.preventDefault();
-    if (downloadsUrl !== null) getBridge().openExternal(downloadsUrl).catch(() => {});
+    if (downloadsUrl !== null) void Promise.resolve(getBridge().openExternal(downloadsUrl)).catch(() => {});
   }
 
   return (
