@@ -151,36 +151,41 @@ describe("member prefetch walk", () => {
   function loader() {
     const started: string[] = [];
     const answers = new Map<string, ReturnType<typeof deferred<void>>>();
-    const load = vi.fn((id: string) => {
-      started.push(id);
-      const answer = deferred<void>();
-      answers.set(id, answer);
-      return answer.promise;
+    const batches: string[][] = [];
+    const load = vi.fn(async (batch: readonly string[]) => {
+      batches.push([...batch]);
+      started.push(...batch);
+      const waits = batch.map((id) => {
+        const answer = deferred<void>();
+        answers.set(id, answer);
+        return answer.promise;
+      });
+      await Promise.all(waits);
     });
     const finish = async (...ids: string[]) => {
       for (const id of ids) answers.get(id)!.resolve(undefined);
       // The walk moves on a few promise turns after its batch settles.
       await new Promise((resolve) => setImmediate(resolve));
     };
-    return { started, load, finish };
+    return { started, batches, load, finish };
   }
 
   const ids = ["c1", "c2", "c3", "c4", "c5", "c6", "c7"];
 
-  it("starts five at once and the next batch only when the whole batch has finished", async () => {
-    const { started, load, finish } = loader();
+  it("asks for five at once, as one batch, and the next batch only when the whole batch has finished", async () => {
+    const { started, batches, load, finish } = loader();
     walkMemberPrefetch(ids, load);
-    expect(started).toEqual(["c1", "c2", "c3", "c4", "c5"]);
+    expect(batches).toEqual([["c1", "c2", "c3", "c4", "c5"]]);
     await finish("c1", "c2", "c3", "c4");
     expect(started).toHaveLength(5);
     await finish("c5");
-    expect(started).toEqual(ids);
+    expect(batches).toEqual([["c1", "c2", "c3", "c4", "c5"], ["c6", "c7"]]);
   });
 
-  it("goes on after a failed load", async () => {
-    const load = vi.fn((id: string) => (id === "c2" ? Promise.reject(new Error("gone")) : Promise.resolve()));
+  it("goes on after a failed batch", async () => {
+    const load = vi.fn((batch: readonly string[]) => (batch.includes("c2") ? Promise.reject(new Error("gone")) : Promise.resolve()));
     walkMemberPrefetch(ids, load);
-    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(7));
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
   });
 
   it("starts no further batch once cancelled, and lets started loads finish", async () => {
@@ -192,11 +197,11 @@ describe("member prefetch walk", () => {
   });
 
   it("shares a load still running with the next walk instead of asking again", async () => {
-    const { started, load, finish } = loader();
+    const { started, batches, load, finish } = loader();
     const shared = sharedLoads(load);
     walkMemberPrefetch(["c1", "c2"], shared)();
     walkMemberPrefetch(["c1", "c2", "c3"], shared);
-    expect(started).toEqual(["c1", "c2", "c3"]);
+    expect(batches).toEqual([["c1", "c2"], ["c3"]]);
     await finish("c1", "c2", "c3");
     walkMemberPrefetch(["c1"], shared);
     expect(started).toEqual(["c1", "c2", "c3", "c1"]);

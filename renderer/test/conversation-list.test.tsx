@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContactRecord, ConversationDetail, ConversationListItem, ConversationMember, ConversationType, UserSummary } from "@wendrel/client";
 import { useContextMenuStore } from "../src/conversations/context-menu-store";
 import { ConversationList } from "../src/conversations/ConversationList";
+import { REVEAL_STEP } from "../src/conversations/ConversationSection";
 import type { NowClock } from "../src/shell/use-dnd-active";
 import { useAuthStore } from "../src/stores/auth-store";
 import { useContactStore } from "../src/stores/contact-store";
@@ -149,6 +150,19 @@ describe("sections", () => {
     expect(within(groupSection).queryByText("Show all (11)")).toBeNull();
     expect(groupSection.querySelector(".conversation-section-count")?.textContent).toBe("11");
     expect(headers(container)).toEqual(["Pinned", "Direct Messages", "Groups11", "Work Sessions"]);
+  });
+
+  it("Show all of a long section adds the rows a step per frame, in order, until all show", async () => {
+    const many = Array.from({ length: 130 }, (_, index) =>
+      item(`m${String(index).padStart(3, "0")}`, "group", { lastMessageAt: new Date(Date.UTC(2027, 0, 1) - index * 1000).toISOString() }),
+    );
+    session({ conversations: many });
+    const { container } = await show();
+    const groupSection = section(container, "groups");
+    fireEvent.click(within(groupSection).getByText("Show all (130)"));
+    expect(rowIds(groupSection)).toHaveLength(10 + REVEAL_STEP);
+    await vi.waitFor(() => expect(rowIds(groupSection)).toHaveLength(130));
+    expect(rowIds(groupSection)).toEqual(many.map((entry) => entry.conversationId));
   });
 
   it("lists a pinned group only under Pinned and under Groups again once unpinned; an announcement under Direct Messages", async () => {

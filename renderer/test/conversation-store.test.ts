@@ -101,11 +101,25 @@ describe("loadConversations", () => {
 
     await state().loadConversations();
 
-    expect(listConversations.mock.calls).toEqual([[{}], [{ cursor: "p2" }]]);
+    expect(listConversations.mock.calls).toEqual([[{ limit: 100 }], [{ limit: 100, cursor: "p2" }]]);
     expect(entry("c1")).toEqual({ conversationId: "c1", type: "group", name: "Group c1", createdAt: "2025-01-01T00:00:00.000Z" });
     expect(controls("c1")).toEqual({ readUntil: "2025-02-01T00:00:00.000Z", notifyLevel: "mentions", pinned: true, role: "member", canSend: true });
     expect(controls("c2")).toEqual({ role: "admin", canSend: true, acpModel: null });
     expect(state().loading).toBe(false);
+  });
+
+  it("stores each page as it comes, so the rows of the first page show while the next is asked for", async () => {
+    const second = deferred<{ conversations: ConversationListItem[] }>();
+    const listConversations = vi.fn(({ cursor }: { cursor?: string }) =>
+      cursor === undefined ? Promise.resolve({ conversations: [item("c1"), item("c2")], cursor: "p2" }) : second.promise,
+    );
+    session({ listConversations });
+    const load = state().loadConversations();
+    await vi.waitFor(() => expect(listConversations).toHaveBeenCalledTimes(2));
+    expect([[...state().conversations.keys()], state().loading]).toEqual([["c1", "c2"], true]);
+    second.resolve({ conversations: [item("c3")] });
+    await load;
+    expect([[...state().conversations.keys()], state().loading]).toEqual([["c1", "c2", "c3"], false]);
   });
 
   it("raises loading while the pages come in", async () => {
@@ -183,6 +197,25 @@ describe("loadConversations", () => {
     await a;
     expect(entry("c1")?.name).toBe("first");
     expect([...state().conversations.keys()].sort()).toEqual(["c1", "c2"]);
+  });
+});
+
+describe("loadConversationDetails", () => {
+  it("stores a batch of answers in one change, skips what is read already and what failed", async () => {
+    seed("c1", { members: [member(ME)] });
+    const getConversation = vi.fn(async ({ conversationId }: { conversationId: string }) => {
+      if (conversationId === "c3") throw new Error("gone");
+      return detail(conversationId, [member(ME), member(`u-${conversationId}`)]);
+    });
+    session({ getConversation });
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const changes = vi.fn();
+    const stop = store.subscribe(changes);
+    await state().loadConversationDetails(["c1", "c2", "c3", "c4"]);
+    stop();
+    expect(getConversation.mock.calls.map(([input]) => input.conversationId)).toEqual(["c2", "c3", "c4"]);
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect([memberIds("c1"), memberIds("c2"), state().membersByConversation.has("c3"), memberIds("c4")]).toEqual([[ME], [ME, "u-c2"], false, [ME, "u-c4"]]);
   });
 });
 

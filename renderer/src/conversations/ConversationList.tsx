@@ -58,13 +58,14 @@ export function ConversationList({ clock }: ConversationListProps = {}) {
     [conversations, controls, members, userId, searchQuery, friends],
   );
 
+  // The first row is only known once every page is in: a later page may hold a pinned conversation.
   useEffect(() => {
-    if (selectedId !== null) return;
+    if (selectedId !== null || loading) return;
     const first = firstConversationId(sections);
     if (first !== null) setSelectedId(`conv:${first}`);
-  }, [sections, selectedId, setSelectedId]);
+  }, [sections, selectedId, setSelectedId, loading]);
 
-  const loadMembers = useRef(sharedLoads((id) => useConversationStore.getState().ensureConversationLoaded(id)));
+  const loadMembers = useRef(sharedLoads((ids) => useConversationStore.getState().loadConversationDetails(ids)));
   useEffect(() => walkMemberPrefetch(prefetchIds(conversations), loadMembers.current), [conversations]);
 
   useEffect(() => {

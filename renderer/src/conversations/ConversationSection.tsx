@@ -1,9 +1,12 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import type { ContactRecord, UserSummary } from "@wendrel/client";
 import { ChevronDown, ChevronRight } from "lucide-react";
 import type { ConversationControls, MemberMap } from "../stores/conversation-store";
 import { SECTION_LIMIT, type ConversationSectionData } from "./conversation-sections";
 import { ConversationItem } from "./ConversationItem";
+
+/** Rows added per frame after "Show all": a long section shows in short steps, not in one long task. */
+export const REVEAL_STEP = 50;
 
 export interface ConversationSectionProps {
   section: ConversationSectionData;
@@ -21,9 +24,17 @@ export interface ConversationSectionProps {
 /** One collapsible section of the list, showing its first rows until asked for all. */
 export function ConversationSection({ section, controls, members, userId, friendIndex, userSummaries, selectedId, onSelect, today }: ConversationSectionProps) {
   const [collapsed, setCollapsed] = useState(false);
-  const [expanded, setExpanded] = useState(false);
+  // How many rows are shown: the first ones, or, once asked for all, a count that grows each frame.
+  const [limit, setLimit] = useState(SECTION_LIMIT);
+  const expanded = limit > SECTION_LIMIT;
   const count = section.conversations.length;
-  const shown = expanded ? section.conversations : section.conversations.slice(0, SECTION_LIMIT);
+  const shown = section.conversations.slice(0, limit);
+
+  useEffect(() => {
+    if (!expanded || limit >= count) return;
+    const frame = requestAnimationFrame(() => setLimit((current) => current + REVEAL_STEP));
+    return () => cancelAnimationFrame(frame);
+  }, [expanded, limit, count]);
   const Chevron = collapsed ? ChevronRight : ChevronDown;
 
   return (
@@ -50,7 +61,7 @@ export function ConversationSection({ section, controls, members, userId, friend
             />
           ))}
           {count > SECTION_LIMIT && (
-            <button type="button" className="conversation-section-more" onClick={() => setExpanded(!expanded)}>
+            <button type="button" className="conversation-section-more" onClick={() => setLimit(expanded ? SECTION_LIMIT : SECTION_LIMIT + REVEAL_STEP)}>
               {expanded ? "Show less" : `Show all (${count})`}
             </button>
           )}

@@ -4,15 +4,18 @@ import type { ConversationEntry, MemberMap } from "../stores/conversation-store"
 /** How many member loads one walk runs at a time. */
 export const MEMBER_PREFETCH_BATCH = 5;
 
+/** Loads the members of several conversations and stores them in one change. */
+export type BatchLoad = (conversationIds: readonly string[]) => Promise<void>;
+
 /**
  * Loads the members of `ids` a batch at a time, each batch after the previous one has settled.
  * The returned function stops the walk: no further batch starts, loads already started run on.
  */
-export function walkMemberPrefetch(ids: readonly string[], load: (conversationId: string) => Promise<void>, batchSize = MEMBER_PREFETCH_BATCH): () => void {
+export function walkMemberPrefetch(ids: readonly string[], load: BatchLoad, batchSize = MEMBER_PREFETCH_BATCH): () => void {
   let cancelled = false;
   void (async () => {
     for (let start = 0; start < ids.length && !cancelled; start += batchSize) {
-      await Promise.allSettled(ids.slice(start, start + batchSize).map((id) => load(id)));
+      await load(ids.slice(start, start + batchSize)).catch(() => undefined);
     }
   })();
   return () => {
@@ -21,14 +24,17 @@ export function walkMemberPrefetch(ids: readonly string[], load: (conversationId
 }
 
 /** Wraps `load` so a conversation already loading is waited for rather than asked for again. */
-export function sharedLoads(load: (conversationId: string) => Promise<void>): (conversationId: string) => Promise<void> {
+export function sharedLoads(load: BatchLoad): BatchLoad {
   const running = new Map<string, Promise<void>>();
-  return (conversationId) => {
-    const existing = running.get(conversationId);
-    if (existing !== undefined) return existing;
-    const started = load(conversationId).finally(() => running.delete(conversationId));
-    running.set(conversationId, started);
-    return started;
+  return async (conversationIds) => {
+    const waits = conversationIds.flatMap((id) => running.get(id) ?? []);
+    const fresh = conversationIds.filter((id) => !running.has(id));
+    if (fresh.length > 0) {
+      const started = load(fresh).finally(() => fresh.forEach((id) => running.delete(id)));
+      for (const id of fresh) running.set(id, started);
+      waits.push(started);
+    }
+    await Promise.allSettled(waits);
   };
 }
 

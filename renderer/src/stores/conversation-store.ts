@@ -60,6 +60,8 @@ export interface ConversationState {
 
   loadConversations(): Promise<void>;
   ensureConversationLoaded(conversationId: string, force?: boolean): Promise<void>;
+  /** Reads the conversations not yet read in detail together and stores the answers in one change. */
+  loadConversationDetails(conversationIds: readonly string[]): Promise<void>;
   createDm(friendUserId: string): Promise<ConversationDetail>;
   createConversation(type: CreateConversationInput["type"], name: string | undefined, memberIds: readonly string[], agentSettings?: AgentSettingsMap): Promise<ConversationDetail>;
   updateConversation(conversationId: string, fields: ConversationFields): Promise<void>;
@@ -190,18 +192,8 @@ function without<V>(map: ReadonlyMap<string, V>, key: string): Map<string, V> {
   return copy;
 }
 
-/** Every page of the list, or null when the session changed while paging. */
-async function listAll(client: WendrelApiClient): Promise<ConversationListItem[] | null> {
-  const items: ConversationListItem[] = [];
-  let cursor: string | undefined;
-  do {
-    const page = await client.listConversations(cursor === undefined ? {} : { cursor });
-    if (!isCurrentClient(client)) return null;
-    items.push(...page.conversations);
-    cursor = nextCursor(page);
-  } while (cursor !== undefined);
-  return items;
-}
+/** The largest page of conversations the service hands out. */
+export const CONVERSATION_PAGE_SIZE = 100;
 
 const initialState = () => ({
   conversations: new Map<string, ConversationEntry>(),
@@ -273,6 +265,58 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
       });
     }
 
+    /**
+     * Merges one page of the list. A conversation the service stopped returning stays as it is;
+     * only sign-out or removal drops it.
+     */
+    function storeListPage(items: readonly ConversationListItem[]): void {
+      const previous = get().conversations;
+      const conversations = new Map(previous);
+      const conversationControls = new Map(get().conversationControls);
+      for (const item of items) {
+        const entry = toMetadata(item);
+        const held = previous.get(item.conversationId);
+        if (held !== undefined && "note" in held) entry.note = held.note;
+        conversations.set(item.conversationId, entry);
+        // The list does not carry the reply restriction: the one a detail read found stays.
+        const controls = toControls(item);
+        const canReply = get().conversationControls.get(item.conversationId)?.otherPartyCanReply;
+        if (canReply !== undefined) controls.otherPartyCanReply = canReply;
+        conversationControls.set(item.conversationId, keepReadMark(item.conversationId, controls));
+      }
+      set({ conversations, conversationControls });
+    }
+
+    /** Reads the conversations in detail (those not read yet, unless forced); all answers land in one change. */
+    async function readDetails(conversationIds: readonly string[], force: boolean): Promise<void> {
+      const wanted = force ? conversationIds : conversationIds.filter((id) => !get().membersByConversation.has(id) || partialMembers.has(id));
+      const client = wanted.length === 0 ? null : currentClient();
+      if (client === null) return;
+      const answers = await Promise.all(
+        wanted.map((conversationId) =>
+          client.getConversation({ conversationId }).catch((error: unknown) => {
+            log.warn(`Failed to load conversation ${conversationId}.`, error);
+            return null;
+          }),
+        ),
+      );
+      if (!isCurrentClient(client) || answers.every((detail) => detail === null)) return;
+      const conversations = new Map(get().conversations);
+      const conversationControls = new Map(get().conversationControls);
+      const membersByConversation = new Map(get().membersByConversation);
+      answers.forEach((detail, index) => {
+        const conversationId = wanted[index]!;
+        if (detail === null) return;
+        partialMembers.delete(conversationId);
+        const controls: ConversationControls = { ...conversationControls.get(conversationId), ...controlsFromMember(ownMember(detail)) };
+        if ("otherPartyCanReply" in detail) controls.otherPartyCanReply = detail.otherPartyCanReply;
+        conversations.set(conversationId, { ...toMetadata(detail), note: detail.note ?? null });
+        conversationControls.set(conversationId, keepReadMark(conversationId, controls));
+        membersByConversation.set(conversationId, toMemberMap(detail.members));
+      });
+      set({ conversations, conversationControls, membersByConversation });
+    }
+
     return {
       ...initialState(),
 
@@ -280,50 +324,25 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
         const client = requireClient();
         set({ loading: true });
         try {
-          const items = await listAll(client);
-          if (items === null) return;
-          const previous = get().conversations;
-          const returned = new Set(items.map((item) => item.conversationId));
-          // A conversation the service stopped returning stays as it is; only sign-out or removal drops it.
-          const conversations = new Map([...previous].filter(([id]) => !returned.has(id)));
-          const conversationControls = new Map([...get().conversationControls].filter(([id]) => !returned.has(id)));
-          for (const item of items) {
-            const entry = toMetadata(item);
-            const held = previous.get(item.conversationId);
-            if (held !== undefined && "note" in held) entry.note = held.note;
-            conversations.set(item.conversationId, entry);
-            // The list does not carry the reply restriction: the one a detail read found stays.
-            const controls = toControls(item);
-            const canReply = get().conversationControls.get(item.conversationId)?.otherPartyCanReply;
-            if (canReply !== undefined) controls.otherPartyCanReply = canReply;
-            conversationControls.set(item.conversationId, keepReadMark(item.conversationId, controls));
-          }
-          set({ conversations, conversationControls });
+          // Each page is shown as it comes: the rows need not wait for the whole list.
+          let cursor: string | undefined;
+          do {
+            const page = await client.listConversations({ limit: CONVERSATION_PAGE_SIZE, ...(cursor === undefined ? {} : { cursor }) });
+            if (!isCurrentClient(client)) return;
+            storeListPage(page.conversations);
+            cursor = nextCursor(page);
+          } while (cursor !== undefined);
         } finally {
           if (isCurrentClient(client)) set({ loading: false });
         }
       },
 
       async ensureConversationLoaded(conversationId, force = false) {
-        if (!force && get().membersByConversation.has(conversationId) && !partialMembers.has(conversationId)) return;
-        const client = currentClient();
-        if (client === null) return;
-        let detail: ConversationDetail;
-        try {
-          detail = await client.getConversation({ conversationId });
-        } catch (error) {
-          log.warn(`Failed to load conversation ${conversationId}.`, error);
-          return;
-        }
-        if (!isCurrentClient(client)) return;
-        partialMembers.delete(conversationId);
-        const controls: ConversationControls = { ...get().conversationControls.get(conversationId), ...controlsFromMember(ownMember(detail)) };
-        if ("otherPartyCanReply" in detail) controls.otherPartyCanReply = detail.otherPartyCanReply;
-        set({
-          conversations: withEntry(get().conversations, conversationId, { ...toMetadata(detail), note: detail.note ?? null }),
-          conversationControls: withEntry(get().conversationControls, conversationId, keepReadMark(conversationId, controls)),
-          membersByConversation: withEntry(get().membersByConversation, conversationId, toMemberMap(detail.members)),
-        });
+        await readDetails([conversationId], force);
+      },
+
+      async loadConversationDetails(conversationIds) {
+        await readDetails(conversationIds, false);
       },
 
       createDm(friendUserId) {
