@@ -12,7 +12,6 @@ import {
   type MemberRole,
   type NotifyLevel,
   type UpdateConversationInput,
-  type WendrelApiClient,
 } from "@wendrel/client";
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
