@@ -177,7 +177,7 @@ describe("catching up after the event connection comes back", () => {
     await messages().liveTasksSettled();
 
     if (catchesUp) {
-      expect(listConversations).toHaveBeenCalledExactlyOnceWith({});
+      expect(listConversations).toHaveBeenCalledExactlyOnceWith({ limit: 100 });
       expect(listMessages).toHaveBeenCalledExactlyOnceWith({ conversationId: "c1", afterMessageId: "m1", limit: 50 });
     } else {
       for (const request of requested) expect(request).not.toHaveBeenCalled();
