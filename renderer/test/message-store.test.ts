@@ -804,16 +804,21 @@ describe("unsent messages across a reload of the window", () => {
     expect(state(after).pendingByConversation.size).toBe(0);
   });
 
-  it("a stored value that does not fit is left out", async () => {
+  it("a stored value that does not fit is left out, and a fitting one beside it still comes back", async () => {
     const storage = new MemoryStorage();
-    storage.setItem(unsentKey(ME), JSON.stringify({ [C]: [{ pendingId: 4 }, null], [OTHER]: "x" }));
+    const pendingId = "pending-1-abcdef";
+    const kept = { conversationId: C, pendingId, messageId: pendingId, senderId: ME, createdAt: "2027-01-01T10:00:00.000Z", content: { text: "kept" }, sendStatus: "pending" };
+    const misfiled = { ...kept, conversationId: OTHER };
+    storage.setItem(unsentKey(ME), JSON.stringify({ [C]: [{ pendingId: 4 }, kept, null, misfiled], [OTHER]: "x" }));
     const h = harness(storage);
     await opened(h, [msg(5)]);
-    expect(idsOf(state(h).messages)).toEqual([id(5)]);
+    expect(state(h).messages.slice(1).map((m) => [m.content.text, (m as PendingMessage).sendStatus])).toEqual([["kept", "failed"]]);
+    expect(state(h).pendingByConversation.has(OTHER)).toBe(false);
     storage.setItem(unsentKey("u-2"), "{not json");
-    h.session.user = "u-2";
-    await opened(h, [msg(5)]);
-    expect(idsOf(state(h).messages)).toEqual([id(5)]);
+    const next = harness(storage);
+    next.session.user = "u-2";
+    await opened(next, [msg(5)]);
+    expect(idsOf(state(next).messages)).toEqual([id(5)]);
   });
 });
 
