@@ -126,6 +126,9 @@ describe("main process start-up", () => {
     expect(started).toBeTruthy();
     const log = () => readFileSync(join(double.app.getUserDataPath(), "main.log"), "utf8");
     await expect.poll(log).toContain("Forwarding OAuth callback to renderer");
+    // The callback goes out once the window is there; let that wait end before looking.
+    await started.mainWindow.ensureWindow();
+    await new Promise((resolve) => setImmediate(resolve));
     // Its listeners are attached when the page reads its start parameters; not lost before that.
     expect(window.pushesOn("oauth-callback")).toEqual([]);
     await createMainBridge(double.pageIpc(window)).getStartParams();
