@@ -66,11 +66,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     version: "0.0.0",
     argv: [process.execPath, "main.js", `--user-data-dir=${userDataDir}`],
     userDataDir,
-    // The link scheme's registration writes into these, never into the user's own desktop settings.
-    env: { ...process.env, XDG_DATA_HOME: join(userDataDir, "xdg-data"), XDG_CONFIG_HOME: join(userDataDir, "xdg-config") },
     exitProcess: () => undefined,
     logger: { info: note("info"), warn: note("warn"), error: note("error") },
     ...options.host,
+    // The link scheme's registration writes into these, never into the user's own desktop settings.
+    env: { ...(options.host?.env ?? process.env), XDG_DATA_HOME: join(userDataDir, "xdg-data"), XDG_CONFIG_HOME: join(userDataDir, "xdg-config") },
   });
   options.prepare?.(platform);
   const main = await startMainProcess({
