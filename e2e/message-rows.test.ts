@@ -97,6 +97,48 @@ describe("message rows in Chromium", () => {
     expect(clicks).toEqual(["https://example.com/docs", "https://example.org", "https://example.com/docs", "https://example.com/docs"]);
   });
 
+  const picture = (fields: Record<string, unknown>) => ({
+    s3Key: "media/p1",
+    fileName: "p.png",
+    contentType: "image/png",
+    size: 4000,
+    attachmentType: "image",
+    imageMetadata: { width: 720, height: 500, blurhash: "LEHV6nWB2yk8pyo0adR*.7kCMdnj" },
+    ...fields,
+  });
+  const withContent = (content: unknown) => ({ ...textMessage("hostile", ""), senderId: "other", content });
+
+  it.each([
+    ["5,000 '>' characters", withContent({ text: ">".repeat(5000) }), ">"],
+    ["9,000 nested '*'", withContent({ text: "*a ".repeat(9000) + "b" + "*".repeat(9000) }), "*a"],
+    ["9,000 '*' in one run", withContent({ text: "*".repeat(9000) + "x" + "*".repeat(9000) }), "***"],
+    ["5,000 nested list markers", withContent({ text: "- ".repeat(5000) + "deep" }), "deep"],
+    ["a picture whose stated size is negative", withContent({ attachments: [picture({ size: -5, imageMetadata: { width: -720, height: -500, blurhash: "LEHV6nWB2yk8pyo0adR*.7kCMdnj" } })] }), null],
+    ["a picture whose stated size is not a number", withContent({ attachments: [picture({ size: "big", imageMetadata: { width: "wide", height: {}, blurhash: "LEHV6nWB2yk8pyo0adR*.7kCMdnj" } })] }), null],
+    ["a file whose stated size is not a number", withContent({ attachments: [picture({ attachmentType: "file", size: "big" })] }), "p.png"],
+  ])("a message of %s shows without taking the thread down", async (_label, hostile, shownText) => {
+    const problems: string[] = [];
+    page.tab.on("pageerror", (error) => problems.push(error.message));
+    await mount([textMessage("before", "the row before"), hostile, textMessage("after", "the row after")]);
+    await page.tab.getByText("the row after").waitFor({ timeout: 5_000 });
+    await expect(page.tab.getByText("the row before").isVisible()).resolves.toBe(true);
+    expect(await page.tab.locator(".message-row").count()).toBe(3);
+    if (shownText !== null) expect(await page.tab.locator(".message-row").nth(1).innerText()).toContain(shownText);
+    expect(await page.tab.locator("body").innerText()).not.toMatch(/NaN|Invalid Date/);
+    expect(problems).toEqual([]);
+  });
+
+  it("a message that cannot be drawn shows a row that says so, and the rows around it stay", async () => {
+    const problems: string[] = [];
+    page.tab.on("pageerror", (error) => problems.push(error.message));
+    // An action whose options hold a null: the content's kind fits, its inside does not.
+    const broken = withContent({ action: { requestId: "r1", title: "Pick", options: [null] } });
+    await mount([textMessage("before", "the row before"), broken, textMessage("after", "the row after")]);
+    await page.tab.getByText("This message can't be shown.").waitFor({ timeout: 5_000 });
+    expect(await page.tab.locator(".message-row").allInnerTexts()).toEqual([expect.stringContaining("the row before"), "This message can't be shown.", expect.stringContaining("the row after")]);
+    expect(problems).toEqual([]);
+  });
+
   it("a picture shows its painted placeholder in the fitted box, then covers the box, and opens fitted in the viewer", async () => {
     const pictureUrl = await page.tab.evaluate(() => {
       const canvas = document.createElement("canvas");

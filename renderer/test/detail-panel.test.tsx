@@ -1,3 +1,4 @@
+import { screen } from "@testing-library/react";
 import { act } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DetailPanel } from "../src/shell/DetailPanel";
@@ -5,11 +6,12 @@ import { useAuthStore } from "../src/stores/auth-store";
 import { useSettingsStore } from "../src/stores/settings-store";
 import { useUiStore, type ActiveView } from "../src/stores/ui-store";
 import { render } from "./screen-helpers";
-import { mountedScreens } from "./shell-probes";
+import { failingScreens, mountedScreens } from "./shell-probes";
 
 vi.mock("../src/shell/hosted-screens", async () => (await import("./shell-probes")).hostedProbes);
 
 beforeEach(() => {
+  failingScreens.clear();
   useUiStore.getState().reset();
   useAuthStore.setState({ readonly: false });
   useSettingsStore.setState({ devMode: false });
@@ -110,5 +112,29 @@ describe("detail pane routing", () => {
     expect(shown(container)).toBe("BetaFeaturesTab");
     act(() => useSettingsStore.setState({ devMode: false }));
     expect(shown(container)).toBe(settingsHint);
+  });
+
+  it("a screen that fails to draw shows its failure in the pane, with a way back and a way to try again", () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    select("conversations", "conv:c-1");
+    const { container } = render(<DetailPanel />);
+    const getByRole = screen.getByRole;
+    failingScreens.add("UserProfileView");
+    act(() => useUiStore.getState().setSelectedId("profile:u-2"));
+    expect(getByRole("alert").textContent).toContain("Something went wrong showing this screen.");
+    expect(logged).toHaveBeenCalledWith("[error-boundary] The detail pane could not be drawn", expect.any(Error), expect.any(String));
+
+    failingScreens.clear();
+    act(() => getByRole("button", { name: "Try again" }).click());
+    expect(shown(container)).toBe("UserProfileView");
+
+    failingScreens.add("UserProfileView");
+    act(() => useUiStore.getState().setSelectedId("profile:u-3"));
+    act(() => getByRole("button", { name: "Go back" }).click());
+    expect(useUiStore.getState().selectedId).toBe("profile:u-2");
+    failingScreens.clear();
+    act(() => useUiStore.getState().goBack());
+    expect(shown(container)).toBe("MessageThread");
+    logged.mockRestore();
   });
 });

@@ -8,9 +8,13 @@ import type * as Hosted from "../src/shell/hosted-screens";
  */
 let instances = 0;
 
+/** Names of the probes that fail to draw, as a screen with a fault would. */
+export const failingScreens = new Set<string>();
+
 function probe(name: string) {
   return function Probe(props: object = {}) {
     const [instance] = useState(() => ++instances);
+    if (failingScreens.has(name)) throw new Error(`${name} cannot be drawn`);
     return (
       <div data-screen={name} data-props={JSON.stringify(props)} data-instance={instance}>
         {name}

@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import Markdown, { type Components } from "react-markdown";
 import { useNoteExpandedStore } from "../stores/note-expanded-store";
+import { boundMarkdownNesting } from "./bound-markdown";
 import { createInterceptedLink, type LinkClickHandler } from "./intercepted-link";
 import { MARKDOWN_EXTENSIONS } from "./markdown-extensions";
 import { NoteToggle } from "./NoteToggle";
@@ -29,7 +30,7 @@ export function ConversationNote({ conversationId, note, isDm, onLinkClick }: Co
         <div className="conversation-note-panel">
           <div className="conversation-note-body memo-markdown">
             <Markdown remarkPlugins={MARKDOWN_EXTENSIONS} components={components}>
-              {note}
+              {boundMarkdownNesting(note)}
             </Markdown>
           </div>
           <div className="conversation-note-footer">

@@ -1,5 +1,6 @@
 import { memo, useMemo, type HTMLAttributes, type LiHTMLAttributes, type TdHTMLAttributes, type ThHTMLAttributes } from "react";
 import Markdown, { type Components, type ExtraProps } from "react-markdown";
+import { boundMarkdownNesting } from "./bound-markdown";
 import { createInterceptedLink, type LinkClickHandler } from "./intercepted-link";
 import { MARKDOWN_EXTENSIONS } from "./markdown-extensions";
 import { processChildren, type MentionClickHandler } from "./mention-highlight";
@@ -37,10 +38,11 @@ function MemoMarkdownView({ text, validMentionNames, onMentionClick, onLinkClick
     () => buildComponents(validMentionNames, onMentionClick, onLinkClick),
     [validMentionNames, onMentionClick, onLinkClick],
   );
+  const bounded = useMemo(() => boundMarkdownNesting(text), [text]);
   return (
     <div className="memo-markdown">
       <Markdown remarkPlugins={MARKDOWN_EXTENSIONS} components={components}>
-        {text}
+        {bounded}
       </Markdown>
     </div>
   );

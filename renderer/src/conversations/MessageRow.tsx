@@ -2,6 +2,7 @@ import type { AccountType, ActionResponse, MessageContent, MessageRecord } from 
 import { Bot, Pencil, Trash2 } from "lucide-react";
 import { memo, useEffect, useRef, useState, type MouseEvent } from "react";
 import { Avatar } from "../components/Avatar";
+import { ErrorBoundary } from "../components/ErrorBoundary";
 import { createLogger } from "../lib/logger";
 import { isPendingMessage, useMessageStore, type ThreadMessage } from "../stores/message-store";
 import { useSettingsStore } from "../stores/settings-store";
@@ -255,4 +256,21 @@ function MessageRowView(props: MessageRowProps) {
 }
 
 /** One message of the open conversation; re-renders only when an input changes by identity. */
-export const MessageRow = memo(MessageRowView);
+function UndrawableMessageRow() {
+  return (
+    <div className="message-row message-row-undrawable" role="note">
+      This message can't be shown.
+    </div>
+  );
+}
+
+// One message that cannot be drawn takes only its own row down; a changed record is tried again.
+function GuardedMessageRow(props: MessageRowProps) {
+  return (
+    <ErrorBoundary name="A message row" resetKey={props.message} fallback={UndrawableMessageRow}>
+      <MessageRowView {...props} />
+    </ErrorBoundary>
+  );
+}
+
+export const MessageRow = memo(GuardedMessageRow);

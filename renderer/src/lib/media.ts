@@ -72,7 +72,9 @@ function requireSessionClient(apiClient: WendrelApiClient | null): WendrelApiCli
   return apiClient;
 }
 
-export function formatFileSize(bytes: number): string {
+/** A byte count as shown; a count that is not a whole number of bytes (another client's, so anything) shows nothing. */
+export function formatFileSize(bytes: unknown): string {
+  if (typeof bytes !== "number" || !Number.isSafeInteger(bytes) || bytes < 0) return "";
   if (bytes < 1024) return `${bytes} B`;
   // bytes * 10 / 2^k is exact in binary, so halves really round up.
   const tenths = (unit: number) => Math.round((bytes * 10) / unit);

@@ -1,4 +1,6 @@
 import { useEffect } from "react";
+import { ErrorBoundary } from "../components/ErrorBoundary";
+import { ScreenFailure } from "../shell/ScreenFailure";
 import { useAuthStore } from "../stores/auth-store";
 import { MainApp } from "./MainApp";
 import { PeekApp } from "./PeekApp";
@@ -21,5 +23,10 @@ export function App() {
     return () => document.removeEventListener("keydown", guardSelectAll);
   }, []);
 
-  return peek && agentId ? <PeekApp agentId={agentId} /> : <MainApp />;
+  // The last line of defence: the window shows its failure and a way out rather than nothing.
+  return (
+    <ErrorBoundary name="The window" fallback={() => <ScreenFailure onRetry={() => window.location.reload()} />}>
+      {peek && agentId ? <PeekApp agentId={agentId} /> : <MainApp />}
+    </ErrorBoundary>
+  );
 }

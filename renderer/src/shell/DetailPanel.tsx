@@ -1,8 +1,10 @@
 import { Suspense, type ReactElement } from "react";
+import { ErrorBoundary } from "../components/ErrorBoundary";
 import { useAuthStore } from "../stores/auth-store";
 import { useSettingsStore } from "../stores/settings-store";
 import { PANEL_ADD_FRIEND, PANEL_NEW_AGENT, PANEL_NEW_CONVERSATION, useUiStore, type ActiveView } from "../stores/ui-store";
 import { DetailPlaceholder } from "./DetailPlaceholder";
+import { ScreenFailure } from "./ScreenFailure";
 import {
   AddAgentPanel,
   AddFriend,
@@ -60,10 +62,22 @@ export function DetailPanel() {
   const selectedId = useUiStore((s) => s.selectedId);
   const readonly = useAuthStore((s) => s.readonly);
   const devMode = useSettingsStore((s) => s.devMode);
+  // Going back leaves the screen that failed; a new selection draws the pane afresh.
+  const leave = () => {
+    const ui = useUiStore.getState();
+    if (ui.selectionStack.length > 0) ui.goBack();
+    else ui.setSelectedId(null);
+  };
   return (
     <div className="detail-panel">
-      {/* A screen shown for the first time waits for its code; the pane stays empty meanwhile. */}
-      <Suspense fallback={null}>{routedScreen({ activeView, selectedId, readonly, devMode })}</Suspense>
+      <ErrorBoundary
+        name="The detail pane"
+        resetKey={`${activeView} ${selectedId ?? ""}`}
+        fallback={(retry) => <ScreenFailure onRetry={retry} onBack={selectedId !== null ? leave : undefined} />}
+      >
+        {/* A screen shown for the first time waits for its code; the pane stays empty meanwhile. */}
+        <Suspense fallback={null}>{routedScreen({ activeView, selectedId, readonly, devMode })}</Suspense>
+      </ErrorBoundary>
     </div>
   );
 }

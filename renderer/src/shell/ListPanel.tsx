@@ -1,8 +1,10 @@
 import { Suspense } from "react";
+import { ErrorBoundary } from "../components/ErrorBoundary";
 import { useUiStore } from "../stores/ui-store";
 import { AgentList, ContactList, ConversationList } from "./hosted-screens";
 import { CONVERSATION_LIST_CONSTRAINTS, CONVERSATION_LIST_PANEL_ID, DEFAULT_LIST_PANEL_WIDTH } from "./panel-width-rule";
 import { ResizeHandle } from "./ResizeHandle";
+import { ScreenFailure } from "./ScreenFailure";
 import { SettingsList } from "./SettingsList";
 import { useResizablePanel } from "./use-resizable-panel";
 import "./shell.css";
@@ -17,12 +19,14 @@ export function ListPanel() {
   return (
     <div className="list-panel" data-view={activeView} style={{ width: resizable ? width : DEFAULT_LIST_PANEL_WIDTH }}>
       <div className="list-panel-content">
-        <Suspense fallback={null}>
-          {activeView === "conversations" && <ConversationList />}
-          {activeView === "contacts" && <ContactList />}
-          {activeView === "agents" && <AgentList />}
-          {activeView === "settings" && <SettingsList />}
-        </Suspense>
+        <ErrorBoundary name="The list" resetKey={activeView} fallback={(retry) => <ScreenFailure onRetry={retry} />}>
+          <Suspense fallback={null}>
+            {activeView === "conversations" && <ConversationList />}
+            {activeView === "contacts" && <ContactList />}
+            {activeView === "agents" && <AgentList />}
+            {activeView === "settings" && <SettingsList />}
+          </Suspense>
+        </ErrorBoundary>
       </div>
       {resizable && <ResizeHandle onMouseDown={startResize} isResizing={isResizing} />}
     </div>
