@@ -33,8 +33,10 @@ class FakeFramework extends EventEmitter {
     this.emit("download-progress", { percent: 49.6 });
     this.emit("update-downloaded", { version: this.feedVersion });
   }
+  installFail: Error | null = null;
   quitAndInstall() {
     this.installs += 1;
+    if (this.installFail) this.emit("error", this.installFail);
   }
 }
 
@@ -126,6 +128,27 @@ describe("update modes", () => {
     await fx.framework.checkForUpdates();
     expect(fx.framework.downloads).toBe(1);
     expect(fx.lines).toContain("Update 1.3.0 already downloaded, skipping re-download");
+  });
+});
+
+describe("a Restart Now that cannot install", () => {
+  it("shows why in an error box, once, and later failures of other work stay in the log", async () => {
+    const fx = setup({ responses: [0, 0] });
+    fx.framework.feedVersion = "1.3.0";
+    fx.framework.installFail = new Error("Installing updates is not available on this platform");
+    fx.updater.init("manual");
+    await vi.waitFor(() => expect(fx.boxes).toHaveLength(2));
+    expect(fx.boxes[1]).toMatchObject({
+      type: "error",
+      title: "Update Failed",
+      message: "Could not install the update.",
+      detail: "Installing updates is not available on this platform",
+      buttons: ["OK"],
+    });
+    fx.framework.emit("error", new Error("feed unreachable"));
+    await settle();
+    expect(fx.boxes).toHaveLength(2);
+    expect(fx.lines).toContain("ERROR Auto-update error: feed unreachable");
   });
 });
 

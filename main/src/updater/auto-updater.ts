@@ -28,6 +28,8 @@ export interface AutoUpdaterDeps {
 export class AutoUpdater {
   private periodicTimer: unknown = null;
   private downloadedVersion: string | null = null;
+  // Set while a "Restart Now" is installing, so its failure is shown to the user who asked.
+  private installAsked = false;
   private readonly clock: IntervalClock;
   private readonly name: string;
 
@@ -67,7 +69,14 @@ export class AutoUpdater {
       this.downloadedVersion = info.version;
       void this.promptUpdateReady(info.version);
     });
-    framework.on("error", (err) => logger.error("Auto-update error:", errorText(err)));
+    framework.on("error", (err) => {
+      logger.error("Auto-update error:", errorText(err));
+      if (!this.installAsked) return;
+      this.installAsked = false;
+      showBox(this.deps.ui, { type: "error", title: "Update Failed", message: "Could not install the update.", detail: errorText(err), buttons: ["OK"] }).catch(
+        (boxError: unknown) => logger.error("Auto-update error:", errorText(boxError)),
+      );
+    });
     this.applyUpdateMode(mode);
   }
 
@@ -102,7 +111,9 @@ export class AutoUpdater {
       buttons: ["Restart Now", "Later"],
       defaultId: 0,
     });
-    if (response === 0) this.deps.framework.quitAndInstall();
+    if (response !== 0) return;
+    this.installAsked = true;
+    this.deps.framework.quitAndInstall();
   }
 
   async manualCheckForUpdates(): Promise<void> {
