@@ -44,6 +44,9 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: "dist",
       emptyOutDir: true,
+      // A development build run from the tests carries React's development code, so its size
+      // says nothing about a release build's; the warning stays for those.
+      ...(development ? { chunkSizeWarningLimit: 2048 } : {}),
       rolldownOptions: {
         onwarn(warning: BuildWarning, warn: (warning: BuildWarning) => void) {
           if (!isHarmlessDirective(warning)) warn(warning);
