@@ -44,6 +44,8 @@ export async function startBenchApp(pageRoot: string, seedMore: (service: LocalS
     userDataDir,
     exitProcess: () => undefined,
     logger: { info: quiet, warn: quiet, error: quiet },
+    // The link scheme's registration writes into these, never into the user's own desktop settings.
+    env: { ...process.env, XDG_DATA_HOME: join(userDataDir, "xdg-data"), XDG_CONFIG_HOME: join(userDataDir, "xdg-config") },
   });
   const main: MainProcess | null = await startMainProcess({
     platform,
