@@ -40,7 +40,12 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+// The run ends with its last figure: a handle that one of the pieces leaves open (a browser
+// helper's, the loader's build service) must not keep the terminal waiting.
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
