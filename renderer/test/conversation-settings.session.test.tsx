@@ -7,7 +7,7 @@ import { useConversationStore } from "../src/stores/conversation-store";
 import { useToastStore } from "../src/stores/toast-store";
 import { PANEL_NEW_CONVERSATION, useUiStore } from "../src/stores/ui-store";
 import { waitForScreen } from "./screen-helpers";
-import { noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "./store-session";
+import { befriend, noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "./store-session";
 
 // The crop itself needs a real picture engine; here its confirm hands over a prepared image.
 const crop = vi.hoisted(() => ({ image: new Blob() }));
@@ -22,11 +22,6 @@ vi.mock("../src/components/AvatarCropModal", () => ({
 }));
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-async function befriend(a: StandInAccount, b: StandInAccount): Promise<void> {
-  await a.client.sendFriendRequest({ contactId: b.user.userId });
-  await b.client.acceptFriendRequest({ requestId: a.user.userId });
-}
 
 function Host({ conversationId, onClose }: { conversationId: string; onClose: () => void }) {
   const conversation = useConversationStore((s) => s.conversations.get(conversationId));

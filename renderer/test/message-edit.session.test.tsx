@@ -7,7 +7,7 @@ import { useConversationStore } from "../src/stores/conversation-store";
 import { useMessageStore } from "../src/stores/message-store";
 import { answers, installFakeBridge, removeFakeBridge } from "./fake-bridge";
 import { cleanup, render, settle, waitForScreen } from "./screen-helpers";
-import { noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "./store-session";
+import { befriend, noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "./store-session";
 
 const NOTES = new TextEncoder().encode("the plan\n");
 
@@ -30,11 +30,6 @@ afterEach(() => {
   removeFakeBridge();
   vi.restoreAllMocks();
 });
-
-async function befriend(a: StandInAccount, b: StandInAccount): Promise<void> {
-  await a.client.sendFriendRequest({ contactId: b.user.userId });
-  await b.client.acceptFriendRequest({ requestId: a.user.userId });
-}
 
 it("editing a message's text keeps its attachments for everyone, and its mentions become those of the new text", async () => {
   const service = await startStandIn();

@@ -10,7 +10,7 @@ import { useUserCacheStore } from "../src/stores/user-cache-store";
 import { answers, deferred, installFakeBridge, removeFakeBridge } from "./fake-bridge";
 import { ManualTimers } from "./manual-timers";
 import { installRelayBridge, type RelayBridge } from "./relay-bridge";
-import { fakeClient, noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "./store-session";
+import { befriend, fakeClient, noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "./store-session";
 
 const conversations = () => useConversationStore.getState();
 const messages = () => useMessageStore.getState();
@@ -50,11 +50,6 @@ async function sendTexts(account: StandInAccount, conversationId: string, from: 
   const sent: MessageRecord[] = [];
   for (let n = from; n <= to; n++) sent.push(await account.client.sendMessage({ conversationId, content: { text: `${account.user.username} ${n}` } }));
   return sent;
-}
-
-async function befriend(a: StandInAccount, b: StandInAccount): Promise<void> {
-  await a.client.sendFriendRequest({ contactId: b.user.userId });
-  await b.client.acceptFriendRequest({ requestId: a.user.userId });
 }
 
 const ownMessage = (messageId: string): MessageRecord => ({

@@ -12,7 +12,7 @@ import { removeFakeBridge } from "./fake-bridge";
 import { installRelayBridge, type RelayBridge } from "./relay-bridge";
 import { cleanup, render, settle, waitForScreen } from "./screen-helpers";
 import { relayServiceEvents } from "./service-event-relay";
-import { noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "./store-session";
+import { befriend, noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "./store-session";
 
 let bridge: RelayBridge;
 let listener: MainIpcEventListener;
@@ -40,11 +40,6 @@ afterEach(() => {
   removeFakeBridge();
   vi.restoreAllMocks();
 });
-
-async function befriend(a: StandInAccount, b: StandInAccount): Promise<void> {
-  await a.client.sendFriendRequest({ contactId: b.user.userId });
-  await b.client.acceptFriendRequest({ requestId: a.user.userId });
-}
 
 interface World {
   alice: StandInAccount;

@@ -30,6 +30,12 @@ export function standInPerson(service: LocalService, username: string): StandInA
   return { user: ownUser(stored) as unknown as UserRecord, client };
 }
 
+/** Makes `a` and `b` friends: a asks, b accepts. */
+export async function befriend(a: StandInAccount, b: StandInAccount): Promise<void> {
+  await a.client.sendFriendRequest({ contactId: b.user.userId });
+  await b.client.acceptFriendRequest({ requestId: a.user.userId });
+}
+
 /** Makes `client` the page's session client, as a completed sign-in does. */
 export function signInAs(client: WendrelApiClient, user: Pick<UserRecord, "userId"> & Partial<UserRecord>): void {
   useAuthStore.setState({ state: "authenticated", apiClient: client, user: user as UserRecord, tokenManager: null });
