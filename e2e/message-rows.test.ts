@@ -7,8 +7,8 @@ const entry = `
         import "./renderer/src/styles/base.css";
         import { createElement } from "react";
         import { createRoot } from "react-dom/client";
-        import { MessageRow } from "./renderer/src/conversations/MessageRow.tsx";
-        import { ConversationNote } from "./renderer/src/conversations/ConversationNote.tsx";
+        import { MessageRow } from "./renderer/src/conversations/message/MessageRow.tsx";
+        import { ConversationNote } from "./renderer/src/conversations/thread/ConversationNote.tsx";
         import { useNoteExpandedStore } from "./renderer/src/stores/note-expanded-store.ts";
         import { useAuthStore } from "./renderer/src/stores/auth-store.ts";
         import { useSettingsStore } from "./renderer/src/stores/settings-store.ts";

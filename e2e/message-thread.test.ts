@@ -7,7 +7,7 @@ const entry = `
         import "./renderer/src/styles/base.css";
         import { createElement } from "react";
         import { createRoot } from "react-dom/client";
-        import { MessageThread } from "./renderer/src/conversations/MessageThread.tsx";
+        import { MessageThread } from "./renderer/src/conversations/thread/MessageThread.tsx";
         import { useAuthStore } from "./renderer/src/stores/auth-store.ts";
         import { useConversationStore } from "./renderer/src/stores/conversation-store.ts";
 

@@ -14,11 +14,11 @@ const BACKGROUNDS = ["--color-bg", "--color-surface", "--color-surface-raised"];
 
 const entry = `
         import "./renderer/src/styles/base.css";
-        import "./renderer/src/conversations/conversation-settings.css";
+        import "./renderer/src/conversations/settings/conversation-settings.css";
         import { createElement as h } from "react";
         import { createRoot } from "react-dom/client";
         import { ToggleSwitch } from "./renderer/src/components/ToggleSwitch.tsx";
-        import { SettingsTab } from "./renderer/src/conversations/SettingsTab.tsx";
+        import { SettingsTab } from "./renderer/src/conversations/settings/SettingsTab.tsx";
         const settings = (on) => ({ conversationId: "c1", settings: { allowMemberInvites: on } });
         export function mount(backgrounds) {
           createRoot(document.getElementById("root")).render(

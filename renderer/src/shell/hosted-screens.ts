@@ -12,14 +12,14 @@ function loadedWhenShown<M, K extends keyof M>(load: () => Promise<M>, name: K):
 }
 
 // The list panel's lists; the conversations are the first view.
-export { ConversationList } from "../conversations/ConversationList";
+export { ConversationList } from "../conversations/list/ConversationList";
 export const ContactList = loadedWhenShown(() => import("../contacts/ContactList"), "ContactList");
 export const AgentList = loadedWhenShown(() => import("../agents/AgentList"), "AgentList");
 
 // The detail pane's screens.
 export const UserProfileView = loadedWhenShown(() => import("../contacts/UserProfileView"), "UserProfileView");
-export const CreateConversation = loadedWhenShown(() => import("../conversations/CreateConversation"), "CreateConversation");
-export const MessageThread = loadedWhenShown(() => import("../conversations/MessageThread"), "MessageThread");
+export const CreateConversation = loadedWhenShown(() => import("../conversations/list/CreateConversation"), "CreateConversation");
+export const MessageThread = loadedWhenShown(() => import("../conversations/thread/MessageThread"), "MessageThread");
 export const AddFriend = loadedWhenShown(() => import("../contacts/AddFriend"), "AddFriend");
 export const ContactDetail = loadedWhenShown(() => import("../contacts/ContactDetail"), "ContactDetail");
 export const AddAgentPanel = loadedWhenShown(() => import("../agents/AddAgentPanel"), "AddAgentPanel");
@@ -29,7 +29,7 @@ export const GeneralSettings = loadedWhenShown(() => import("../screens/settings
 export const BetaFeaturesTab = loadedWhenShown(() => import("../screens/settings/BetaFeaturesTab"), "BetaFeaturesTab");
 
 // The window's one context menu.
-export { ContextMenu } from "../conversations/ContextMenu";
+export { ContextMenu } from "../conversations/menus/ContextMenu";
 
 // Frame pieces of the shell built on their own.
 export { ConnectionBanner } from "./ConnectionBanner";

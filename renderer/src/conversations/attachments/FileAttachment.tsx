@@ -1,0 +1,64 @@
+import type { MessageAttachment } from "@wendrel/client";
+import { Download, FileText, Loader2 } from "lucide-react";
+import { useRef, useState } from "react";
+import { createLogger } from "../../lib/logger";
+import { downloadFile, formatFileSize } from "../../lib/media";
+import { useAuthStore } from "../../stores/auth-store";
+
+export interface FileAttachmentProps {
+  attachment: MessageAttachment;
+  conversationId: string;
+}
+
+const log = createLogger("file-attachment");
+
+/** A file as a card with its name, its size and a download control that shows the progress. */
+export function FileAttachment({ attachment, conversationId }: FileAttachmentProps) {
+  const client = useAuthStore((s) => s.apiClient);
+  const [downloading, setDownloading] = useState(false);
+  const [progress, setProgress] = useState(0);
+  // Shown in place of the size until the next click, so a refused write is not only in the log.
+  const [failed, setFailed] = useState(false);
+  // Two clicks may land before the disabled button is drawn.
+  const running = useRef(false);
+
+  const download = () => {
+    if (running.current || client === null) return;
+    running.current = true;
+    setDownloading(true);
+    setFailed(false);
+    setProgress(0);
+    downloadFile(client, conversationId, attachment, (loaded, total) => {
+      if (typeof total === "number" && total > 0) setProgress(Math.round((loaded / total) * 100));
+    })
+      .catch((error: unknown) => {
+        log.error("Download failed:", error);
+        setFailed(true);
+      })
+      .finally(() => {
+        running.current = false;
+        setDownloading(false);
+      });
+  };
+
+  return (
+    <div className="file-attachment">
+      <FileText className="file-attachment-icon" size={22} />
+      <div className="file-attachment-text">
+        <div className="file-attachment-name" title={attachment.fileName}>
+          {attachment.fileName}
+        </div>
+        {failed && !downloading ? (
+          <div className="file-attachment-size file-attachment-failed" role="alert">
+            Download failed
+          </div>
+        ) : (
+          <div className="file-attachment-size">{downloading ? `${progress}%` : formatFileSize(attachment.size)}</div>
+        )}
+      </div>
+      <button type="button" className="file-attachment-download" title="Download file" disabled={downloading} onClick={download}>
+        {downloading ? <Loader2 className="spin" size={16} /> : <Download size={16} />}
+      </button>
+    </div>
+  );
+}

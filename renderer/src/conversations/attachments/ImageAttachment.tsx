@@ -1,0 +1,100 @@
+import type { MessageAttachment } from "@wendrel/client";
+import { Loader2 } from "lucide-react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { createLogger } from "../../lib/logger";
+import { downloadFile, getAttachmentUrl } from "../../lib/media";
+import { useAuthStore } from "../../stores/auth-store";
+import { BlurhashCanvas } from "./BlurhashCanvas";
+import { computeDisplaySize } from "./compute-display-size";
+import { ImageLightbox } from "./ImageLightbox";
+
+export interface ImageAttachmentProps {
+  attachment: MessageAttachment;
+  conversationId: string;
+}
+
+const log = createLogger("image-attachment");
+
+/** A picture in its fitted box: a placeholder until it has loaded, then a click opens the viewer. */
+export function ImageAttachment({ attachment, conversationId }: ImageAttachmentProps) {
+  const client = useAuthStore((s) => s.apiClient);
+  const [src, setSrc] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [viewerOpen, setViewerOpen] = useState(false);
+  const [downloadFailed, setDownloadFailed] = useState(false);
+  const downloading = useRef(false);
+  const { s3Key, imageMetadata } = attachment;
+  const box = computeDisplaySize(imageMetadata?.width, imageMetadata?.height);
+
+  useEffect(() => {
+    setSrc(null);
+    setLoaded(false);
+    setViewerOpen(false);
+    if (client === null) return;
+    let current = true;
+    getAttachmentUrl(client, conversationId, s3Key).then(
+      (url) => {
+        if (current) setSrc(url);
+      },
+      (error: unknown) => log.warn("Could not get a picture's address.", error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [client, conversationId, s3Key]);
+
+  const closeViewer = useCallback(() => setViewerOpen(false), []);
+
+  const download = useCallback(() => {
+    if (downloading.current || client === null) return;
+    downloading.current = true;
+    setDownloadFailed(false);
+    downloadFile(client, conversationId, attachment)
+      .catch((error: unknown) => {
+        log.error("Download failed:", error);
+        setDownloadFailed(true);
+      })
+      .finally(() => {
+        downloading.current = false;
+      });
+  }, [client, conversationId, attachment]);
+
+  return (
+    <>
+      <div
+        className="image-attachment"
+        role="button"
+        aria-label={attachment.fileName}
+        style={{ width: box.width, height: box.height }}
+        onClick={() => {
+          if (loaded) setViewerOpen(true);
+        }}
+      >
+        {!loaded &&
+          (imageMetadata?.blurhash ? (
+            <BlurhashCanvas blurhash={imageMetadata.blurhash} width={box.width} height={box.height} />
+          ) : (
+            <div className="image-attachment-loading">
+              <Loader2 className="spin" size={20} />
+            </div>
+          ))}
+        {src !== null && (
+          <img
+            className={loaded ? "image-attachment-picture" : "image-attachment-picture is-hidden"}
+            src={src}
+            alt={attachment.fileName}
+            onLoad={() => setLoaded(true)}
+          />
+        )}
+      </div>
+      {downloadFailed && (
+        <div className="image-attachment-failed" role="alert">
+          Download failed
+        </div>
+      )}
+      {viewerOpen && src !== null && (
+        <ImageLightbox src={src} fileName={attachment.fileName} onClose={closeViewer} onDownload={download} />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,34 @@
+import { useEffect, useState } from "react";
+import type { TimerHandle } from "../../lib/clock";
+import { systemNowClock, type NowClock } from "../../shell/use-dnd-active";
+import { localMidnight } from "./format-conversation-time";
+
+function nextLocalMidnight(ms: number): number {
+  const date = new Date(ms);
+  // Built from the calendar, so a day that a daylight-saving change shortened or lengthened ends where it should.
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1).getTime();
+}
+
+/** The local midnight that began today, in milliseconds; changes when the local day does. */
+export function useLocalDay(clock: NowClock = systemNowClock): number {
+  const [day, setDay] = useState(() => localMidnight(new Date(clock.now())));
+
+  useEffect(() => {
+    let handle: TimerHandle | null = null;
+    const arm = (): void => {
+      const now = clock.now();
+      setDay(localMidnight(new Date(now)));
+      // A timer that fires a little before midnight sets the same day and waits out the rest.
+      handle = clock.setTimeout(() => {
+        handle = null;
+        arm();
+      }, Math.max(1, nextLocalMidnight(now) - now));
+    };
+    arm();
+    return () => {
+      if (handle !== null) clock.clearTimeout(handle);
+    };
+  }, [clock]);
+
+  return day;
+}

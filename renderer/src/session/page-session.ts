@@ -1,0 +1,51 @@
+import type { TokenManager, WendrelApiClient } from "@wendrel/client";
+
+/**
+ * One signed-in session of the page. Every service call of a store or a hook runs through
+ * `call`, so an answer that arrives after the session ended reaches no one: the caller's
+ * code after its `await` never runs, whatever the screen.
+ */
+export interface PageSession {
+  readonly client: WendrelApiClient;
+  readonly tokenManager: TokenManager | null;
+  /** Aborts when the session ends; for work that can be cancelled (timers, fetches). */
+  readonly signal: AbortSignal;
+  readonly ended: boolean;
+  /** Runs `work`; its answer or failure is passed on only while this session lasts. */
+  call<T>(work: (client: WendrelApiClient) => Promise<T>): Promise<T>;
+}
+
+export interface OwnedPageSession extends PageSession {
+  /** Ends the session; answers still on their way are dropped from here on. */
+  end(): void;
+}
+
+export function createPageSession(client: WendrelApiClient, tokenManager: TokenManager | null): OwnedPageSession {
+  const controller = new AbortController();
+  const signal = controller.signal;
+  return {
+    client,
+    tokenManager,
+    signal,
+    get ended() {
+      return signal.aborted;
+    },
+    call<T>(work: (client: WendrelApiClient) => Promise<T>): Promise<T> {
+      // A promise that never settles lets the garbage collector take the waiting caller with it.
+      if (signal.aborted) return new Promise<T>(() => {});
+      return new Promise<T>((resolve, reject) => {
+        work(client).then(
+          (answer) => {
+            if (!signal.aborted) resolve(answer);
+          },
+          (error: unknown) => {
+            if (!signal.aborted) reject(error);
+          },
+        );
+      });
+    },
+    end() {
+      controller.abort();
+    },
+  };
+}

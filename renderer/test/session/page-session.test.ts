@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import type { WendrelApiClient } from "@wendrel/client";
+import { createPageSession } from "../../src/session/page-session";
+
+const client = {} as WendrelApiClient;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Whether `promise` has settled once every queued callback has run. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await new Promise((resolve) => setImmediate(resolve));
+  return done;
+}
+
+describe("a page session passes answers on only while it lasts", () => {
+  it.each([
+    ["an answer", (d: ReturnType<typeof deferred<string>>) => d.resolve("answer")],
+    ["a failure", (d: ReturnType<typeof deferred<string>>) => d.reject(new Error("refused"))],
+  ])("drops %s that arrives after the session ended, and passes it on before", async (_, settle) => {
+    const live = createPageSession(client, null);
+    const early = deferred<string>();
+    const kept = live.call(() => early.promise);
+    settle(early);
+    expect(await settled(kept)).toBe(true);
+
+    const ending = createPageSession(client, null);
+    const late = deferred<string>();
+    const dropped = ending.call(() => late.promise);
+    ending.end();
+    settle(late);
+    expect(await settled(dropped)).toBe(false);
+  });
+
+  it("starts no work once ended, and aborts its signal when it ends", async () => {
+    const session = createPageSession(client, null);
+    expect(session.ended).toBe(false);
+    session.end();
+    let ran = false;
+    const call = session.call(async () => {
+      ran = true;
+      return 1;
+    });
+    expect({ ran, ended: session.ended, aborted: session.signal.aborted, settled: await settled(call) }).toEqual({ ran: false, ended: true, aborted: true, settled: false });
+  });
+});

@@ -1,0 +1,118 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { StoreApi } from "zustand";
+import type { ResetName } from "../../src/lib/reset-registry";
+import { useAuthStore } from "../../src/stores/auth-store";
+import { removeFakeBridge } from "../support/fake-bridge";
+import { fakeClient, signInAs, signOut } from "../support/store-session";
+
+// Which resets the page registered, and in what order sign-out ran them.
+const registered: ResetName[] = [];
+const trace: { name: ResetName; clean: ResetName[] }[] = [];
+let cleanStores: () => ResetName[] = () => [];
+
+vi.mock("../../src/lib/reset-registry", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../../src/lib/reset-registry")>();
+  return {
+    ...original,
+    registerReset(name: ResetName, reset: () => void) {
+      registered.push(name);
+      original.registerReset(name, () => {
+        reset();
+        trace.push({ name, clean: cleanStores() });
+      });
+    },
+  };
+});
+
+const SIGN_OUT_ORDER: ResetName[] = [
+  "contacts",
+  "conversations",
+  "messages",
+  "agents",
+  "activity",
+  "drafts",
+  "liveSessions",
+  "ui",
+  "userCache",
+  "memory",
+  "connection",
+];
+
+type AnyStore = Pick<StoreApi<object>, "getState" | "setState" | "getInitialState">;
+
+function dataOf(state: object): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(state).filter(([, value]) => typeof value !== "function"));
+}
+
+// A value of the same kind that differs from the given one, so every field shows whether its reset ran.
+function dirty(value: unknown): unknown {
+  if (typeof value === "boolean") return !value;
+  if (typeof value === "number") return value + 1;
+  if (typeof value === "string") return `${value}-left-over`;
+  if (value === null || value === undefined) return "left-over";
+  if (Array.isArray(value)) return [...(value as unknown[]), "left-over"];
+  if (value instanceof Map) return new Map([...value, ["left-over", "left-over"]]);
+  return { ...(value as object), "left-over": "left-over" };
+}
+
+let stores: Record<ResetName, AnyStore>;
+
+beforeAll(async () => {
+  // Exactly what the page loads: its entry, with no store module imported by this file first.
+  await import("../../src/main");
+  stores = {
+    contacts: (await import("../../src/stores/contact-store")).useContactStore,
+    conversations: (await import("../../src/stores/conversation-store")).useConversationStore,
+    messages: (await import("../../src/stores/message-store")).useMessageStore,
+    agents: (await import("../../src/stores/agent-store")).useAgentStore,
+    activity: (await import("../../src/stores/activity-store")).useActivityStore,
+    drafts: (await import("../../src/stores/draft-store")).useDraftStore,
+    liveSessions: (await import("../../src/stores/live-session-store")).useLiveSessionStore,
+    ui: (await import("../../src/stores/ui-store")).useUiStore,
+    userCache: (await import("../../src/stores/user-cache-store")).useUserCacheStore,
+    memory: (await import("../../src/stores/memory-store")).useMemoryStore,
+    connection: (await import("../../src/stores/connection-store")).useConnectionStore,
+  };
+  cleanStores = () =>
+    SIGN_OUT_ORDER.filter((name) => {
+      const store = stores[name];
+      try {
+        expect(dataOf(store.getState())).toEqual(dataOf(store.getInitialState()));
+        return true;
+      } catch {
+        return false;
+      }
+    });
+});
+
+afterEach(() => {
+  removeFakeBridge();
+  vi.restoreAllMocks();
+});
+
+describe("the page's sign-out", () => {
+  it("the page entry registers the reset of every per-user store", () => {
+    expect([...registered].sort()).toEqual([...SIGN_OUT_ORDER].sort());
+  });
+
+  it("returns every per-user store to its first state, one store per reset, in the fixed order", async () => {
+    const oldClient = fakeClient({});
+    signInAs(oldClient, { userId: "u-alice", username: "alice" });
+    for (const name of SIGN_OUT_ORDER) {
+      const store = stores[name];
+      const filled = Object.fromEntries(Object.entries(dataOf(store.getInitialState())).map(([key, value]) => [key, dirty(value)]));
+      store.setState(filled);
+    }
+    expect(cleanStores()).toEqual([]);
+
+    trace.length = 0;
+    await signOut();
+
+    // Each reset cleans its own store and no later one, so every name points at the right store.
+    expect(trace).toEqual(SIGN_OUT_ORDER.map((name, index) => ({ name, clean: SIGN_OUT_ORDER.slice(0, index + 1) })));
+    const session = useAuthStore.getState();
+    expect(session).toMatchObject({ state: "unauthenticated", user: null, tokenManager: null });
+    expect(session.apiClient).not.toBeNull();
+    expect(session.apiClient).not.toBe(oldClient);
+  });
+});

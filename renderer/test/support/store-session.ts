@@ -1,0 +1,65 @@
+import { afterEach } from "vitest";
+import { WendrelApiClient, type UserRecord } from "@wendrel/client";
+import { issueTokenPair, ownUser, startLocalService, type LocalService } from "@ravlo/local-service";
+import { useAuthStore } from "../../src/stores/auth-store";
+import { answers, installFakeBridge, onlyMembers } from "./fake-bridge";
+
+const running: LocalService[] = [];
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((service) => service.stop()));
+});
+
+/** An empty stand-in service on an ephemeral port, stopped after the test. */
+export async function startStandIn(): Promise<LocalService> {
+  const service = await startLocalService();
+  running.push(service);
+  return service;
+}
+
+export interface StandInAccount {
+  user: UserRecord;
+  client: WendrelApiClient;
+}
+
+/** A person with a username and a client signed in as them. */
+export function standInPerson(service: LocalService, username: string): StandInAccount {
+  const stored = service.state.addUser({ username, displayName: username[0]!.toUpperCase() + username.slice(1), email: `${username}@ravlo.test` });
+  const { accessToken } = issueTokenPair(service.state, stored.userId);
+  const client = new WendrelApiClient({ baseUrl: service.url, tokenProvider: () => accessToken });
+  return { user: ownUser(stored) as unknown as UserRecord, client };
+}
+
+/** Makes `a` and `b` friends: a asks, b accepts. */
+export async function befriend(a: StandInAccount, b: StandInAccount): Promise<void> {
+  await a.client.sendFriendRequest({ contactId: b.user.userId });
+  await b.client.acceptFriendRequest({ requestId: a.user.userId });
+}
+
+/** Makes `client` the page's session client, as a completed sign-in does. */
+export function signInAs(client: WendrelApiClient, user: Pick<UserRecord, "userId"> & Partial<UserRecord>): void {
+  useAuthStore.setState({ state: "authenticated", apiClient: client, user: user as UserRecord, tokenManager: null });
+}
+
+/** The page's real sign-out over a bridge that agrees to everything. */
+export async function signOut(baseUrl = "http://127.0.0.1:9"): Promise<void> {
+  installFakeBridge({
+    clearTokens: answers(undefined),
+    clearCachedUserProfile: answers(undefined),
+    onLogout: answers(undefined),
+    getApiBaseUrl: answers(baseUrl),
+  });
+  await useAuthStore.getState().logout();
+}
+
+export function noSession(): void {
+  useAuthStore.setState({ state: "unauthenticated", apiClient: null, user: null, tokenManager: null });
+}
+
+/**
+ * A client whose members are the given ones; any other operation fails loudly, so a test sees
+ * a request it did not expect.
+ */
+export function fakeClient(members: Partial<WendrelApiClient>): WendrelApiClient {
+  return onlyMembers<WendrelApiClient>(members, (name) => () => Promise.reject(new Error(`unexpected request: ${name}`)));
+}
