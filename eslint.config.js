@@ -41,6 +41,33 @@ export default tseslint.config(
     },
   },
   {
+    // The platform hosts and the code they share with the main process sit below it.
+    files: ["main/platform/**/*.{ts,js}", "main/common/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/src", "**/src/**", "@ravlo/main", "@ravlo/main/*"], message: "Below the main process: put what both need in main/common." },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["main/common/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/src", "**/src/**", "**/platform", "**/platform/**", "@ravlo/main", "@ravlo/main/*"], message: "Shared by the main process and its hosts: imports neither." },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.{js,mjs}"],
     languageOptions: { globals: { process: "readonly", console: "readonly" } },
   },

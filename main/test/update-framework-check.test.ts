@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createServer as createNetServer } from "node:net";
-import { FEED_REQUEST_TIMEOUT_MS } from "../src/update-framework";
+import { FEED_REQUEST_TIMEOUT_MS } from "../common/update-framework";
 import { ManualClock, manifestYaml } from "./update-framework-fixtures";
 import { appImage, goodFile, useFeedHarness } from "./update-framework-harness";
 

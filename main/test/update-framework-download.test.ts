@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { DOWNLOAD_STALL_TIMEOUT_MS, type ProgressInfo, type UpdateFrameworkOptions } from "../src/update-framework";
+import { DOWNLOAD_STALL_TIMEOUT_MS, type ProgressInfo, type UpdateFrameworkOptions } from "../common/update-framework";
 import { ManualClock, manifestYaml, sha512 } from "./update-framework-fixtures";
 import { appImage, artifact, goodFile, useFeedHarness } from "./update-framework-harness";
 

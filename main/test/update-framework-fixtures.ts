@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { FrameworkClock } from "../src/update-framework";
+import type { FrameworkClock } from "../common/update-framework";
 
 export function sha512(bytes: Buffer | string): string {
   return createHash("sha512").update(bytes).digest("base64");

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { UpdateFramework, type UpdateFrameworkEvent, type UpdateFrameworkOptions } from "../src/update-framework";
+import { UpdateFramework, type UpdateFrameworkEvent, type UpdateFrameworkOptions } from "../common/update-framework";
 import { ManualClock, manifestYaml, sha512, startFeedServer, type FeedServer, type ManifestFile } from "./update-framework-fixtures";
 
 const EVENTS: UpdateFrameworkEvent[] = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compareVersions, parseManifest, parseVersion, selectFile, type UpdateInfo } from "../src/update-framework";
+import { compareVersions, parseManifest, parseVersion, selectFile, type UpdateInfo } from "../common/update-framework";
 
 describe("compareVersions", () => {
   it.each([

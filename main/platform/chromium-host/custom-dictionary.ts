@@ -1,6 +1,6 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { writeFileAtomic } from "../../src/settings/settings-file";
+import { writeFileAtomic } from "../../common/atomic-file";
 
 /** The user's own words, one a line, in the user-data directory. */
 export const CUSTOM_DICTIONARY_FILE = "custom-dictionary.txt";

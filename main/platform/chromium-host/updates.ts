@@ -1,7 +1,7 @@
 import { Listeners } from "../listeners";
 import type { UpdateCheckResult, UpdateEvents, UpdateInfo, UpdatesPort } from "../port";
 import type { Unsubscribe } from "../port-window";
-import { UpdateFramework, type UpdateInfo as FeedRelease } from "../../src/update-framework";
+import { UpdateFramework, type UpdateInfo as FeedRelease } from "../../common/update-framework";
 
 /** Installs a downloaded, verified artifact; the host itself has no installer. */
 export type InstallHook = (filePath: string) => Promise<void>;

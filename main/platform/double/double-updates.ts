@@ -1,7 +1,7 @@
 import { Listeners } from "../listeners";
 import type { UpdateCheckResult, UpdateEvents, UpdateInfo, UpdatesPort } from "../port";
 import type { Unsubscribe } from "../port-window";
-import { compareVersions } from "../../src/update-framework";
+import { compareVersions } from "../../common/update-framework";
 
 /**
  * An update framework over a scripted feed: a check reports what the feed offers, a download

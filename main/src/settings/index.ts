@@ -13,5 +13,5 @@ export {
   setPanelWidth,
 } from "./preferences";
 export { defaultEnvironment, resolveEnvironment, switchEnvironment } from "./environment";
-export { DIRECTORY_MODE, FILE_MODE, writeFileAtomic } from "./settings-file";
+export { DIRECTORY_MODE, FILE_MODE, writeFileAtomic } from "../../common/atomic-file";
 export type { SettingsFs } from "./settings-file";

@@ -1,5 +1,6 @@
 import * as nodeFs from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { DIRECTORY_MODE, FILE_MODE } from "../../common/atomic-file";
 import { isPlainObject } from "./schema";
 
 /** The file operations the settings file uses; tests hand in versions that fail on purpose. */
@@ -17,34 +18,10 @@ export type SettingsFs = Pick<
   | "readdirSync"
 >;
 
-export const FILE_MODE = 0o600;
-export const DIRECTORY_MODE = 0o700;
-
 const isWindows = process.platform === "win32";
-let tempCounter = 0;
 
 function errorCode(error: unknown): string | undefined {
   return (error as { code?: unknown } | null)?.code as string | undefined;
-}
-
-/** Writes the whole text to a temporary file beside `path`, then renames it over `path`. */
-export function writeFileAtomic(path: string, text: string, fs: SettingsFs = nodeFs): void {
-  const temp = join(dirname(path), `${basename(path)}.${process.pid}.${++tempCounter}.tmp`);
-  try {
-    const fd = fs.openSync(temp, "wx", FILE_MODE);
-    try {
-      fs.writeSync(fd, text);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, path);
-  } catch (error) {
-    try {
-      fs.unlinkSync(temp);
-    } catch {}
-    throw error;
-  }
 }
 
 export type LoadOutcome =

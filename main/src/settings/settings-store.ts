@@ -11,7 +11,8 @@ import {
   type SettingsDefaults,
   type SettingsSchema,
 } from "./schema";
-import { loadSettingsFile, prepareDirectory, writeFileAtomic, type SettingsFs } from "./settings-file";
+import { writeFileAtomic } from "../../common/atomic-file";
+import { loadSettingsFile, prepareDirectory, type SettingsFs } from "./settings-file";
 
 export type SettingsChanges = { [K in SettingKey]?: NonNullable<SettingsSchema[K]> };
 

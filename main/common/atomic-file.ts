@@ -1,0 +1,30 @@
+import * as nodeFs from "node:fs";
+import { basename, dirname, join } from "node:path";
+
+/** The file operations an atomic write uses; tests hand in versions that fail on purpose. */
+export type AtomicWriteFs = Pick<typeof nodeFs, "openSync" | "writeSync" | "fsyncSync" | "closeSync" | "renameSync" | "unlinkSync">;
+
+export const FILE_MODE = 0o600;
+export const DIRECTORY_MODE = 0o700;
+
+let tempCounter = 0;
+
+/** Writes the whole text to a temporary file beside `path`, then renames it over `path`. */
+export function writeFileAtomic(path: string, text: string, fs: AtomicWriteFs = nodeFs): void {
+  const temp = join(dirname(path), `${basename(path)}.${process.pid}.${++tempCounter}.tmp`);
+  try {
+    const fd = fs.openSync(temp, "wx", FILE_MODE);
+    try {
+      fs.writeSync(fd, text);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, path);
+  } catch (error) {
+    try {
+      fs.unlinkSync(temp);
+    } catch {}
+    throw error;
+  }
+}
