@@ -8,6 +8,7 @@ export { qs, encodeSegment, encodeComponent, path } from "./query";
 export type { QueryValue } from "./query";
 export { getLogger, setLogHandler, redactSecrets, redactLogValue } from "./logger";
 export type { Logger, LogLevel, LogHandler, LogLevelFilter } from "./logger";
+export { BACKGROUND_REFRESH_INTERVAL_MS, REQUEST_TIMEOUT_MS } from "./session-timing";
 export { TokenManager, REFRESH_BUFFER_SECONDS, decodeExp, isExpiringSoon } from "./token-manager";
 export type { TokenManagerOptions, RefreshFn, TokenChangeListener } from "./token-manager";
 export type { NoInput, PageInput } from "./operations/body";

@@ -1,4 +1,6 @@
 import {
+  BACKGROUND_REFRESH_INTERVAL_MS,
+  REQUEST_TIMEOUT_MS,
   TokenManager,
   UnauthenticatedApiError,
   WendrelApiClient,
@@ -7,9 +9,6 @@ import {
   type TokenPair,
 } from "@wendrel/client";
 import { getLogger, type Logger } from "../logging";
-
-export const BACKGROUND_REFRESH_INTERVAL_MS = 45 * 60 * 1000;
-export const REQUEST_TIMEOUT_MS = 10_000;
 
 export interface ClientFactoryTokenStore {
   storeTokens(tokens: TokenPair): void;

@@ -1,5 +1,4 @@
-import { WendrelApiClient, type TokenPair } from "@wendrel/client";
-import { REQUEST_TIMEOUT_MS } from "../client-factory";
+import { REQUEST_TIMEOUT_MS, WendrelApiClient, type TokenPair } from "@wendrel/client";
 import type { ClientFactoryLike, RefreshClient, TokenManagerLike, TokenStoreLike } from "./collaborators";
 
 export function createUnauthenticatedClient(apiBaseUrl: string): RefreshClient {

@@ -1,4 +1,4 @@
-import { WendrelApiClient } from "@wendrel/client";
+import { BACKGROUND_REFRESH_INTERVAL_MS, REQUEST_TIMEOUT_MS, WendrelApiClient } from "@wendrel/client";
 import type { Platform } from "../../platform/port";
 import { ClientFactory } from "../client-factory";
 import { DockManager } from "../dock";
@@ -14,7 +14,7 @@ import { createStore, defaultEnvironment, resolveEnvironment, TokenStore } from 
 import { findDeepLinkArg, handleDeepLink, loadCallbackPages, LoopbackSignIn, SignInMarker, type CallbackTarget } from "../sign-in";
 import { AutoUpdater, ForceUpdateCheck } from "../updater";
 import { hideDevToolsMenuItem } from "./app-menu";
-import { BACKGROUND_REFRESH_INTERVAL_MS, BUILD_SETTINGS, REQUEST_TIMEOUT_MS } from "./build-settings";
+import { BUILD_SETTINGS } from "./build-settings";
 import { createUpdaterUi } from "./dialog-parent";
 
 export interface StartOptions {

@@ -1,4 +1,5 @@
 import {
+  REQUEST_TIMEOUT_MS,
   TokenManager,
   WendrelApiClient,
   WendrelWebSocketClient,
@@ -12,7 +13,6 @@ import {
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
 import { useActivityStore } from "../stores/activity-store";
-import { REQUEST_TIMEOUT_MS } from "../stores/auth-store";
 import { useConversationStore } from "../stores/conversation-store";
 import { acceptedPayload } from "./event-payload-check";
 import { applyLiveMessage } from "./live-message";

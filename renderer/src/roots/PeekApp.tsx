@@ -1,8 +1,9 @@
 import { useEffect } from "react";
+import { BACKGROUND_REFRESH_INTERVAL_MS } from "@wendrel/client";
 import { startPeekEventConnection } from "../events/peek-event-connection";
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
-import { BACKGROUND_REFRESH_INTERVAL_MS, useAuthStore } from "../stores/auth-store";
+import { useAuthStore } from "../stores/auth-store";
 import { useSettingsStore } from "../stores/settings-store";
 import { SessionScreen } from "./SessionScreen";
 

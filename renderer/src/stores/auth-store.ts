@@ -1,5 +1,6 @@
 import { create } from "zustand";
 import {
+  REQUEST_TIMEOUT_MS,
   TokenManager,
   UnauthenticatedApiError,
   WaitlistPendingApiError,
@@ -16,10 +17,6 @@ import { getInitParams, pageSearch, readAddressParams } from "../lib/init-params
 import { createLogger } from "../lib/logger";
 import { resetPerUserStores } from "../lib/reset-registry";
 
-/** The time limit of every request a session or a sign-in flow makes. */
-export const REQUEST_TIMEOUT_MS = 10_000;
-/** How often the peek root checks the session's tokens in the background. */
-export const BACKGROUND_REFRESH_INTERVAL_MS = 45 * 60 * 1000;
 /** A stored session the service could not be asked about is asked again after this, doubling up to the cap. */
 export const START_RETRY_FIRST_MS = 1_000;
 export const START_RETRY_MAX_MS = 30_000;

@@ -1,5 +1,6 @@
 import { issueTokenPair, startLocalService, type InjectedAnswer, type LocalService, type LocalServiceOptions } from "@ravlo/local-service";
 import {
+  BACKGROUND_REFRESH_INTERVAL_MS,
   UnauthenticatedApiError,
   WendrelApiClient,
   type ContactRecord,
@@ -609,7 +610,7 @@ describe("sign-out", () => {
   it("stops the old session's background token check", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const { page } = await signedIn();
-    page.session.getState().tokenManager!.startBackgroundRefresh(page.BACKGROUND_REFRESH_INTERVAL_MS, () => {});
+    page.session.getState().tokenManager!.startBackgroundRefresh(BACKGROUND_REFRESH_INTERVAL_MS, () => {});
     expect(vi.getTimerCount()).toBe(1);
 
     await page.session.getState().logout();
