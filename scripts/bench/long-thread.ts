@@ -3,6 +3,7 @@
 // and the window's memory at the top against the static page.
 import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
+import { READY_DELAY_MS } from "../../renderer/src/conversations/thread/thread-scroll";
 import { startBenchApp } from "./app-run";
 import { printFigure } from "./figures";
 import { LONG_THREAD_NAME, seedLongThread, THREAD_MESSAGES } from "./large-seed";
@@ -11,6 +12,23 @@ import type { StaticPageFigures } from "./static-page";
 
 const LONG_TASK_MS = 50;
 const rows = (page: Page) => page.evaluate(() => document.querySelectorAll(".thread-list .message-row").length);
+const grown = (page: Page, before: number, timeout: number) =>
+  page.waitForFunction((held) => document.querySelectorAll(".thread-list .message-row").length > held, before, { polling: "raf", timeout }).then(
+    () => true,
+    () => false,
+  );
+
+/** Wheels to the top until the thread asks for its next older page; false once it has none left. */
+async function scrollToTop(page: Page, held: number): Promise<boolean> {
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    await page.mouse.wheel(0, -1_000_000);
+    const asked = await page
+      .waitForFunction((before) => document.querySelectorAll(".thread-list .message-row").length > before || document.querySelector(".thread-list-text")?.textContent === "Loading…", held, { polling: "raf", timeout: 1_000 })
+      .then(() => true, () => false);
+    if (asked) return grown(page, held, 10_000);
+  }
+  return false;
+}
 
 async function openThread(page: Page, name: string): Promise<number> {
   const started = performance.now();
@@ -29,25 +47,25 @@ export async function benchLongThread(pageRoot: string, baseline: StaticPageFigu
     const shortMs = await openThread(page, "Weekend Trip");
     const firstPageMs = await openThread(page, LONG_THREAD_NAME);
     printFigure({ name: "5,000-message thread: first page painted", value: firstPageMs, unit: "ms", baselineName: "a 3-message thread", baseline: shortMs });
+    // The thread takes scrolling for a wish to read older messages only this long after it opened
+    // at the bottom; a wheel before that is its own first scroll and loads nothing.
+    await page.waitForTimeout(READY_DELAY_MS + 50);
+    await page.locator(".thread-list").hover();
 
     const longest = await watchLongTasks(page);
     const pageCosts: number[] = [];
     for (let held = await rows(page); held < THREAD_MESSAGES; ) {
       const started = performance.now();
-      await page.locator(".thread-list").hover();
-      await page.mouse.wheel(0, -1_000_000);
-      const grew = await page
-        .waitForFunction((before) => document.querySelectorAll(".thread-list .message-row").length > before, held, { polling: "raf", timeout: 10_000 })
-        .then(() => true, () => false);
-      if (!grew) break;
+      if (!(await scrollToTop(page, held))) break;
       await painted(page);
       pageCosts.push(performance.now() - started);
       held = await rows(page);
     }
+    const top = await page.locator(".thread-list-text", { hasText: "Beginning of conversation" }).isVisible();
     const head = pageCosts.slice(0, 5);
     const tail = pageCosts.slice(-5);
     const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
-    printFigure({ name: "older page, last five (mean)", value: mean(tail), unit: "ms", baselineName: "first five", baseline: mean(head), detail: `${pageCosts.length} older pages` });
+    printFigure({ name: "older page, last five (mean)", value: mean(tail), unit: "ms", baselineName: "first five", baseline: mean(head), detail: `${pageCosts.length} older pages, ${top ? "the top reached" : "stopped short of the top"}` });
     printFigure({ name: "scrolling to the top: longest task", value: await longest(), unit: "ms", baselineName: "long-task budget", baseline: LONG_TASK_MS });
     const domRows = await rows(page);
     const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
