@@ -1,5 +1,7 @@
 import type { ActivityStatus, EnvironmentName, NotifyLevel, TokenPair, UserRecord, WsEvent } from "@wendrel/client";
 
+import type { RelayedPushPayloads } from "./relayed-events";
+
 export type { ActivityStatus, EnvironmentName, NotifyLevel, TokenPair, UserRecord, WsEvent };
 
 export type ThemeSource = "system" | "light" | "dark";
@@ -80,34 +82,19 @@ export interface RequestSignatures {
   getStartParams: () => StartParams;
 }
 
-/** Every push member of both bridges and the payload its callback receives. */
-export interface PushPayloads {
+/** The main process's own pushes and the payload each callback receives. */
+export interface OwnPushPayloads {
   onOAuthCallback: { code: string; state: string };
   onAuthExpired: void;
   onTokenUpdated: TokenPair;
   onWsConnected: void;
   onWsConnectionState: { state: ConnectionState };
-  onWsMessageNew: WsEvent;
-  onWsMessageUpdated: WsEvent;
-  onWsMessageDeleted: WsEvent;
-  onWsConversationUpdated: WsEvent;
-  onWsConversationNoteChanged: WsEvent;
-  onWsConversationMemberAdded: WsEvent;
-  onWsConversationMemberRemoved: WsEvent;
-  onWsConversationMemberUpdated: WsEvent;
-  onWsContactRequestReceived: WsEvent;
-  onWsContactRequestAccepted: WsEvent;
-  onWsContactRequestRejected: WsEvent;
-  onWsContactRequestRevoked: WsEvent;
-  onWsContactRemoved: WsEvent;
-  onWsContactFriendNameUpdated: WsEvent;
-  onWsActivityStatus: WsEvent;
-  onWsSignal: WsEvent;
-  onWsAgentInfoUpdated: WsEvent;
-  onWsUserDndChanged: WsEvent;
   onNavigateToConversation: { conversationId: string };
   onNativeThemeUpdated: { isDark: boolean };
 }
+
+/** Every push member of both bridges and the payload its callback receives; relayed events come from their table. */
+export type PushPayloads = OwnPushPayloads & RelayedPushPayloads;
 
 /** The peek window's own request: its rotated pair, kept in memory by the main process. */
 export interface PeekRequestSignatures {
@@ -116,6 +103,8 @@ export interface PeekRequestSignatures {
 
 export type RequestName = keyof RequestSignatures;
 export type PushName = keyof PushPayloads;
+/** A push's arguments after its member: none for a push without payload. */
+export type PushArgs<K extends PushName> = PushPayloads[K] extends void ? [] : [payload: PushPayloads[K]];
 export type PeekRequestName = keyof PeekRequestSignatures;
 export type RequestArgs<K extends RequestName> = Parameters<RequestSignatures[K]>;
 export type RequestAnswer<K extends RequestName> = ReturnType<RequestSignatures[K]>;

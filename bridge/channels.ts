@@ -1,4 +1,5 @@
 import type {
+  OwnPushPayloads,
   PeekRequestName,
   PushName,
   RequestAnswer,
@@ -6,6 +7,7 @@ import type {
   RequestName,
 } from "./bridge-types";
 import { isEnvironmentName } from "@wendrel/client";
+import { RELAYED_EVENT_TYPES, relayedPushChannel, relayedPushName, type RelayedPushPayloads } from "./relayed-events";
 import {
   ADDRESS_MAX,
   FILE_NAME_MAX,
@@ -33,6 +35,7 @@ import {
 } from "./request-arguments";
 
 export type * from "./bridge-types";
+export * from "./relayed-events";
 export type { ArgumentCheck } from "./request-arguments";
 
 const settingKey = text(SETTING_KEY_MAX);
@@ -147,34 +150,23 @@ export interface PushEntry {
   readonly peek: boolean;
 }
 
-/** The push table: one entry per push member. */
-export const PUSH_TABLE: { readonly [K in PushName]: PushEntry } = {
+const OWN_PUSH_TABLE: { readonly [K in keyof OwnPushPayloads]: PushEntry } = {
   onOAuthCallback: { channel: "oauth-callback", peek: false },
   onAuthExpired: { channel: "auth-expired", peek: false },
   onTokenUpdated: { channel: "token-updated", peek: false },
   onWsConnected: { channel: "ws-connected", peek: false },
   onWsConnectionState: { channel: "ws-connection-state", peek: false },
-  onWsMessageNew: { channel: "ws-message-new", peek: false },
-  onWsMessageUpdated: { channel: "ws-message-updated", peek: false },
-  onWsMessageDeleted: { channel: "ws-message-deleted", peek: false },
-  onWsConversationUpdated: { channel: "ws-conversation-updated", peek: false },
-  onWsConversationNoteChanged: { channel: "ws-conversation-note-changed", peek: false },
-  onWsConversationMemberAdded: { channel: "ws-conversation-member-added", peek: false },
-  onWsConversationMemberRemoved: { channel: "ws-conversation-member-removed", peek: false },
-  onWsConversationMemberUpdated: { channel: "ws-conversation-member-updated", peek: false },
-  onWsContactRequestReceived: { channel: "ws-contact-request-received", peek: false },
-  onWsContactRequestAccepted: { channel: "ws-contact-request-accepted", peek: false },
-  onWsContactRequestRejected: { channel: "ws-contact-request-rejected", peek: false },
-  onWsContactRequestRevoked: { channel: "ws-contact-request-revoked", peek: false },
-  onWsContactRemoved: { channel: "ws-contact-removed", peek: false },
-  onWsContactFriendNameUpdated: { channel: "ws-contact-friend-name-updated", peek: false },
-  onWsActivityStatus: { channel: "ws-activity-status", peek: false },
-  onWsSignal: { channel: "ws-signal", peek: false },
-  onWsAgentInfoUpdated: { channel: "ws-agent-info-updated", peek: false },
-  onWsUserDndChanged: { channel: "ws-user-dnd-changed", peek: false },
   onNavigateToConversation: { channel: "navigate-to-conversation", peek: false },
   onNativeThemeUpdated: { channel: "native-theme-updated", peek: true },
 };
+
+// A peek window has its own event connection, so no relayed event is pushed to it.
+const RELAYED_PUSH_TABLE = Object.fromEntries(
+  RELAYED_EVENT_TYPES.map((type) => [relayedPushName(type), { channel: relayedPushChannel(type), peek: false }]),
+) as { readonly [K in keyof RelayedPushPayloads]: PushEntry };
+
+/** The push table: one entry per push member. */
+export const PUSH_TABLE: { readonly [K in PushName]: PushEntry } = { ...OWN_PUSH_TABLE, ...RELAYED_PUSH_TABLE };
 
 function channelsOf<T extends Record<string, { readonly channel: string }>>(table: T): { readonly [K in keyof T]: string } {
   const out: Record<string, string> = {};

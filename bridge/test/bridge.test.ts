@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { PUSH_NAMES, REQUEST_NAMES, REQUEST_TABLE, type BridgeApi, type RavloIpc } from "../channels";
+import { WS_EVENT_SETTERS } from "@wendrel/client";
+import {
+  PUSH_NAMES,
+  PUSH_TABLE,
+  REQUEST_NAMES,
+  REQUEST_TABLE,
+  relayedPushName,
+  type BridgeApi,
+  type RavloIpc,
+} from "../channels";
 import { createMainBridge, installMainBridge } from "../index";
 import { createPeekBridge, installPeekBridge } from "../peek";
 
@@ -152,6 +161,21 @@ describe("push members", () => {
     expect(ipc.on).toHaveBeenCalledTimes(2);
     off?.();
     expect(ipc.listenerCount()).toBe(0);
+  });
+});
+
+describe("relayed events", () => {
+  it.each([
+    ["message.new", "onWsMessageNew", "ws-message-new", "setOnMessageNew"],
+    ["conversation.note.changed", "onWsConversationNoteChanged", "ws-conversation-note-changed", "setOnConversationNoteChanged"],
+    ["conversation.member_added", "onWsConversationMemberAdded", "ws-conversation-member-added", "setOnConversationMemberAdded"],
+    ["contact.friend_name_updated", "onWsContactFriendNameUpdated", "ws-contact-friend-name-updated", "setOnContactFriendNameUpdated"],
+    ["user.dnd.changed", "onWsUserDndChanged", "ws-user-dnd-changed", "setOnUserDndChanged"],
+    ["signal", "onWsSignal", "ws-signal", "setOnSignal"],
+  ] as const)("%s is pushed as %s on %s and taken from the client by %s", (type, member, channel, setter) => {
+    expect(relayedPushName(type)).toBe(member);
+    expect(PUSH_TABLE[member]).toEqual({ channel, peek: false });
+    expect(WS_EVENT_SETTERS[type]).toBe(setter);
   });
 });
 

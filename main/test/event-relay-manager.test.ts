@@ -111,7 +111,6 @@ function setup(opts: { pages?: Array<Page | Error>; hold?: boolean; connectFails
       clients.push(fake);
       return fake.asClient();
     },
-    pushChannel: (member) => member,
     logger,
     now: () => now,
   });
@@ -353,6 +352,19 @@ describe("WebSocketManager relay", () => {
     await t.manager.connect(ME);
     t.client().fire("message.new", { conversationId: "c-1", messageId: "m-1" });
     expect(t.pushes).toHaveLength(1);
+    expect(t.shown).toHaveLength(0);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a text that is a number", { content: { text: 5 } }],
+    ["a sender name that is an object", { senderDisplayName: { first: "Ada" } }],
+    ["a message id that is a number", { messageId: 7 }],
+    ["a time that is no time", { createdAt: "soon" }],
+  ])("a new message whose payload has %s is relayed unchanged but notifies nothing", async (_name, fault) => {
+    const t = setup();
+    await t.manager.connect(ME);
+    const event = t.client().fire("message.new", { ...newMessage(), ...fault });
+    expect(t.pushes).toEqual([["onWsMessageNew", event]]);
     expect(t.shown).toHaveLength(0);
   });
 

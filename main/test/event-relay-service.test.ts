@@ -1,3 +1,4 @@
+import type { PushArgs, PushName } from "@ravlo/bridge/channels";
 import { revokeRefreshToken, startLocalService, type LocalService } from "@ravlo/local-service";
 import { ConflictApiError, TokenManager, WendrelApiClient, type MessageNewPayload, type UserRecord, type WsEvent } from "@wendrel/client";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -94,7 +95,7 @@ async function build(): Promise<World> {
 
   const pushesAtDecision: number[] = [];
   const windowForRelay = {
-    send: (event: string, payload?: unknown) => mainWindow.send(event, payload),
+    send: <K extends PushName>(member: K, ...payload: PushArgs<K>) => mainWindow.send(member, ...payload),
     isActive: () => {
       pushesAtDecision.push((mainWindow.getWindow() as DoubleWindow | null)?.pushesOn("ws-message-new").length ?? -1);
       return mainWindow.isActive();

@@ -230,7 +230,9 @@ describe("the window", () => {
     const windows = manager();
     const window = (await windows.create()) as DoubleWindow;
     windows.send("onTokenUpdated", { accessToken: "a", refreshToken: "r" });
+    // @ts-expect-error a channel name is no push member; the page still gets it
     windows.send("ws-message-new", { type: "message.new" });
+    // @ts-expect-error an unknown name is no push member
     windows.send("no-such-push", 1);
     expect(window.pushes.map((p) => p.channel)).toEqual(["token-updated", "ws-message-new"]);
   });

@@ -116,7 +116,7 @@ describe("PeekWindowManager", () => {
     const two = t.open("a-2", 1);
     const gone = t.open("a-3", 1);
     gone.simulateClose();
-    t.manager.broadcast("native-theme-updated", { isDark: false });
+    t.manager.broadcast("onNativeThemeUpdated", { isDark: false });
     expect(one.pushesOn("native-theme-updated")).toEqual([{ isDark: false }]);
     expect(two.pushesOn("native-theme-updated")).toEqual([{ isDark: false }]);
     expect(gone.pushes).toEqual([]);

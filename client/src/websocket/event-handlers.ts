@@ -2,10 +2,12 @@ import { getLogger } from "../logger";
 import type { WsEvent } from "../records";
 import { errorMessage } from "./errors";
 import {
+  WS_EVENT_SETTERS,
+  WS_EVENT_TYPES,
   isWsEventType,
   type WsControlHandler,
   type WsControlMessage,
-  type WsEventHandler,
+  type WsEventSetters,
   type WsEventType,
 } from "./event-types";
 
@@ -51,45 +53,32 @@ function runHandler<A>(label: string, handler: (arg: A) => unknown, arg: A): voi
   }
 }
 
+/** One handler slot per event type, its setter named after the type (`setOnMessageNew`). */
+class EventSlots {
+  protected readonly eventHandlers = new Map<WsEventType, AnyEventHandler>();
+
+  static {
+    for (const type of WS_EVENT_TYPES) {
+      Object.defineProperty(this.prototype, WS_EVENT_SETTERS[type], {
+        value(this: EventSlots, handler: AnyEventHandler | null): void {
+          if (handler === null) this.eventHandlers.delete(type);
+          else this.eventHandlers.set(type, handler);
+        },
+        writable: true,
+        configurable: true,
+      });
+    }
+  }
+}
+
+const EventSlotsWithSetters = EventSlots as unknown as new () => EventSlots & WsEventSetters;
+
 /** The handler slots of the event client (one per event type and callback) and the dispatch. */
-export class WsEventHandlers {
-  private readonly eventHandlers = new Map<WsEventType, AnyEventHandler>();
+export class WsEventHandlers extends EventSlotsWithSetters {
   private subscribeAckHandler: WsControlHandler | null = null;
   private unsubscribeAckHandler: WsControlHandler | null = null;
   protected connectionRejectedHandler: ((reason: string) => unknown) | null = null;
   protected reconnectHandler: (() => unknown) | null = null;
-
-  private setEventHandler<T extends WsEventType>(type: T, handler: WsEventHandler<T> | null): void {
-    if (handler === null) this.eventHandlers.delete(type);
-    else this.eventHandlers.set(type, handler as unknown as AnyEventHandler);
-  }
-
-  setOnMessageNew(handler: WsEventHandler<"message.new"> | null): void { this.setEventHandler("message.new", handler); }
-  setOnMessageUpdated(handler: WsEventHandler<"message.updated"> | null): void { this.setEventHandler("message.updated", handler); }
-  setOnMessageDeleted(handler: WsEventHandler<"message.deleted"> | null): void { this.setEventHandler("message.deleted", handler); }
-  setOnConversationNew(handler: WsEventHandler<"conversation.new"> | null): void { this.setEventHandler("conversation.new", handler); }
-  setOnConversationUpdated(handler: WsEventHandler<"conversation.updated"> | null): void { this.setEventHandler("conversation.updated", handler); }
-  setOnConversationNoteChanged(handler: WsEventHandler<"conversation.note.changed"> | null): void { this.setEventHandler("conversation.note.changed", handler); }
-  setOnConversationMemberAdded(handler: WsEventHandler<"conversation.member_added"> | null): void { this.setEventHandler("conversation.member_added", handler); }
-  setOnConversationMemberRemoved(handler: WsEventHandler<"conversation.member_removed"> | null): void { this.setEventHandler("conversation.member_removed", handler); }
-  setOnConversationMemberUpdated(handler: WsEventHandler<"conversation.member_updated"> | null): void { this.setEventHandler("conversation.member_updated", handler); }
-  setOnContactRequestReceived(handler: WsEventHandler<"contact.request_received"> | null): void { this.setEventHandler("contact.request_received", handler); }
-  setOnContactRequestAccepted(handler: WsEventHandler<"contact.request_accepted"> | null): void { this.setEventHandler("contact.request_accepted", handler); }
-  setOnContactRequestRejected(handler: WsEventHandler<"contact.request_rejected"> | null): void { this.setEventHandler("contact.request_rejected", handler); }
-  setOnContactRequestRevoked(handler: WsEventHandler<"contact.request_revoked"> | null): void { this.setEventHandler("contact.request_revoked", handler); }
-  setOnContactRemoved(handler: WsEventHandler<"contact.removed"> | null): void { this.setEventHandler("contact.removed", handler); }
-  setOnContactRequestPendingApproval(handler: WsEventHandler<"contact.request_pending_approval"> | null): void { this.setEventHandler("contact.request_pending_approval", handler); }
-  setOnContactFriendNameUpdated(handler: WsEventHandler<"contact.friend_name_updated"> | null): void { this.setEventHandler("contact.friend_name_updated", handler); }
-  setOnBlockCreated(handler: WsEventHandler<"block.created"> | null): void { this.setEventHandler("block.created", handler); }
-  setOnBlockRemoved(handler: WsEventHandler<"block.removed"> | null): void { this.setEventHandler("block.removed", handler); }
-  setOnUserProfileUpdated(handler: WsEventHandler<"user.profile_updated"> | null): void { this.setEventHandler("user.profile_updated", handler); }
-  setOnUserDndChanged(handler: WsEventHandler<"user.dnd.changed"> | null): void { this.setEventHandler("user.dnd.changed", handler); }
-  setOnAgentSettingsUpdated(handler: WsEventHandler<"agent.settings_updated"> | null): void { this.setEventHandler("agent.settings_updated", handler); }
-  setOnAgentInfoUpdated(handler: WsEventHandler<"agent.info_updated"> | null): void { this.setEventHandler("agent.info_updated", handler); }
-  setOnActivityStatus(handler: WsEventHandler<"activity.status"> | null): void { this.setEventHandler("activity.status", handler); }
-  setOnSignal(handler: WsEventHandler<"signal"> | null): void { this.setEventHandler("signal", handler); }
-  setOnSessionCreated(handler: WsEventHandler<"session.created"> | null): void { this.setEventHandler("session.created", handler); }
-  setOnSessionUpdated(handler: WsEventHandler<"session.updated"> | null): void { this.setEventHandler("session.updated", handler); }
 
   setOnSubscribeAck(handler: WsControlHandler | null): void { this.subscribeAckHandler = handler; }
   setOnUnsubscribeAck(handler: WsControlHandler | null): void { this.unsubscribeAckHandler = handler; }

@@ -10,6 +10,8 @@ import type {
   SignalEnvelope,
   WsEvent,
 } from "../records";
+import { EVENT_PAYLOAD_SCHEMAS } from "../records/schemas/events";
+import { wsEventSetterName, type WsEventSetterName } from "./event-names";
 
 /** Event payloads as the application reads them; `unknown` where nothing reads them. */
 export interface WsEventPayloads {
@@ -57,38 +59,19 @@ export type WsControlMessage = { action: string } & Record<string, unknown>;
 
 export type WsControlHandler = (frame: WsControlMessage) => unknown;
 
-/** Each event type and the name of its handler setter on the client. */
-export const WS_EVENT_SETTERS = {
-  "message.new": "setOnMessageNew",
-  "message.updated": "setOnMessageUpdated",
-  "message.deleted": "setOnMessageDeleted",
-  "conversation.new": "setOnConversationNew",
-  "conversation.updated": "setOnConversationUpdated",
-  "conversation.note.changed": "setOnConversationNoteChanged",
-  "conversation.member_added": "setOnConversationMemberAdded",
-  "conversation.member_removed": "setOnConversationMemberRemoved",
-  "conversation.member_updated": "setOnConversationMemberUpdated",
-  "contact.request_received": "setOnContactRequestReceived",
-  "contact.request_accepted": "setOnContactRequestAccepted",
-  "contact.request_rejected": "setOnContactRequestRejected",
-  "contact.request_revoked": "setOnContactRequestRevoked",
-  "contact.removed": "setOnContactRemoved",
-  "contact.request_pending_approval": "setOnContactRequestPendingApproval",
-  "contact.friend_name_updated": "setOnContactFriendNameUpdated",
-  "block.created": "setOnBlockCreated",
-  "block.removed": "setOnBlockRemoved",
-  "user.profile_updated": "setOnUserProfileUpdated",
-  "user.dnd.changed": "setOnUserDndChanged",
-  "agent.settings_updated": "setOnAgentSettingsUpdated",
-  "agent.info_updated": "setOnAgentInfoUpdated",
-  "activity.status": "setOnActivityStatus",
-  signal: "setOnSignal",
-  "session.created": "setOnSessionCreated",
-  "session.updated": "setOnSessionUpdated",
-} as const satisfies Record<WsEventType, `setOn${string}`>;
+/** Every event type of the service, once each (the payload checks hold one entry per type). */
+export const WS_EVENT_TYPES = Object.keys(EVENT_PAYLOAD_SCHEMAS) as WsEventType[];
 
-export const WS_EVENT_TYPES = Object.keys(WS_EVENT_SETTERS) as WsEventType[];
+/** Each event type and the name of its handler setter on the client. */
+export const WS_EVENT_SETTERS = Object.fromEntries(WS_EVENT_TYPES.map((type) => [type, wsEventSetterName(type)])) as {
+  readonly [T in WsEventType]: WsEventSetterName<T>;
+};
+
+/** One handler setter per event type, named after it. */
+export type WsEventSetters = {
+  [T in WsEventType as WsEventSetterName<T>]: (handler: WsEventHandler<T> | null) => void;
+};
 
 export function isWsEventType(type: unknown): type is WsEventType {
-  return typeof type === "string" && Object.prototype.hasOwnProperty.call(WS_EVENT_SETTERS, type);
+  return typeof type === "string" && Object.prototype.hasOwnProperty.call(EVENT_PAYLOAD_SCHEMAS, type);
 }

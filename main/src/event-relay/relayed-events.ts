@@ -1,48 +1,12 @@
-import type { WsEvent } from "@wendrel/client";
+import { RELAYED_EVENT_TYPES, relayedPushName, type RelayedEventType, type RelayedPushName } from "@ravlo/bridge/channels";
+import { wsEventSetterName, type WsEvent, type WsEventSetterName } from "@wendrel/client";
 
-/** The page-side push members that carry relayed service events. */
-export type RelayedMember =
-  | "onWsMessageNew"
-  | "onWsMessageUpdated"
-  | "onWsMessageDeleted"
-  | "onWsConversationUpdated"
-  | "onWsConversationNoteChanged"
-  | "onWsConversationMemberAdded"
-  | "onWsConversationMemberRemoved"
-  | "onWsConversationMemberUpdated"
-  | "onWsContactRequestReceived"
-  | "onWsContactRequestAccepted"
-  | "onWsContactRequestRejected"
-  | "onWsContactRequestRevoked"
-  | "onWsContactRemoved"
-  | "onWsContactFriendNameUpdated"
-  | "onWsActivityStatus"
-  | "onWsSignal"
-  | "onWsAgentInfoUpdated"
-  | "onWsUserDndChanged";
+export type RelayedMember = RelayedPushName;
 
-export type RelaySetter =
-  | "setOnMessageNew"
-  | "setOnMessageUpdated"
-  | "setOnMessageDeleted"
-  | "setOnConversationUpdated"
-  | "setOnConversationNoteChanged"
-  | "setOnConversationMemberAdded"
-  | "setOnConversationMemberRemoved"
-  | "setOnConversationMemberUpdated"
-  | "setOnContactRequestReceived"
-  | "setOnContactRequestAccepted"
-  | "setOnContactRequestRejected"
-  | "setOnContactRequestRevoked"
-  | "setOnContactRemoved"
-  | "setOnContactFriendNameUpdated"
-  | "setOnActivityStatus"
-  | "setOnSignal"
-  | "setOnAgentInfoUpdated"
-  | "setOnUserDndChanged";
+export type RelaySetter = WsEventSetterName<RelayedEventType>;
 
 export interface RelayedEvent {
-  type: string;
+  type: RelayedEventType;
   setter: RelaySetter;
   member: RelayedMember;
   infoLine: (event: WsEvent) => string;
@@ -52,48 +16,23 @@ function record(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
 }
 
-const forwarding = (type: string) => () => `${type} received, forwarding to renderer`;
-
-function entry(
-  type: string,
-  setter: RelaySetter,
-  member: RelayedMember,
-  infoLine: (event: WsEvent) => string = forwarding(type),
-): RelayedEvent {
-  return { type, setter, member, infoLine };
-}
-
-/** The eighteen event types relayed to the main window, in the order of the page's members. */
-export const RELAYED_EVENTS: readonly RelayedEvent[] = [
-  entry("message.new", "setOnMessageNew", "onWsMessageNew"),
-  entry("message.updated", "setOnMessageUpdated", "onWsMessageUpdated"),
-  entry("message.deleted", "setOnMessageDeleted", "onWsMessageDeleted"),
-  entry("conversation.updated", "setOnConversationUpdated", "onWsConversationUpdated"),
-  entry("conversation.note.changed", "setOnConversationNoteChanged", "onWsConversationNoteChanged"),
-  entry("conversation.member_added", "setOnConversationMemberAdded", "onWsConversationMemberAdded"),
-  entry("conversation.member_removed", "setOnConversationMemberRemoved", "onWsConversationMemberRemoved"),
-  entry("conversation.member_updated", "setOnConversationMemberUpdated", "onWsConversationMemberUpdated"),
-  entry("contact.request_received", "setOnContactRequestReceived", "onWsContactRequestReceived"),
-  entry("contact.request_accepted", "setOnContactRequestAccepted", "onWsContactRequestAccepted"),
-  entry("contact.request_rejected", "setOnContactRequestRejected", "onWsContactRequestRejected"),
-  entry("contact.request_revoked", "setOnContactRequestRevoked", "onWsContactRequestRevoked"),
-  entry("contact.removed", "setOnContactRemoved", "onWsContactRemoved"),
-  entry("contact.friend_name_updated", "setOnContactFriendNameUpdated", "onWsContactFriendNameUpdated"),
-  entry("activity.status", "setOnActivityStatus", "onWsActivityStatus"),
-  entry("signal", "setOnSignal", "onWsSignal", (event) => {
+/** The info lines that say more than that the event is forwarded. */
+const INFO_LINES: { readonly [T in RelayedEventType]?: (event: WsEvent) => string } = {
+  signal: (event) => {
     const p = record(event.payload);
     return `signal received — type=${String(p.type)} intent=${String(p.intent)} requestId=${String(p.requestId)}, forwarding to renderer`;
-  }),
-  entry("agent.info_updated", "setOnAgentInfoUpdated", "onWsAgentInfoUpdated", (event) => {
-    return `agent info updated — agentId=${String(record(event.payload).agentId)}`;
-  }),
-  entry(
-    "user.dnd.changed",
-    "setOnUserDndChanged",
-    "onWsUserDndChanged",
-    () => "user.dnd.changed received, updating notification gate and forwarding to renderer",
-  ),
-];
+  },
+  "agent.info_updated": (event) => `agent info updated — agentId=${String(record(event.payload).agentId)}`,
+  "user.dnd.changed": () => "user.dnd.changed received, updating notification gate and forwarding to renderer",
+};
+
+/** The event types relayed to the main window, each with its client setter, page-side member and info line. */
+export const RELAYED_EVENTS: readonly RelayedEvent[] = RELAYED_EVENT_TYPES.map((type) => ({
+  type,
+  setter: wsEventSetterName(type),
+  member: relayedPushName(type),
+  infoLine: INFO_LINES[type] ?? (() => `${type} received, forwarding to renderer`),
+}));
 
 /** The debug line of every relayed event: its type, stamp, conversation and user. */
 export function eventMetaLine(event: WsEvent): string {

@@ -1,3 +1,4 @@
+import type { PushArgs, PushName } from "@ravlo/bridge/channels";
 import type { NotificationsPort } from "../../platform/port";
 import type { ActivityStatus, NotifyLevel, TokenPair, WsEvent } from "@wendrel/client";
 import type { ConversationLister } from "./mute-seed";
@@ -36,7 +37,7 @@ export interface RelayClientFactory {
 
 /** What the relay uses of the main window manager. */
 export interface RelayMainWindow {
-  send(channel: string, payload?: unknown): void;
+  send<K extends PushName>(member: K, ...payload: PushArgs<K>): void;
   isActive(): boolean;
   isVisible(): boolean;
   getActiveConversationId(): string | null;

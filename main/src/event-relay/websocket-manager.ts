@@ -1,12 +1,12 @@
-import { EVENT_CHANNELS } from "@ravlo/bridge/channels";
-import type { ActivityStatus, MessageNewPayload, NotifyLevel, WsEvent } from "@wendrel/client";
+import type { PushArgs, PushName } from "@ravlo/bridge/channels";
+import { fitsEventPayload, type ActivityStatus, type MessageNewPayload, type NotifyLevel, type WsEvent } from "@wendrel/client";
 import { getLogger } from "../logging";
 import { shouldShowMessageNotification } from "../notifications/rule";
 import { RecentIds } from "../notifications/recent-ids";
 import { notificationText } from "../notifications/texts";
 import { createMainWebSocketClient } from "./default-client";
 import { seedMuteSettings } from "./mute-seed";
-import { RELAYED_EVENTS, eventMetaLine, type RelayedMember } from "./relayed-events";
+import { RELAYED_EVENTS, eventMetaLine } from "./relayed-events";
 import type {
   RelayClient,
   RelayClientFactory,
@@ -21,7 +21,8 @@ import type {
 /** How many message ids are remembered so that a repeated event notifies once. */
 export const RECENT_MESSAGE_IDS = 500;
 
-export type PushMember = RelayedMember | "onWsConnected" | "onWsConnectionState" | "onNavigateToConversation";
+/** A push the relay makes to the main window. */
+export type PushMember = PushName;
 
 export interface WebSocketManagerDeps {
   wsBaseUrl: string;
@@ -30,8 +31,6 @@ export interface WebSocketManagerDeps {
   notifications: RelayNotifications;
   /** Builds the event-stream client; by default on the main process's `ws` sockets. */
   createClient?: (options: RelayClientOptions) => RelayClient;
-  /** The push channel name of a page-side member; the bridge's table by default. */
-  pushChannel?: (member: PushMember) => string;
   logger?: RelayLogger;
   now?: () => number;
 }
@@ -54,12 +53,10 @@ export class WebSocketManager {
   private notificationsFailing = false;
   private readonly now: () => number;
   private readonly log: RelayLogger;
-  private readonly pushChannel: (member: PushMember) => string;
 
   constructor(private readonly deps: WebSocketManagerDeps) {
     this.now = deps.now ?? Date.now;
     this.log = deps.logger ?? getLogger("main-websocket");
-    this.pushChannel = deps.pushChannel ?? ((member) => EVENT_CHANNELS[member]);
   }
 
   async connect(me: RelayUser): Promise<void> {
@@ -149,8 +146,8 @@ export class WebSocketManager {
     return this.client !== null;
   }
 
-  private push(member: PushMember, payload?: unknown): void {
-    this.deps.mainWindow.send(this.pushChannel(member), payload);
+  private push<K extends PushName>(member: K, ...payload: PushArgs<K>): void {
+    this.deps.mainWindow.send(member, ...payload);
   }
 
   private installHandlers(client: RelayClient): void {
@@ -166,7 +163,7 @@ export class WebSocketManager {
           this.dndUntil = typeof dnd === "string" ? dnd : null;
         }
         this.push(relayed.member, event);
-        if (relayed.type === "message.new") this.onMessageNew(event.payload as MessageNewPayload);
+        if (relayed.type === "message.new") this.onMessageNew(event.payload);
         else if (relayed.type === "conversation.member_updated") this.memberUpdateAffectsOwnMute(event.payload);
       });
     }
@@ -191,11 +188,12 @@ export class WebSocketManager {
     this.muteSettings.set(p.conversationId, level as NotifyLevel);
   }
 
-  private onMessageNew(payload: MessageNewPayload): void {
-    // A payload without a body cannot be judged or shown.
-    if (typeof payload !== "object" || payload === null || typeof payload.content !== "object" || payload.content === null) return;
+  private onMessageNew(unchecked: unknown): void {
+    // A payload that does not fit its record (one without a body, say) cannot be judged or shown.
+    if (!fitsEventPayload("message.new", unchecked)) return;
+    const payload = unchecked as MessageNewPayload;
     // The service may deliver one message more than once (a connection swap): decide once per message.
-    if (typeof payload.messageId === "string" && !this.notifiedMessages.add(payload.messageId)) return;
+    if (!this.notifiedMessages.add(payload.messageId)) return;
     const window = this.deps.mainWindow;
     const show = shouldShowMessageNotification(payload, {
       windowActive: window.isActive(),

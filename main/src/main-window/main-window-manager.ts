@@ -1,4 +1,4 @@
-import { PUSH_TABLE, type PushName, type StartParams } from "@ravlo/bridge/channels";
+import { PUSH_TABLE, type PushArgs, type PushName, type StartParams } from "@ravlo/bridge/channels";
 import type { OsPlatform, PlatformWindow, ShellPort, ThemePort, WindowOptions, WindowsPort } from "../../platform/port";
 import { getLogger, type Logger } from "../logging";
 import { devServerAddress, lockWindowNavigation } from "../peek-windows";
@@ -73,22 +73,23 @@ export class MainWindowManager {
     return this.window;
   }
 
-  /** Pushes a bridge event (named by its push member or its channel) to the page; nothing without a window. */
-  send(event: string, payload?: unknown): void {
-    const channel = pushChannel(event);
+  /** Pushes a bridge event, with the payload its member takes, to the page; nothing without a window. */
+  send<K extends PushName>(member: K, ...payload: PushArgs<K>): void {
+    // Typed callers name a member; a name from elsewhere that is neither member nor channel is dropped.
+    const channel = pushChannel(member);
     if (channel === null) {
-      this.log.warn(`Dropped a push on an unknown channel: ${event}`);
+      this.log.warn(`Dropped a push on an unknown channel: ${member}`);
       return;
     }
-    this.liveWindow()?.send(channel, payload);
+    this.liveWindow()?.send(channel, payload[0]);
   }
 
   /** Like `send`, but held until the page has started (read its start parameters), so it is not lost while the page loads. */
-  sendWhenPageStarted(event: string, payload?: unknown): void {
+  sendWhenPageStarted<K extends PushName>(member: K, ...payload: PushArgs<K>): void {
     const window = this.liveWindow();
     if (window === null) return;
     this.pageStart.whenStarted(window, () => {
-      if (this.liveWindow() === window) this.send(event, payload);
+      if (this.liveWindow() === window) this.send(member, ...payload);
     });
   }
 

@@ -1,4 +1,4 @@
-import type { StartParams } from "@ravlo/bridge/channels";
+import { PUSH_TABLE, type PushArgs, type PushName, type StartParams } from "@ravlo/bridge/channels";
 import type { TokenPair } from "@wendrel/client";
 import type { PageQuery, PlatformWindow, ShellPort, ThemePort, WindowsPort } from "../../platform/port";
 import { getLogger } from "../logging";
@@ -97,10 +97,12 @@ export class PeekWindowManager {
     return window;
   }
 
-  /** Pushes one event to the page of every peek window still open. */
-  broadcast(channel: string, payload?: unknown): void {
+  /** Pushes one event to the page of every peek window still open; a peek bridge listens to few pushes. */
+  broadcast<K extends PushName>(member: K, ...payload: PushArgs<K>): void {
+    const entry = PUSH_TABLE[member];
+    if (!entry.peek) return;
     for (const { window } of this.entries.values()) {
-      if (!window.isDestroyed()) window.send(channel, payload);
+      if (!window.isDestroyed()) window.send(entry.channel, payload[0]);
     }
   }
 

@@ -174,7 +174,7 @@ export async function startMainProcess(options: StartOptions): Promise<MainProce
       if (isDark === wasDark) return;
       wasDark = isDark;
       mainWindow.send("onNativeThemeUpdated", { isDark });
-      peekWindows.broadcast("native-theme-updated", { isDark });
+      peekWindows.broadcast("onNativeThemeUpdated", { isDark });
     });
 
     const handler = new IpcHandler({

@@ -1,6 +1,6 @@
-import { fitsEventPayload, type CheckedEventType, type WsEventPayloads } from "@wendrel/client";
+import { fitsEventPayload, type WsEventPayloads, type WsEventType } from "@wendrel/client";
 
-interface WarnLog {
+export interface WarnLog {
   warn(message: string, ...details: unknown[]): void;
 }
 
@@ -9,7 +9,7 @@ interface WarnLog {
  * event type. Both windows' routers check here before a payload reaches a store, so a member's
  * malformed event is dropped instead of breaking the screens that draw it.
  */
-export function acceptedPayload<T extends CheckedEventType>(type: T, payload: unknown, log: WarnLog): WsEventPayloads[T] | null {
+export function acceptedPayload<T extends WsEventType>(type: T, payload: unknown, log: WarnLog): WsEventPayloads[T] | null {
   if (fitsEventPayload(type, payload)) return payload as WsEventPayloads[T];
   log.warn(`Malformed ${type} event, ignoring`, payload);
   return null;

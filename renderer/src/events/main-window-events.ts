@@ -1,22 +1,20 @@
 import type { BridgeApi, PushName, PushPayloads } from "@ravlo/bridge";
-import type { CheckedEventType, WendrelApiClient, WsEvent, WsEventPayloads } from "@wendrel/client";
+import { RELAYED_EVENT_TYPES, relayedPushName, type RelayedEventType } from "@ravlo/bridge/channels";
+import type { WendrelApiClient } from "@wendrel/client";
 import { activityMissDetector, type ActivityMissDetector } from "../lib/activity-miss-detector";
 import { getBridge } from "../lib/bridge";
 import { systemClock, type Clock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
 import { retryWithBackoff, type Retrying } from "../lib/retry-with-backoff";
-import { signals as pageSignals, type LiveSessionInfo, type SignalModule } from "../lib/signal-helper";
+import { signals as pageSignals, type SignalModule } from "../lib/signal-helper";
 import { activityTopic, useActivityStore } from "../stores/activity-store";
-import { useAgentStore } from "../stores/agent-store";
 import { useAuthStore } from "../stores/auth-store";
 import { useConnectionStore } from "../stores/connection-store";
-import { useContactStore } from "../stores/contact-store";
-import { useConversationStore, type MemberChanges } from "../stores/conversation-store";
+import { useConversationStore } from "../stores/conversation-store";
 import { useLiveSessionStore } from "../stores/live-session-store";
 import { useMessageStore } from "../stores/message-store";
 import { useUiStore } from "../stores/ui-store";
-import { acceptedPayload } from "./event-payload-check";
-import { applyLiveMessage } from "./live-message";
+import { checkedRoute, eventRoutes, type EventRoutes } from "./event-routes";
 
 const log = createLogger("main-listener");
 
@@ -35,42 +33,13 @@ function route<K extends PushName>(name: K, handler: (payload: PushPayloads[K]) 
   return [name, handler] as unknown as Route;
 }
 
+/** A relayed event's push, routed to the stores once its payload fits. */
+function relayedRoute(type: RelayedEventType, routes: EventRoutes): Route {
+  return route(relayedPushName(type), checkedRoute(type, routes, log));
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null;
-}
-
-// The relay forwards the service's event object unchanged; only its payload is read, and only once
-// it fits the event's record.
-function eventRoute<K extends PushName, T extends CheckedEventType>(
-  name: K,
-  type: T,
-  handler: (payload: WsEventPayloads[T]) => void,
-): Route {
-  return route(name, (event) => {
-    const payload = acceptedPayload(type, (event as WsEvent).payload, log);
-    if (payload !== null) handler(payload);
-  });
-}
-
-type SessionField = "currentModel" | "currentMode";
-
-// A text sets the field, null removes it, anything else leaves it as it was.
-function mirrored(info: LiveSessionInfo, field: SessionField, value: unknown): void {
-  if (typeof value === "string") info[field] = value;
-  else if (value === null) delete info[field];
-}
-
-/** An agent member's model or mode chosen elsewhere shows in its live session of that conversation. */
-function mirrorSessionSettings(conversationId: string, userId: string, changes: MemberChanges): void {
-  const hasModel = Object.hasOwn(changes, "acpModel");
-  const hasMode = Object.hasOwn(changes, "acpMode");
-  if (!hasModel && !hasMode) return;
-  useLiveSessionStore.getState().updateInfo(userId, conversationId, (info) => {
-    const next = { ...info };
-    if (hasModel) mirrored(next, "currentModel", changes.acpModel);
-    if (hasMode) mirrored(next, "currentMode", changes.acpMode);
-    return next;
-  });
 }
 
 function onContextWindowUpdate(type: string, payload: unknown, senderId: string): void {
@@ -147,45 +116,13 @@ export class MainIpcEventListener {
   }
 
   private routes(): Route[] {
-    const conversations = () => useConversationStore.getState();
-    const contacts = () => useContactStore.getState();
+    const relayed = eventRoutes({ ownMessageMarksRead: true, missDetector: this.missDetector, signals: this.signals });
+    const relayedRoutes = (types: readonly RelayedEventType[]) => types.map((type) => relayedRoute(type, relayed));
+    // The connection's own pushes are subscribed before the live events (activity, signals, agent
+    // info, do-not-disturb), the order the page has always kept.
+    const live = RELAYED_EVENT_TYPES.indexOf("activity.status");
     return [
-      eventRoute("onWsMessageNew", "message.new", (message) => {
-        applyLiveMessage(message, {
-          ownMessageMarksRead: true,
-          afterAppend: () => this.missDetector.recordMessage(message.conversationId, message.senderId),
-        });
-      }),
-      eventRoute("onWsMessageUpdated", "message.updated", (message) => applyLiveMessage(message, { ownMessageMarksRead: true })),
-      eventRoute("onWsMessageDeleted", "message.deleted", (message) => applyLiveMessage(message, { ownMessageMarksRead: true })),
-      eventRoute("onWsConversationUpdated", "conversation.updated", ({ conversationId, changes }) =>
-        conversations().applyConversationUpdate(conversationId, changes),
-      ),
-      eventRoute("onWsConversationNoteChanged", "conversation.note.changed", ({ conversationId, note }) =>
-        conversations().applyConversationUpdate(conversationId, { note }),
-      ),
-      eventRoute("onWsConversationMemberAdded", "conversation.member_added", ({ conversationId, members }) =>
-        conversations().addMembersToState(conversationId, members),
-      ),
-      eventRoute("onWsConversationMemberRemoved", "conversation.member_removed", ({ conversationId, targetUserId, removedBy }) =>
-        conversations().removeMemberFromState(conversationId, targetUserId, removedBy),
-      ),
-      eventRoute("onWsConversationMemberUpdated", "conversation.member_updated", ({ conversationId, userId, changes }) => {
-        conversations().applyMemberUpdate(conversationId, userId, { ...changes });
-        mirrorSessionSettings(conversationId, userId, changes);
-      }),
-      eventRoute("onWsContactRequestReceived", "contact.request_received", ({ contact }) => contacts().applyRequestReceived(contact)),
-      eventRoute("onWsContactRequestAccepted", "contact.request_accepted", ({ contact }) => contacts().applyRequestAccepted(contact)),
-      eventRoute("onWsContactRequestRejected", "contact.request_rejected", ({ userId, contactId }) =>
-        contacts().applyRequestRejected(userId, contactId),
-      ),
-      eventRoute("onWsContactRequestRevoked", "contact.request_revoked", ({ userId, contactId }) =>
-        contacts().applyRequestRevoked(userId, contactId),
-      ),
-      eventRoute("onWsContactRemoved", "contact.removed", ({ userId, contactId }) => contacts().applyContactRemoved(userId, contactId)),
-      eventRoute("onWsContactFriendNameUpdated", "contact.friend_name_updated", ({ contactId, friendName }) =>
-        contacts().applyFriendNameUpdated(contactId, friendName),
-      ),
+      ...relayedRoutes(RELAYED_EVENT_TYPES.slice(0, live)),
       route("onWsConnectionState", ({ state }) => {
         useConnectionStore.getState().setState(state);
         if (state === "disconnected") this.droppedSession = signedInSession();
@@ -194,13 +131,7 @@ export class MainIpcEventListener {
         this.resubscribe();
         this.catchUp();
       }),
-      eventRoute("onWsActivityStatus", "activity.status", ({ conversationId, userId, status }) => {
-        useActivityStore.getState().applyActivityStatus(conversationId, userId, status);
-        if (status !== "idle") this.missDetector.recordActivity(conversationId, userId);
-      }),
-      route("onWsSignal", (event) => this.signals.handleIncomingSignal(event)),
-      eventRoute("onWsAgentInfoUpdated", "agent.info_updated", (payload) => useAgentStore.getState().setAgentInfo(payload.agentId, payload)),
-      eventRoute("onWsUserDndChanged", "user.dnd.changed", ({ dndUntil }) => useAuthStore.getState().setDndUntil(dndUntil)),
+      ...relayedRoutes(RELAYED_EVENT_TYPES.slice(live)),
       route("onNavigateToConversation", ({ conversationId }) => {
         const ui = useUiStore.getState();
         ui.setActiveView("conversations");

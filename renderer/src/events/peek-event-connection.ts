@@ -1,21 +1,18 @@
+import { PEEK_EVENT_TYPES } from "@ravlo/bridge/channels";
 import {
   REQUEST_TIMEOUT_MS,
   TokenManager,
   WendrelApiClient,
   WendrelWebSocketClient,
+  wsEventSetterName,
   type SocketLike,
   type TokenPair,
-  type CheckedEventType,
   type WebSocketFactory,
   type WsEvent,
-  type WsEventPayloads,
 } from "@wendrel/client";
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
-import { useActivityStore } from "../stores/activity-store";
-import { useConversationStore } from "../stores/conversation-store";
-import { acceptedPayload } from "./event-payload-check";
-import { applyLiveMessage } from "./live-message";
+import { checkedRoute, eventRoutes } from "./event-routes";
 
 const log = createLogger("peek-listener");
 
@@ -72,43 +69,14 @@ export class PeekWebSocketListener {
   }
 }
 
-// A handler that sees the payload only once it fits the event's record.
-function accepting<T extends CheckedEventType>(type: T, handler: (payload: WsEventPayloads[T]) => void) {
-  return (event: WsEvent<unknown>) => {
-    const payload = acceptedPayload(type, event.payload, log);
-    if (payload !== null) handler(payload);
-  };
-}
-
+// The main window's routes of the events a peek window handles; the peeked agent's own messages
+// never move a read mark here.
 function registerHandlers(client: WendrelWebSocketClient): void {
-  const conversations = () => useConversationStore.getState();
-  // The peeked agent's own messages never move a read mark here.
-  const onMessage = (message: Parameters<typeof applyLiveMessage>[0]) => applyLiveMessage(message, { ownMessageMarksRead: false });
-
-  client.setOnMessageNew(accepting("message.new", onMessage));
-  client.setOnMessageUpdated(accepting("message.updated", onMessage));
-  client.setOnMessageDeleted(accepting("message.deleted", onMessage));
-  client.setOnConversationUpdated(
-    accepting("conversation.updated", ({ conversationId, changes }) => conversations().applyConversationUpdate(conversationId, changes)),
-  );
-  client.setOnConversationMemberAdded(
-    accepting("conversation.member_added", ({ conversationId, members }) => conversations().addMembersToState(conversationId, members)),
-  );
-  client.setOnConversationMemberRemoved(
-    accepting("conversation.member_removed", ({ conversationId, targetUserId, removedBy }) =>
-      conversations().removeMemberFromState(conversationId, targetUserId, removedBy),
-    ),
-  );
-  client.setOnConversationMemberUpdated(
-    accepting("conversation.member_updated", ({ conversationId, userId, changes }) =>
-      conversations().applyMemberUpdate(conversationId, userId, { ...changes }),
-    ),
-  );
-  client.setOnActivityStatus(
-    accepting("activity.status", ({ conversationId, userId, status }) =>
-      useActivityStore.getState().applyActivityStatus(conversationId, userId, status),
-    ),
-  );
+  const routes = eventRoutes({ ownMessageMarksRead: false, missDetector: null, signals: null });
+  for (const type of PEEK_EVENT_TYPES) {
+    const setter = client[wsEventSetterName(type)] as (handler: (event: WsEvent) => void) => void;
+    setter.call(client, checkedRoute(type, routes, log));
+  }
 }
 
 /**

@@ -11,4 +11,4 @@ export {
 } from "./conversations";
 export { messageRecordSchema, messageNewPayloadSchema, messageContentSchema } from "./messages";
 export { cursorPageSchema } from "./paging";
-export { EVENT_PAYLOAD_SCHEMAS, fitsEventPayload, type CheckedEventType } from "./events";
+export { EVENT_PAYLOAD_SCHEMAS, fitsEventPayload } from "./events";
