@@ -11,6 +11,7 @@ const entry = `
         import { ConversationNote } from "./renderer/src/conversations/thread/ConversationNote.tsx";
         import { useNoteExpandedStore } from "./renderer/src/stores/note-expanded-store.ts";
         import { useAuthStore } from "./renderer/src/stores/auth-store.ts";
+        import { beginSession } from "./renderer/src/session/current-session.ts";
         import { useSettingsStore } from "./renderer/src/stores/settings-store.ts";
 
         let root = null;
@@ -21,7 +22,8 @@ const entry = `
 
         // Addresses of pictures are held back until the test releases them, to look at the placeholder first.
         export function useClient(urls) {
-          useAuthStore.setState({ apiClient: { getDownloadUrl: async ({ s3Key }) => { await urlsReleased; return { url: urls[s3Key] }; } } });
+          const apiClient = { getDownloadUrl: async ({ s3Key }) => { await urlsReleased; return { url: urls[s3Key] }; } };
+          useAuthStore.setState({ session: beginSession(apiClient, null), apiClient });
         }
 
         export function mountRows(messages, scrollerHeight, { compact = false, timeFormat = "24h" } = {}) {

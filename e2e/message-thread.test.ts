@@ -9,6 +9,7 @@ const entry = `
         import { createRoot } from "react-dom/client";
         import { MessageThread } from "./renderer/src/conversations/thread/MessageThread.tsx";
         import { useAuthStore } from "./renderer/src/stores/auth-store.ts";
+        import { beginSession } from "./renderer/src/session/current-session.ts";
         import { useConversationStore } from "./renderer/src/stores/conversation-store.ts";
 
         // A bridge that agrees to everything and knows no dropped file.
@@ -51,22 +52,20 @@ const entry = `
             sequenceNumber: i + 1,
             createdAt: new Date(base + i * 10 * 60000).toISOString(),
           }));
-          useAuthStore.setState({
-            user: { userId: "me", username: "mira", displayName: "Mira" },
-            apiClient: {
-              listMessages: async ({ cursor, limit }) => {
-                const end = cursor === undefined ? history.length : Number(cursor);
-                const start = Math.max(0, end - limit);
-                pages.push(cursor ?? "newest");
-                return { messages: history.slice(start, end).reverse(), cursor: start > 0 ? String(start) : null };
-              },
-              getConversation: async () => (await detailArrives, { conversationId: "c1", type: "group", name: "Crew", createdAt: "2025-01-01T00:00:00Z", members, note }),
-              markRead: async () => ({}),
-              sendMessage: async () => { throw new Error("offline"); },
-              upsertDraft: async () => ({}),
-              deleteDraft: async () => {},
+          const apiClient = {
+            listMessages: async ({ cursor, limit }) => {
+              const end = cursor === undefined ? history.length : Number(cursor);
+              const start = Math.max(0, end - limit);
+              pages.push(cursor ?? "newest");
+              return { messages: history.slice(start, end).reverse(), cursor: start > 0 ? String(start) : null };
             },
-          });
+            getConversation: async () => (await detailArrives, { conversationId: "c1", type: "group", name: "Crew", createdAt: "2025-01-01T00:00:00Z", members, note }),
+            markRead: async () => ({}),
+            sendMessage: async () => { throw new Error("offline"); },
+            upsertDraft: async () => ({}),
+            deleteDraft: async () => {},
+          };
+          useAuthStore.setState({ user: { userId: "me", username: "mira", displayName: "Mira" }, session: beginSession(apiClient, null), apiClient });
           useConversationStore.setState({ conversationControls: new Map([["c1", {}]]) });
           const host = document.getElementById("host");
           host.style.height = height + "px";

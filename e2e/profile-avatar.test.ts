@@ -19,9 +19,10 @@ const entry = `
         import { WendrelApiClient } from "@wendrel/client";
         import { ProfileSettings } from "./renderer/src/screens/settings/ProfileSettings.tsx";
         import { useAuthStore } from "./renderer/src/stores/auth-store.ts";
+        import { beginSession } from "./renderer/src/session/current-session.ts";
         export function start(baseUrl, token, user) {
           const apiClient = new WendrelApiClient({ baseUrl, tokenProvider: () => token });
-          useAuthStore.setState({ state: "authenticated", apiClient, user });
+          useAuthStore.setState({ state: "authenticated", session: beginSession(apiClient, null), apiClient, user });
           createRoot(document.getElementById("root")).render(createElement(ProfileSettings));
         }
         export const currentUser = () => useAuthStore.getState().user;`;

@@ -13,6 +13,12 @@ export interface PageSession {
   readonly ended: boolean;
   /** Runs `work`; its answer or failure is passed on only while this session lasts. */
   call<T>(work: (client: WendrelApiClient) => Promise<T>): Promise<T>;
+  /**
+   * Runs one action of this session. When the session ends first, the action's promise resolves
+   * with undefined at that moment, so its caller goes on, while the action itself, waiting on an
+   * answer `call` dropped, never resumes: it writes nothing, raises nothing and starts nothing.
+   */
+  run<T>(action: () => Promise<T>): Promise<T | undefined>;
 }
 
 export interface OwnedPageSession extends PageSession {
@@ -40,6 +46,24 @@ export function createPageSession(client: WendrelApiClient, tokenManager: TokenM
           },
           (error: unknown) => {
             if (!signal.aborted) reject(error);
+          },
+        );
+      });
+    },
+    run<T>(action: () => Promise<T>): Promise<T | undefined> {
+      if (signal.aborted) return Promise.resolve(undefined);
+      return new Promise<T | undefined>((resolve, reject) => {
+        const onEnd = () => resolve(undefined);
+        signal.addEventListener("abort", onEnd, { once: true });
+        const finish = () => signal.removeEventListener("abort", onEnd);
+        action().then(
+          (value) => {
+            finish();
+            resolve(value);
+          },
+          (error: unknown) => {
+            finish();
+            reject(error);
           },
         );
       });

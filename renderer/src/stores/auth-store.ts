@@ -16,6 +16,8 @@ import { systemClock } from "../lib/clock";
 import { getInitParams, pageSearch, readAddressParams } from "../lib/init-params";
 import { createLogger } from "../lib/logger";
 import { resetPerUserStores } from "../lib/reset-registry";
+import { beginSession, endSession } from "../session/current-session";
+import type { PageSession } from "../session/page-session";
 
 /** A stored session the service could not be asked about is asked again after this, doubling up to the cap. */
 export const START_RETRY_FIRST_MS = 1_000;
@@ -26,6 +28,8 @@ export type AuthState = "loading" | "authenticated" | "unauthenticated" | "waitl
 export interface AuthStoreState {
   state: AuthState;
   user: UserRecord | null;
+  /** The signed-in session every store's service calls run through; null when signed out. */
+  session: PageSession | null;
   apiClient: WendrelApiClient | null;
   tokenManager: TokenManager | null;
   /** The page hides every editing action. */
@@ -106,7 +110,7 @@ export const useAuthStore = create<AuthStoreState>()((set, get) => {
     const apiClient = sessionClient(baseUrl, tokenManager);
     const user = await apiClient.getMe();
     stopManager(get().tokenManager);
-    set({ state: "authenticated", user, apiClient, tokenManager });
+    set({ state: "authenticated", user, session: beginSession(apiClient, tokenManager), apiClient, tokenManager });
     // So that a later start without the service can still show the shell.
     cacheProfileInBackground(api, user);
   }
@@ -152,35 +156,35 @@ export const useAuthStore = create<AuthStoreState>()((set, get) => {
       });
     }
     const apiClient = sessionClient(baseUrl, tokenManager);
-    set({ apiClient, tokenManager });
-    if (await confirmSession(api, apiClient)) return;
+    const session = beginSession(apiClient, tokenManager);
+    set({ session, apiClient, tokenManager });
+    // An ended session (a sign-in or sign-out meanwhile) ends the start here too.
+    if ((await session.run(() => confirmSession(api, session))) !== false) return;
     // The service could not be asked: the stored profile stands in until it answers.
-    if (get().apiClient === apiClient && get().user === null && params.fallbackProfile !== undefined) {
+    if (get().user === null && params.fallbackProfile !== undefined) {
       set({ state: "authenticated", user: params.fallbackProfile });
     }
-    void keepConfirming(api, apiClient);
+    void keepConfirming(api, session);
   }
 
   /**
    * Asks the service for the own profile once. True when that settled the session (confirmed, or
-   * refused and ended, or replaced meanwhile); false when the service could not be asked, which
-   * keeps the stored pair and the cached profile: the shell and its connection banner show, and
-   * the session goes on when the service answers.
+   * refused and ended); false when the service could not be asked, which keeps the stored pair and
+   * the cached profile: the shell and its connection banner show, and the session goes on when the
+   * service answers. A session replaced meanwhile never comes back from here.
    */
-  async function confirmSession(api: BridgeApi, apiClient: WendrelApiClient): Promise<boolean> {
+  async function confirmSession(api: BridgeApi, session: PageSession): Promise<boolean> {
     let user: UserRecord;
     try {
-      user = await apiClient.getMe();
+      user = await session.call((client) => client.getMe());
     } catch (error) {
-      if (get().apiClient !== apiClient) return true;
       if (isSessionRefusal(error)) {
-        await endRefusedSession(api, apiClient, error);
+        await endRefusedSession(api, session, error);
         return true;
       }
       log.warn("The service could not confirm the stored session; keeping it and asking again.", error);
       return false;
     }
-    if (get().apiClient !== apiClient) return true;
     set({ state: "authenticated", user });
     try {
       await api.cacheUserProfile({ ...user });
@@ -190,17 +194,16 @@ export const useAuthStore = create<AuthStoreState>()((set, get) => {
     return true;
   }
 
-  async function keepConfirming(api: BridgeApi, apiClient: WendrelApiClient): Promise<void> {
+  async function keepConfirming(api: BridgeApi, session: PageSession): Promise<void> {
     let delay = START_RETRY_FIRST_MS;
     for (;;) {
-      await pause(delay);
-      if (get().apiClient !== apiClient) return;
-      if (await confirmSession(api, apiClient)) return;
+      await session.call(() => pause(delay));
+      if (await confirmSession(api, session)) return;
       delay = Math.min(delay * 2, START_RETRY_MAX_MS);
     }
   }
 
-  async function endRefusedSession(api: BridgeApi, apiClient: WendrelApiClient, error: unknown): Promise<void> {
+  async function endRefusedSession(api: BridgeApi, session: PageSession, error: unknown): Promise<void> {
     log.warn("The service refused the stored session; signing out.", error);
     for (const step of [() => api.clearTokens(), () => api.clearCachedUserProfile(), () => api.onLogout()]) {
       try {
@@ -209,17 +212,19 @@ export const useAuthStore = create<AuthStoreState>()((set, get) => {
         log.warn("Failed to clear the ended session.", stepError);
       }
     }
-    // A sign-in that completed during those waits keeps its session.
-    if (get().apiClient !== apiClient) return;
+    // A sign-in that completed during those waits ended this session and keeps its own.
+    if (session.ended) return;
     // The shell may have shown (and loaded) from the cached profile meanwhile.
+    endSession();
     resetPerUserStores();
     stopManager(get().tokenManager);
-    set({ state: "unauthenticated", user: null, apiClient: null, tokenManager: null });
+    set({ state: "unauthenticated", user: null, session: null, apiClient: null, tokenManager: null });
   }
 
   return {
     state: "loading",
     user: null,
+    session: null,
     apiClient: null,
     tokenManager: null,
     readonly: address.peek,
@@ -271,19 +276,13 @@ export const useAuthStore = create<AuthStoreState>()((set, get) => {
     },
 
     async refreshProfile() {
-      const client = get().apiClient;
-      if (client === null) return;
-      let user: UserRecord;
-      try {
-        user = await client.getMe();
-      } catch (error) {
-        // A failure of an earlier session is no longer anyone's business.
-        if (get().apiClient !== client) return;
-        throw error;
-      }
-      if (get().apiClient !== client) return;
-      set({ user });
-      cacheProfileInBackground(getBridge(), user);
+      const session = get().session;
+      if (session === null) return;
+      await session.run(async () => {
+        const user = await session.call((client) => client.getMe());
+        set({ user });
+        cacheProfileInBackground(getBridge(), user);
+      });
     },
 
     setDndUntil(value) {
@@ -295,10 +294,10 @@ export const useAuthStore = create<AuthStoreState>()((set, get) => {
     },
 
     async logout() {
-      const { tokenManager, apiClient } = get();
-      if (tokenManager !== null && apiClient !== null) {
+      const { tokenManager, session } = get();
+      if (tokenManager !== null && session !== null) {
         try {
-          await apiClient.revoke({ refreshToken: tokenManager.getTokens().refreshToken });
+          await session.client.revoke({ refreshToken: tokenManager.getTokens().refreshToken });
         } catch (error) {
           log.info("Revoking the refresh token failed; signing out anyway.", error);
         }
@@ -308,10 +307,12 @@ export const useAuthStore = create<AuthStoreState>()((set, get) => {
       await api.clearCachedUserProfile();
       await api.onLogout();
       const baseUrl = await api.getApiBaseUrl();
-      // From here on nothing waits: an answer of the old session finds a new client and is dropped.
+      // From here on nothing waits: the old session ends with the resets, so its answers still on
+      // their way reach no store.
+      endSession();
       resetPerUserStores();
       stopManager(get().tokenManager);
-      set({ state: "unauthenticated", user: null, tokenManager: null, apiClient: anonymousClient(baseUrl) });
+      set({ state: "unauthenticated", user: null, session: null, tokenManager: null, apiClient: anonymousClient(baseUrl) });
     },
   };
 });

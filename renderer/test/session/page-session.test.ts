@@ -56,3 +56,27 @@ describe("a page session passes answers on only while it lasts", () => {
     expect({ ran, ended: session.ended, aborted: session.signal.aborted, settled: await settled(call) }).toEqual({ ran: false, ended: true, aborted: true, settled: false });
   });
 });
+
+describe("an action run in a page session", () => {
+  it("passes its result on while the session lasts, and its failure too", async () => {
+    const session = createPageSession(client, null);
+    await expect(session.run(async () => "done")).resolves.toBe("done");
+    await expect(session.run(() => Promise.reject(new Error("refused")))).rejects.toThrow("refused");
+  });
+
+  it("lets its caller go on when the session ends, while the action stops at its dropped answer", async () => {
+    const session = createPageSession(client, null);
+    const answer = deferred<string>();
+    const steps: string[] = [];
+    const action = session.run(async () => {
+      steps.push(await session.call(() => answer.promise));
+      return "finished";
+    });
+    session.end();
+    await expect(action).resolves.toBeUndefined();
+    answer.resolve("late");
+    await settled(answer.promise);
+    expect(steps).toEqual([]);
+    await expect(session.run(async () => "again")).resolves.toBeUndefined();
+  });
+});

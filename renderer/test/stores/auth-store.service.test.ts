@@ -71,7 +71,7 @@ async function loadPage(address = "/") {
   window.history.replaceState(null, "", address);
   const auth = await import("../../src/stores/auth-store");
   const registry = await import("../../src/lib/reset-registry");
-  const guard = await import("../../src/lib/session-guard");
+  const guard = await import("../../src/session/current-session");
   return { ...auth, ...registry, ...guard, session: auth.useAuthStore };
 }
 
@@ -622,32 +622,35 @@ describe("sign-out", () => {
 describe("session guard", () => {
   /** A list store of the kind every per-user store is: it borrows the client and resets at sign-out. */
   function friendsStore(page: Page) {
+    // The last request itself, so a test can wait for its answer to arrive even when the session drops it.
+    let request: Promise<unknown> = Promise.resolve();
     const store = create<{ friends: ContactRecord[] | null; loading: boolean; load(): Promise<void> }>()((set) => ({
       friends: null,
       loading: false,
       async load() {
-        const client = page.requireClient();
+        const session = page.requireSession();
         set({ loading: true });
         try {
-          const answer = await client.listFriends();
-          if (!page.isCurrentClient(client)) return;
+          const answer = await session.call((client) => {
+            const asked = client.listFriends();
+            request = asked;
+            return asked;
+          });
           set({ friends: answer.contacts });
-        } catch (error) {
-          if (page.isCurrentClient(client)) throw error;
         } finally {
-          if (page.isCurrentClient(client)) set({ loading: false });
+          set({ loading: false });
         }
       },
     }));
     page.registerReset("contacts", () => store.setState({ friends: null, loading: false }));
-    return store;
+    return { store, arrived: () => request };
   }
 
   it("an action without a session fails with Not authenticated", async () => {
     installBridge();
     const page = await loadPage();
-    expect(() => page.requireClient()).toThrow("Not authenticated");
-    expect(page.currentClient()).toBeNull();
+    expect(() => page.requireSession()).toThrow("Not authenticated");
+    expect(page.currentSession()).toBeNull();
   });
 
   it("an answer of the first user that arrives after sign-out and the next sign-in writes nothing", async () => {
@@ -658,14 +661,15 @@ describe("session guard", () => {
     installBridge(ada.pair);
     const page = await loadPage();
     await page.session.getState().init();
-    const friends = friendsStore(page);
+    const { store: friends, arrived } = friendsStore(page);
     const adasFriends = await ada.client.listFriends();
     expect(adasFriends.contacts).toHaveLength(1);
 
     // Ada's answer, held until after the next user has loaded.
     const held = service.controls.inject("GET", "/contacts", { hold: true, times: 1, body: adasFriends });
-    const late = friends.getState().load();
+    void friends.getState().load();
     await held.caught();
+    const late = arrived();
     await page.session.getState().logout();
     expect(friends.getState()).toEqual(expect.objectContaining({ friends: null, loading: false }));
     await page.session.getState().testLogin("bea@ravlo.test", true);

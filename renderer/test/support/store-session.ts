@@ -1,6 +1,7 @@
 import { afterEach } from "vitest";
-import { WendrelApiClient, type UserRecord } from "@wendrel/client";
+import { WendrelApiClient, type TokenManager, type UserRecord } from "@wendrel/client";
 import { issueTokenPair, ownUser, startLocalService, type LocalService } from "@ravlo/local-service";
+import { beginSession, endSession } from "../../src/session/current-session";
 import { useAuthStore } from "../../src/stores/auth-store";
 import { answers, installFakeBridge, onlyMembers } from "./fake-bridge";
 
@@ -38,7 +39,17 @@ export async function befriend(a: StandInAccount, b: StandInAccount): Promise<vo
 
 /** Makes `client` the page's session client, as a completed sign-in does. */
 export function signInAs(client: WendrelApiClient, user: Pick<UserRecord, "userId"> & Partial<UserRecord>): void {
-  useAuthStore.setState({ state: "authenticated", apiClient: client, user: user as UserRecord, tokenManager: null });
+  useAuthStore.setState({ state: "authenticated", user: user as UserRecord, ...sessionOn(client) });
+}
+
+/**
+ * Ends the page's session and begins one on `client`, leaving the rest of the session store as it
+ * is: what a sign-out followed by another sign-in does to answers still on their way.
+ */
+export function sessionOn(client: WendrelApiClient, tokenManager: TokenManager | null = null) {
+  const session = beginSession(client, tokenManager);
+  useAuthStore.setState({ session, apiClient: client, tokenManager });
+  return { session, apiClient: client, tokenManager };
 }
 
 /** The page's real sign-out over a bridge that agrees to everything. */
@@ -53,7 +64,8 @@ export async function signOut(baseUrl = "http://127.0.0.1:9"): Promise<void> {
 }
 
 export function noSession(): void {
-  useAuthStore.setState({ state: "unauthenticated", apiClient: null, user: null, tokenManager: null });
+  endSession();
+  useAuthStore.setState({ state: "unauthenticated", session: null, apiClient: null, user: null, tokenManager: null });
 }
 
 /**
