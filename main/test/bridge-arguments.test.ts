@@ -24,6 +24,7 @@ describe("request arguments", () => {
     ["an unknown mute level", IPC_CHANNELS.updateMuteSettings, ["c1", "loud"], /argument 2 must be one of all, mentions, nothing/],
     ["a 20 MiB conversation id", IPC_CHANNELS.updateMuteSettings, [HUGE, "all"], /argument 1 is longer than 200 characters/],
     ["an unknown activity", IPC_CHANNELS.sendActivity, ["c1", { status: "typing" }], /argument 2 must be one of typing/],
+    ["an activity for a conversation id that is no text", IPC_CHANNELS.sendActivity, [{ conversationId: "c1" }, "typing"], /argument 1 must be a text/],
     ["topics that are a text", IPC_CHANNELS.subscribeTopics, ["conv_ondemand:c1"], /argument 1 must be a list/],
     ["a topic that is no text", IPC_CHANNELS.subscribeTopics, [["conv_ondemand:c1", 7]], /argument 1 item 2 must be a text/],
     ["a thousand topics", IPC_CHANNELS.unsubscribeTopics, [Array.from({ length: 1000 }, (_, i) => `t${i}`)], /argument 1 holds more than 100 items/],
