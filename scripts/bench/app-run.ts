@@ -16,7 +16,15 @@ const root = resolve(import.meta.dirname, "..", "..");
 
 export async function buildPage(): Promise<{ pageRoot: string; remove(): void }> {
   const pageRoot = mkdtempSync(join(tmpdir(), "ravlo-bench-page-"));
-  await build({ configFile: join(root, "renderer", "vite.config.ts"), mode: "development", logLevel: "error", build: { outDir: pageRoot, emptyOutDir: true } });
+  // The development mode reaches the stand-in and offers the test sign-in; React's own code is
+  // its production build whatever NODE_ENV the bench was started with, as a user's window runs it.
+  await build({
+    configFile: join(root, "renderer", "vite.config.ts"),
+    mode: "development",
+    logLevel: "error",
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    build: { outDir: pageRoot, emptyOutDir: true },
+  });
   return { pageRoot, remove: () => rmSync(pageRoot, { recursive: true, force: true }) };
 }
 

@@ -7,7 +7,7 @@ import { READY_DELAY_MS } from "../../renderer/src/conversations/thread/thread-s
 import { startBenchApp } from "./app-run";
 import { printFigure } from "./figures";
 import { LONG_THREAD_NAME, seedLongThread, THREAD_MESSAGES } from "./large-seed";
-import { largestRendererRssMib, painted, watchLongTasks } from "./renderer-memory";
+import { painted, restingRendererRssMib, watchLongTasks } from "./renderer-memory";
 import type { StaticPageFigures } from "./static-page";
 
 const LONG_TASK_MS = 50;
@@ -70,8 +70,8 @@ export async function benchLongThread(pageRoot: string, baseline: StaticPageFigu
     const domRows = await rows(page);
     const elements = await page.evaluate(() => document.getElementsByTagName("*").length);
     printFigure({ name: "rows in the DOM at the top", value: domRows, unit: "rows", baselineName: "messages held", baseline: THREAD_MESSAGES, detail: `${elements} elements in all` });
-    const rss = largestRendererRssMib();
-    printFigure({ name: "window RSS, thread scrolled to its top", value: rss, unit: "MiB", baselineName: "static page", baseline: baseline.rssMib, detail: `the page's share: ${(rss - baseline.rssMib).toFixed(1)} MiB` });
+    const rss = await restingRendererRssMib(page);
+    printFigure({ name: "window RSS, thread scrolled to its top", value: rss, unit: "MiB", baselineName: "static page", baseline: baseline.rssMib, detail: `the page's share: ${(rss - baseline.rssMib).toFixed(1)} MiB at rest` });
   } finally {
     await app.stop();
   }

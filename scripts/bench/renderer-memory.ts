@@ -45,6 +45,57 @@ export async function collectedHeapMib(page: Page): Promise<number> {
   }
 }
 
+export interface HeapParts {
+  /** The page's script objects: objects, arrays, strings, closures and their shapes. */
+  objectsMib: number;
+  /** What the engine compiled: bytecode, optimised code and their feedback. */
+  codeMib: number;
+}
+
+/**
+ * A full collection, then a heap snapshot summed by kind. The used heap also grows while the engine
+ * compiles and optimises more of the script with use, which is not something the page keeps.
+ */
+export async function heapParts(page: Page): Promise<HeapParts> {
+  const cdp = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", ({ chunk }) => chunks.push(chunk));
+  try {
+    await cdp.send("HeapProfiler.enable");
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    await cdp.detach();
+  }
+  const snapshot = JSON.parse(chunks.join("")) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const { node_fields: fields, node_types: [types] } = snapshot.snapshot.meta;
+  const typeAt = fields.indexOf("type");
+  const sizeAt = fields.indexOf("self_size");
+  let objects = 0;
+  let code = 0;
+  for (let at = 0; at < snapshot.nodes.length; at += fields.length) {
+    const type = types[snapshot.nodes[at + typeAt]!];
+    const size = snapshot.nodes[at + sizeAt]!;
+    // "native" nodes are the rendering engine's own objects (the DOM, styles), outside the script heap.
+    if (type === "code") code += size;
+    else if (type !== "native") objects += size;
+  }
+  return { objectsMib: objects / 1024 / 1024, codeMib: code / 1024 / 1024 };
+}
+
+/**
+ * How long a window is left alone before its resident size is read: the compositor keeps the tiles
+ * it drew with for a few seconds in case it needs them again, then hands them back.
+ */
+export const REST_MS = 6_000;
+
+/** The largest renderer's resident size once the page has been idle for `REST_MS`, after a full collection. */
+export async function restingRendererRssMib(page: Page): Promise<number> {
+  await page.waitForTimeout(REST_MS);
+  await collectedHeapMib(page);
+  return largestRendererRssMib();
+}
+
 /** Resolves after the page has painted its current content. */
 export function painted(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
