@@ -1,5 +1,5 @@
 import type { TokenManager, WendrelApiClient } from "@wendrel/client";
-import { createPageSession, type OwnedPageSession, type PageSession } from "./page-session";
+import { createPageSession, runIn, type OwnedPageSession, type PageSession } from "./page-session";
 
 // The page's one session slot. Only the session store begins and ends sessions; everyone else reads.
 let current: OwnedPageSession | null = null;
@@ -32,9 +32,8 @@ export function endSession(): void {
  * Runs an action of the signed-in session (see `PageSession.run`); without one it fails with
  * "Not authenticated".
  */
-export async function runInSession<T>(action: (session: PageSession) => Promise<T>): Promise<T | undefined> {
-  const session = requireSession();
-  return session.run(() => action(session));
+export function runInSession<T>(action: (session: PageSession) => Promise<T>): Promise<T | undefined> {
+  return runIn(current, action);
 }
 
 /** As `runInSession`, but without a session the action does nothing. */

@@ -2,12 +2,11 @@ import { create, type StoreApi, type UseBoundStore } from "zustand";
 import type { WendrelApiClient } from "@wendrel/client";
 import { createLogger } from "../lib/logger";
 import { registerReset } from "../lib/reset-registry";
-import { currentClient } from "../lib/session-guard";
+import { currentSession } from "../session/current-session";
+import type { PageSession } from "../session/page-session";
 import { systemClock, type Clock, type TimerHandle } from "../lib/clock";
 
 export const DEBOUNCE_MS = 2000;
-
-type DraftClient = Pick<WendrelApiClient, "listDrafts" | "upsertDraft" | "deleteDraft">;
 
 export interface DraftState {
   /** Conversation id → its unsent text; a conversation without a draft has no key. */
@@ -23,8 +22,8 @@ export interface DraftState {
 export type DraftStore = UseBoundStore<StoreApi<DraftState>>;
 
 export interface DraftStoreDeps {
-  /** The session's client at this moment; a different object means a different session. */
-  currentClient(): DraftClient | null;
+  /** The signed-in session, or null. */
+  session(): PageSession | null;
   clock?: Clock;
   /** Where the page announces that it unloads; pending drafts are sent then. */
   unloadTarget?: Pick<EventTarget, "addEventListener"> | null;
@@ -44,10 +43,10 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
     for (const edited of editedWhileHydrating) edited.add(conversationId);
   };
 
-  const requireClient = (): DraftClient => {
-    const client = deps.currentClient();
-    if (client === null) throw new Error("Not authenticated");
-    return client;
+  const requireSession = (): PageSession => {
+    const session = deps.session();
+    if (session === null) throw new Error("Not authenticated");
+    return session;
   };
 
   const settled = (conversationId: string): void => {
@@ -57,9 +56,9 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
   };
 
   // Background work: a failure is logged and the local draft stays.
-  const send = (conversationId: string, request: (client: DraftClient) => Promise<unknown>, failure: string): void => {
+  const send = (conversationId: string, request: (client: WendrelApiClient) => Promise<unknown>, failure: string): void => {
     try {
-      const answer = request(requireClient());
+      const answer = requireSession().call(request);
       sending.set(conversationId, (sending.get(conversationId) ?? 0) + 1);
       answer.catch((error: unknown) => log.warn(failure, error)).finally(() => settled(conversationId));
     } catch (error) {
@@ -83,33 +82,33 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
     drafts: {},
 
     async hydrate() {
-      const client = requireClient();
-      const edited = new Set<string>();
-      editedWhileHydrating.add(edited);
-      let drafts: Record<string, string>;
-      try {
-        const page = await client.listDrafts();
-        if (deps.currentClient() !== client) return;
-        drafts = {};
-        for (const draft of page.drafts) drafts[draft.conversationId] = draft.text;
-      } catch (error) {
-        if (deps.currentClient() !== client) return;
-        log.warn("Failed to hydrate drafts from server.", error);
-        return;
-      } finally {
-        editedWhileHydrating.delete(edited);
-      }
-      const count = Object.keys(drafts).length;
-      const local = get().drafts;
-      // Local wins where it changed since the request or where the service has yet to hear of it.
-      const keep = new Set([...edited, ...pending.keys(), ...sending.keys()]);
-      for (const conversationId of keep) {
-        const text = local[conversationId];
-        if (Object.hasOwn(local, conversationId) && text !== undefined) drafts[conversationId] = text;
-        else delete drafts[conversationId];
-      }
-      set({ drafts });
-      log.info(`Hydrated ${count} draft(s) from server.`);
+      const session = requireSession();
+      await session.run(async () => {
+        const edited = new Set<string>();
+        editedWhileHydrating.add(edited);
+        let drafts: Record<string, string>;
+        try {
+          const page = await session.call((client) => client.listDrafts());
+          drafts = {};
+          for (const draft of page.drafts) drafts[draft.conversationId] = draft.text;
+        } catch (error) {
+          log.warn("Failed to hydrate drafts from server.", error);
+          return;
+        } finally {
+          editedWhileHydrating.delete(edited);
+        }
+        const count = Object.keys(drafts).length;
+        const local = get().drafts;
+        // Local wins where it changed since the request or where the service has yet to hear of it.
+        const keep = new Set([...edited, ...pending.keys(), ...sending.keys()]);
+        for (const conversationId of keep) {
+          const text = local[conversationId];
+          if (Object.hasOwn(local, conversationId) && text !== undefined) drafts[conversationId] = text;
+          else delete drafts[conversationId];
+        }
+        set({ drafts });
+        log.info(`Hydrated ${count} draft(s) from server.`);
+      });
     },
 
     getDraft(conversationId) {
@@ -165,6 +164,8 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
       for (const timer of pending.values()) clock.clearTimeout(timer);
       pending.clear();
       sending.clear();
+      // Hydrates of the old session never finish; their sets go with it.
+      editedWhileHydrating.clear();
       set({ drafts: {} });
     },
   }));
@@ -174,7 +175,7 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
 }
 
 export const useDraftStore = createDraftStore({
-  currentClient,
+  session: currentSession,
   unloadTarget: typeof window === "undefined" ? null : window,
 });
 

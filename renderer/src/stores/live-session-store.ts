@@ -1,8 +1,8 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
-import type { WendrelApiClient } from "@wendrel/client";
 import { createLogger } from "../lib/logger";
 import { registerReset } from "../lib/reset-registry";
-import { currentClient } from "../lib/session-guard";
+import { currentSession } from "../session/current-session";
+import { runIn, type PageSession } from "../session/page-session";
 import {
   AgentOfflineError,
   SignalTimeoutError,
@@ -47,7 +47,8 @@ type SessionSignals = Pick<
 >;
 
 export interface LiveSessionDeps {
-  currentClient(): WendrelApiClient | null;
+  /** The signed-in session, or null. */
+  session(): PageSession | null;
   signals: SessionSignals;
 }
 
@@ -63,11 +64,7 @@ const errorText = (result: SessionActionResult, fallback: string): string => res
 export function createLiveSessionStore(deps: LiveSessionDeps): LiveSessionStore {
   const log = createLogger("live-session-store");
 
-  const requireClient = (): WendrelApiClient => {
-    const client = deps.currentClient();
-    if (client === null) throw new Error("Not authenticated");
-    return client;
-  };
+  const inSession = <T>(action: (session: PageSession) => Promise<T>) => runIn(deps.session(), action);
 
   return create<LiveSessionState>()((set, get) => {
     const entryOf = (agentUserId: string): LiveSessionEntry | undefined => {
@@ -85,9 +82,8 @@ export function createLiveSessionStore(deps: LiveSessionDeps): LiveSessionStore 
         if (conversationId !== get().conversationId) set({ agents: {}, conversationId });
       },
 
-      async fetchSessionInfo(agentUserId, conversationId) {
-        const client = requireClient();
-        const stale = (): boolean => deps.currentClient() !== client || get().conversationId !== conversationId;
+      fetchSessionInfo: (agentUserId, conversationId) => inSession(async (session) => {
+        const stale = (): boolean => get().conversationId !== conversationId;
         const previousInfo = (): LiveSessionInfo | null => entryOf(agentUserId)?.info ?? null;
         const state = (fields: Partial<LiveSessionEntry>): LiveSessionEntry => ({
           info: previousInfo(),
@@ -101,14 +97,14 @@ export function createLiveSessionStore(deps: LiveSessionDeps): LiveSessionStore 
 
         writeEntry(agentUserId, state({ loading: true }));
         try {
-          const info = await deps.signals.getLiveSessionInfo(client, agentUserId, conversationId);
+          const info = await session.call((client) => deps.signals.getLiveSessionInfo(client, agentUserId, conversationId));
           if (stale()) return;
           if (info.isLive === true) {
             writeEntry(agentUserId, state({ info }));
             return;
           }
           writeEntry(agentUserId, state({ starting: true }));
-          const result = await deps.signals.startSession(client, agentUserId, conversationId);
+          const result = await session.call((client) => deps.signals.startSession(client, agentUserId, conversationId));
           if (stale()) return;
           if (result.success === true && result.info != null) {
             writeEntry(agentUserId, state({ info: result.info }));
@@ -120,41 +116,38 @@ export function createLiveSessionStore(deps: LiveSessionDeps): LiveSessionStore 
           log.warn(`Failed to fetch session info for ${agentUserId}`, error);
           writeEntry(agentUserId, state({ info: null, ...failureOf(error) }));
         }
-      },
+      }),
 
-      async cancelSession(agentUserId, conversationId) {
-        const result = await deps.signals.cancelSession(requireClient(), agentUserId, conversationId);
+      cancelSession: (agentUserId, conversationId) => inSession(async (session) => {
+        const result = await session.call((client) => deps.signals.cancelSession(client, agentUserId, conversationId));
         if (result.success) return;
         // Nothing running means nothing to interrupt.
         if (result.errorCode === "session_not_live") return;
         if (result.errorCode === "not_active_for_conversation") throw new Error("Agent is working on another conversation");
         throw new Error(errorText(result, "Cancel failed"));
-      },
+      }),
 
-      async compactSession(agentUserId, conversationId) {
-        const client = requireClient();
-        const result = await deps.signals.compactSession(client, agentUserId, conversationId);
+      compactSession: (agentUserId, conversationId) => inSession(async (session) => {
+        const result = await session.call((client) => deps.signals.compactSession(client, agentUserId, conversationId));
         if (result.success) return;
         if (result.errorCode !== "session_not_live") throw new Error(errorText(result, "Compact failed"));
-        const started = await deps.signals.startSession(client, agentUserId, conversationId);
+        const started = await session.call((client) => deps.signals.startSession(client, agentUserId, conversationId));
         if (!started.success) throw new Error(errorText(started, "Failed to start session"));
-        const retried = await deps.signals.compactSession(client, agentUserId, conversationId);
+        const retried = await session.call((client) => deps.signals.compactSession(client, agentUserId, conversationId));
         if (!retried.success) throw new Error(errorText(retried, "Compact failed after restart"));
-      },
+      }),
 
-      async updateMemory(agentUserId, conversationId) {
-        const result = await deps.signals.updateMemory(requireClient(), agentUserId, conversationId);
+      updateMemory: (agentUserId, conversationId) => inSession(async (session) => {
+        const result = await session.call((client) => deps.signals.updateMemory(client, agentUserId, conversationId));
         if (!result.success) throw new Error(errorText(result, "Memory update failed"));
-      },
+      }),
 
-      async rotateSession(agentUserId, conversationId) {
-        const client = requireClient();
-        const result = await deps.signals.rotateSession(client, agentUserId, conversationId);
+      // The follow-up read runs only while the session lasts, so it never lands in the next one.
+      rotateSession: (agentUserId, conversationId) => inSession(async (session) => {
+        const result = await session.call((client) => deps.signals.rotateSession(client, agentUserId, conversationId));
         if (!result.success) throw new Error(errorText(result, "Session rotation failed"));
-        // The follow-up read writes an entry at once; after a sign-out it would land in the next session.
-        if (deps.currentClient() !== client) return;
         await get().fetchSessionInfo(agentUserId, conversationId);
-      },
+      }),
 
       updateContextWindow(agentUserId, conversationId, size, used) {
         get().updateInfo(agentUserId, conversationId, (info) => ({ ...info, contextWindowSize: size, contextWindowUsed: used }));
@@ -177,6 +170,6 @@ export function createLiveSessionStore(deps: LiveSessionDeps): LiveSessionStore 
   });
 }
 
-export const useLiveSessionStore = createLiveSessionStore({ currentClient, signals });
+export const useLiveSessionStore = createLiveSessionStore({ session: currentSession, signals });
 
 registerReset("liveSessions", () => useLiveSessionStore.getState().reset());

@@ -12,7 +12,8 @@ import {
 } from "@wendrel/client";
 import { messageOf } from "../lib/error-message";
 import { registerReset } from "../lib/reset-registry";
-import { currentClient } from "../lib/session-guard";
+import { currentSession } from "../session/current-session";
+import type { PageSession } from "../session/page-session";
 import { useToastStore, type ToastType } from "./toast-store";
 
 export const GLOBAL_SCOPE_ID = GLOBAL_MEMORY_SCOPE_ID;
@@ -59,13 +60,9 @@ export interface MemoryState extends MemoryFields {
 
 export type MemoryStore = UseBoundStore<StoreApi<MemoryState>>;
 
-type MemoryClient = Pick<
-  WendrelApiClient,
-  "getMemory" | "getRankedMemoryScopes" | "batchUpdateMemory" | "listAgentConversations" | "getUserSummariesByIds"
->;
-
 export interface MemoryStoreDeps {
-  currentClient(): MemoryClient | null;
+  /** The signed-in session, or null. */
+  session(): PageSession | null;
   addToast(type: ToastType, message: string): void;
 }
 
@@ -85,23 +82,34 @@ export const INITIAL: Readonly<MemoryFields> = Object.freeze({
 const noClient = (): Error => new Error("Not authenticated");
 
 type GlobalEdit = Omit<MemoryOperation, "scope" | "scopeId">;
+/** One service call of an action, through its session. */
+type Ask = <T>(work: (client: WendrelApiClient) => Promise<T>) => Promise<T>;
 
 export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
   // One token per held agent: a new load or a reset makes every earlier answer stale, even
   // when the same agent is loaded again.
   let held: object | null = null;
 
-  /** Whether answers fetched under `token` with `client` may still be written. */
-  const holds = (token: object | null, client: MemoryClient | null): boolean =>
-    token !== null && held === token && deps.currentClient() === client;
+  /** Whether answers fetched under `token` may still be written. */
+  const holds = (token: object | null): boolean => token !== null && held === token;
 
-  async function agentConversations(client: MemoryClient, agentId: string, live: () => boolean): Promise<Record<string, AgentConversationItem>> {
+  /**
+   * Runs an action in the current session: without one its first call fails with "Not
+   * authenticated"; when the session ends, the action stops at its dropped answer.
+   */
+  function inSession(action: (ask: Ask) => Promise<void>): Promise<void> {
+    const session = deps.session();
+    if (session === null) return action(() => Promise.reject(noClient()));
+    return session.run(() => action((work) => session.call(work))).then(() => undefined);
+  }
+
+  async function agentConversations(client: Ask, agentId: string, live: () => boolean): Promise<Record<string, AgentConversationItem>> {
     const byId: Record<string, AgentConversationItem> = {};
     let cursor: string | undefined;
     for (let page = 0; page < MAX_AGENT_CONVERSATION_PAGES; page++) {
       let answer;
       try {
-        answer = await client.listAgentConversations({ agentId, cursor });
+        answer = await client((api) => api.listAgentConversations({ agentId, cursor }));
       } catch {
         break; // keep what was gathered; the missing labels stay missing
       }
@@ -113,11 +121,11 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
     return byId;
   }
 
-  async function people(client: MemoryClient, userIds: string[], live: () => boolean): Promise<Record<string, UserSummary>> {
+  async function people(client: Ask, userIds: string[], live: () => boolean): Promise<Record<string, UserSummary>> {
     const byId: Record<string, UserSummary> = {};
     for (let start = 0; start < userIds.length && live(); start += PEOPLE_BATCH_SIZE) {
       try {
-        const { users } = await client.getUserSummariesByIds({ userIds: userIds.slice(start, start + PEOPLE_BATCH_SIZE) });
+        const { users } = await client((api) => api.getUserSummariesByIds({ userIds: userIds.slice(start, start + PEOPLE_BATCH_SIZE) }));
         for (const user of users) byId[user.userId] = user;
       } catch {
         // A failed group is skipped: its people stay unlabelled.
@@ -127,9 +135,10 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
   }
 
   return create<MemoryState>()((set, get) => {
-    function send(client: MemoryClient | null, agentId: string, edit: GlobalEdit): Promise<unknown> {
-      if (client === null) return Promise.reject(noClient());
-      return client.batchUpdateMemory({ agentId, operations: [{ op: edit.op, scope: "global", scopeId: GLOBAL_SCOPE_ID, factId: edit.factId, text: edit.text }] });
+    function send(client: Ask, agentId: string, edit: GlobalEdit): Promise<unknown> {
+      return client((api) =>
+        api.batchUpdateMemory({ agentId, operations: [{ op: edit.op, scope: "global", scopeId: GLOBAL_SCOPE_ID, factId: edit.factId, text: edit.text }] }),
+      );
     }
 
     /**
@@ -140,14 +149,15 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
       const agentId = get().agentId;
       if (agentId === null) return;
       const token = held;
-      const client = deps.currentClient();
       const undo = apply();
-      try {
-        await send(client, agentId, edit);
-      } catch {
-        if (undo !== null && holds(token, client)) undo();
-        deps.addToast("error", failure);
-      }
+      await inSession(async (client) => {
+        try {
+          await send(client, agentId, edit);
+        } catch {
+          if (undo !== null && holds(token)) undo();
+          deps.addToast("error", failure);
+        }
+      });
     }
 
     const setFacts = (change: (facts: MemoryFact[]) => MemoryFact[]): void => set({ globalFacts: change(get().globalFacts) });
@@ -159,33 +169,33 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
         const token = {};
         held = token;
         set({ ...INITIAL, agentId, loading: true });
-        const client = deps.currentClient();
-        const live = (): boolean => holds(token, client);
-        try {
-          if (client === null) throw noClient();
-          const conversations = agentConversations(client, agentId, live);
-          const [memory, ranked] = await Promise.all([
-            client.getMemory({ agentId, scope: "global", scopeId: GLOBAL_SCOPE_ID }),
-            client.getRankedMemoryScopes({ agentId }),
-          ]);
-          const [usersById, conversationsById] = await Promise.all([
-            people(client, ranked.users.map((scope) => scope.scopeId), live),
-            conversations,
-          ]);
-          if (!live()) return;
-          set({
-            globalSummary: memory.data.summary?.text ?? null,
-            globalFacts: memory.data.facts,
-            userScopes: ranked.users,
-            conversationScopes: ranked.conversations,
-            usersById,
-            conversationsById,
-            loading: false,
-          });
-        } catch (error) {
-          if (!live()) return;
-          set({ loading: false, error: messageOf(error, "Failed to load memory") });
-        }
+        const live = (): boolean => holds(token);
+        await inSession(async (client) => {
+          try {
+            const conversations = agentConversations(client, agentId, live);
+            const [memory, ranked] = await Promise.all([
+              client((api) => api.getMemory({ agentId, scope: "global", scopeId: GLOBAL_SCOPE_ID })),
+              client((api) => api.getRankedMemoryScopes({ agentId })),
+            ]);
+            const [usersById, conversationsById] = await Promise.all([
+              people(client, ranked.users.map((scope) => scope.scopeId), live),
+              conversations,
+            ]);
+            if (!live()) return;
+            set({
+              globalSummary: memory.data.summary?.text ?? null,
+              globalFacts: memory.data.facts,
+              userScopes: ranked.users,
+              conversationScopes: ranked.conversations,
+              usersById,
+              conversationsById,
+              loading: false,
+            });
+          } catch (error) {
+            if (!live()) return;
+            set({ loading: false, error: messageOf(error, "Failed to load memory") });
+          }
+        });
       },
 
       async loadScopeFacts(scope, scopeId) {
@@ -197,18 +207,18 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
         if (existing !== undefined && (existing.loading || existing.error === null)) return;
 
         const token = held;
-        const client = deps.currentClient();
         const write = (entry: ScopeFactsEntry): void => set({ scopeFacts: { ...get().scopeFacts, [key]: entry } });
         write({ facts: existing?.facts ?? [], loading: true, error: null });
-        let data: MemoryData;
-        try {
-          if (client === null) throw noClient();
-          ({ data } = await client.getMemory({ agentId, scope, scopeId }));
-        } catch (error) {
-          if (holds(token, client)) write({ facts: [], loading: false, error: messageOf(error, "Failed to load facts") });
-          return;
-        }
-        if (holds(token, client)) write({ facts: data.facts, loading: false, error: null });
+        await inSession(async (client) => {
+          let data: MemoryData;
+          try {
+            ({ data } = await client((api) => api.getMemory({ agentId, scope, scopeId })));
+          } catch (error) {
+            if (holds(token)) write({ facts: [], loading: false, error: messageOf(error, "Failed to load facts") });
+            return;
+          }
+          if (holds(token)) write({ facts: data.facts, loading: false, error: null });
+        });
       },
 
       updateGlobalSummary(text) {
@@ -263,16 +273,16 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
         const agentId = get().agentId;
         if (agentId === null) return;
         const token = held;
-        const client = deps.currentClient();
-        try {
-          if (client === null) throw noClient();
-          await send(client, agentId, { op: "add", text });
-          // The new fact's id comes from the service.
-          const { data } = await client.getMemory({ agentId, scope: "global", scopeId: GLOBAL_SCOPE_ID });
-          if (holds(token, client)) set({ globalFacts: data.facts });
-        } catch {
-          deps.addToast("error", "Failed to add fact");
-        }
+        await inSession(async (client) => {
+          try {
+            await send(client, agentId, { op: "add", text });
+            // The new fact's id comes from the service.
+            const { data } = await client((api) => api.getMemory({ agentId, scope: "global", scopeId: GLOBAL_SCOPE_ID }));
+            if (holds(token)) set({ globalFacts: data.facts });
+          } catch {
+            deps.addToast("error", "Failed to add fact");
+          }
+        });
       },
 
       reset() {
@@ -284,7 +294,7 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
 }
 
 export const useMemoryStore = createMemoryStore({
-  currentClient,
+  session: currentSession,
   addToast: (type, message) => useToastStore.getState().addToast(type, message),
 });
 

@@ -1,11 +1,10 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
-import type { UserSummary, WendrelApiClient } from "@wendrel/client";
+import type { UserSummary } from "@wendrel/client";
 import { registerReset } from "../lib/reset-registry";
-import { currentClient } from "../lib/session-guard";
+import { currentSession } from "../session/current-session";
+import type { PageSession } from "../session/page-session";
 
 export const USER_SUMMARY_BATCH_SIZE = 25;
-
-type SummaryClient = Pick<WendrelApiClient, "getUserSummariesByIds">;
 
 export interface UserCacheState {
   userSummaryByUserId: Record<string, UserSummary>;
@@ -16,8 +15,8 @@ export interface UserCacheState {
 }
 
 export interface UserCacheDeps {
-  /** The session's client at this moment; a different object means a different session. */
-  currentClient(): SummaryClient | null;
+  /** The signed-in session, or null. */
+  session(): PageSession | null;
 }
 
 export function createUserCacheStore(deps: UserCacheDeps): UseBoundStore<StoreApi<UserCacheState>> {
@@ -25,20 +24,19 @@ export function createUserCacheStore(deps: UserCacheDeps): UseBoundStore<StoreAp
 
   return create<UserCacheState>()((set, get) => {
     async function fetchChunks(ids: string[]): Promise<void> {
-      const client = deps.currentClient();
+      const session = deps.session();
       const pending = inFlight;
       // Without a session the ids stay in flight until the next reset, so nobody asks again.
-      if (client === null) return;
+      if (session === null) return;
       for (let start = 0; start < ids.length; start += USER_SUMMARY_BATCH_SIZE) {
         const chunk = ids.slice(start, start + USER_SUMMARY_BATCH_SIZE);
         let users: UserSummary[] | null = null;
         try {
-          ({ users } = await client.getUserSummariesByIds({ userIds: chunk }));
+          // An earlier session's answer never arrives here; the reset has already emptied the in-flight set.
+          ({ users } = await session.call((client) => client.getUserSummariesByIds({ userIds: chunk })));
         } catch {
           // A chunk that fails is skipped; a later fetchMissing asks for its ids again.
         }
-        // An earlier session's answer is dropped; the reset has already emptied the in-flight set.
-        if (deps.currentClient() !== client) return;
         if (users !== null) {
           const next = { ...get().userSummaryByUserId };
           for (const user of users) next[user.userId] = user;
@@ -75,6 +73,6 @@ export function createUserCacheStore(deps: UserCacheDeps): UseBoundStore<StoreAp
   });
 }
 
-export const useUserCacheStore = createUserCacheStore({ currentClient });
+export const useUserCacheStore = createUserCacheStore({ session: currentSession });
 
 registerReset("userCache", () => useUserCacheStore.getState().reset());

@@ -3,6 +3,7 @@ import type { DraftRecord } from "@wendrel/client";
 import { DEBOUNCE_MS, createDraftStore, type DraftStore } from "../../src/stores/draft-store";
 import { deferred } from "../support/fake-bridge";
 import { ManualTimers } from "../support/manual-timers";
+import { sessionSlot } from "../support/store-session";
 
 function fakeClient() {
   return {
@@ -16,6 +17,12 @@ type FakeClient = ReturnType<typeof fakeClient>;
 
 let timers: ManualTimers;
 let client: FakeClient | null;
+let slot: ReturnType<typeof sessionSlot>;
+// A new client is a new session: the one before ends.
+const useClient = (next: FakeClient | null) => {
+  client = next;
+  slot.use(next);
+};
 let unload: EventTarget;
 let store: DraftStore;
 let info: ReturnType<typeof vi.spyOn>;
@@ -29,9 +36,10 @@ const requestCount = () => api().upsertDraft.mock.calls.length + api().deleteDra
 
 beforeEach(() => {
   timers = new ManualTimers();
-  client = fakeClient();
+  slot = sessionSlot(null);
+  useClient(fakeClient());
   unload = new EventTarget();
-  store = createDraftStore({ currentClient: () => client, clock: timers, unloadTarget: unload });
+  store = createDraftStore({ session: slot.session, clock: timers, unloadTarget: unload });
   info = vi.spyOn(console, "info").mockImplementation(() => {});
   warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 });
@@ -101,7 +109,7 @@ describe("setDraft", () => {
 
   it("an upload that falls due without a session is logged, not thrown", () => {
     store.getState().setDraft("c1", "hey");
-    client = null;
+    useClient(null);
     expect(() => timers.advance(DEBOUNCE_MS)).not.toThrow();
     expect(warn).toHaveBeenCalledWith("[draft-store] Failed to upsert draft for c1.", expect.objectContaining({ message: "Not authenticated" }));
   });
@@ -251,7 +259,7 @@ describe("hydrate", () => {
   });
 
   it("without a session fails with Not authenticated", async () => {
-    client = null;
+    useClient(null);
     await expect(store.getState().hydrate()).rejects.toThrow("Not authenticated");
   });
 
@@ -271,7 +279,7 @@ describe("hydrate", () => {
     const answer = deferred<{ drafts: DraftRecord[] }>();
     api().listDrafts.mockReturnValueOnce(answer.promise);
     const hydrating = store.getState().hydrate();
-    client = fakeClient();
+    useClient(fakeClient());
     store.getState().setDraft("c2", "new user");
     settle(answer);
     await hydrating;

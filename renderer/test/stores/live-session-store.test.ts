@@ -4,7 +4,7 @@ import { createSignalModule, handleIncomingSignal, type LiveSessionInfo, type Si
 import { resetPerUserStores } from "../../src/lib/reset-registry";
 import { createLiveSessionStore, useLiveSessionStore, type LiveSessionEntry, type LiveSessionStore } from "../../src/stores/live-session-store";
 import { ManualTimers } from "../support/manual-timers";
-import { fakeClient, signInAs, signOut } from "../support/store-session";
+import { fakeClient, sessionSlot, signInAs, signOut } from "../support/store-session";
 
 const AGENT = "agent-1";
 
@@ -40,7 +40,9 @@ let timers: ManualTimers;
 let signals: SignalModule;
 let offline: Set<string>;
 let current: ReturnType<typeof session>;
-let client: WendrelApiClient | null;
+let slot: ReturnType<typeof sessionSlot>;
+// A new client is a new session: the one before ends.
+const useClient = (next: WendrelApiClient | null) => slot.use(next);
 let store: LiveSessionStore;
 let warn: ReturnType<typeof vi.spyOn>;
 
@@ -63,8 +65,8 @@ beforeEach(() => {
   signals = createSignalModule({ clock: timers, newRequestId: () => `req-${++id}` });
   offline = new Set();
   current = session(offline);
-  client = current.client;
-  store = createLiveSessionStore({ currentClient: () => client, signals });
+  slot = sessionSlot(current.client);
+  store = createLiveSessionStore({ session: slot.session, signals });
   store.getState().setConversation("conv-1");
   vi.spyOn(console, "info").mockImplementation(() => {});
   warn = vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -145,13 +147,13 @@ describe("fetchSessionInfo", () => {
   });
 
   it("any other failure: \"Failed to communicate with agent\"", async () => {
-    client = fakeClient({ sendSignal: async () => Promise.reject(new Error("502")) });
+    useClient(fakeClient({ sendSignal: async () => Promise.reject(new Error("502")) }));
     await store.getState().fetchSessionInfo(AGENT, "conv-1");
     expect(entry()).toMatchObject({ error: "Failed to communicate with agent", offline: false, loading: false });
   });
 
   it("fails with \"Not authenticated\" without a session, writing nothing", async () => {
-    client = null;
+    useClient(null);
     await expect(store.getState().fetchSessionInfo(AGENT, "conv-1")).rejects.toThrow("Not authenticated");
     expect(store.getState().agents).toEqual({});
   });
@@ -160,7 +162,7 @@ describe("fetchSessionInfo", () => {
     { case: "the user switched conversations", leave: () => store.getState().setConversation("conv-2") },
     { case: "the conversation closed", leave: () => store.getState().clear() },
     { case: "the user signed out", leave: () => store.getState().reset() },
-    { case: "another session took over", leave: () => (client = session(offline).client) },
+    { case: "another session took over", leave: () => useClient(session(offline).client) },
   ])("drops an answer that arrives after $case", async ({ leave }) => {
     const done = store.getState().fetchSessionInfo(AGENT, "conv-1");
     await postsReach(1);
@@ -282,7 +284,7 @@ describe("session actions", () => {
     await postsReach(1);
     const oldSession = current;
     current = session(offline);
-    client = current.client;
+    useClient(current.client);
     store.getState().reset();
     current = oldSession;
     agentAnswers("rotate_session", { success: true });
@@ -303,7 +305,7 @@ describe("session actions", () => {
   });
 
   it("fails with \"Not authenticated\" without a session", async () => {
-    client = null;
+    useClient(null);
     await expect(store.getState().cancelSession(AGENT, "conv-1")).rejects.toThrow("Not authenticated");
     expect(current.posts).toEqual([]);
   });

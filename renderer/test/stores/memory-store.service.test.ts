@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AgentConversationItem, MemoryData, MemoryFact, RankedMemoryScopes, UserSummary, WendrelApiClient } from "@wendrel/client";
+import type { AgentConversationItem, MemoryData, MemoryFact, RankedMemoryScopes, UserSummary } from "@wendrel/client";
 import { resetPerUserStores } from "../../src/lib/reset-registry";
 import { INITIAL, createMemoryStore, scopeFactsKey, useMemoryStore, type MemoryStore } from "../../src/stores/memory-store";
 import { deferred, type Deferred } from "../support/fake-bridge";
-import { fakeClient, standInPerson, startStandIn } from "../support/store-session";
+import { fakeClient, sessionSlot, standInPerson, startStandIn } from "../support/store-session";
 
 const AGENT = "agent-1";
 const fact = (factId: string, text = `fact ${factId}`): MemoryFact => ({ factId, text });
@@ -56,12 +56,13 @@ function memoryService(layout: Partial<MemoryService> = {}) {
 }
 
 let toasts: string[];
-let client: WendrelApiClient | null;
+// A new client is a new session: the one before ends.
+const slot = sessionSlot(null);
 let store: MemoryStore;
 
 function storeOver(members: Parameters<typeof fakeClient>[0]): MemoryStore {
-  client = fakeClient(members);
-  return createMemoryStore({ currentClient: () => client, addToast: (type, message) => toasts.push(`${type}: ${message}`) });
+  slot.use(fakeClient(members));
+  return createMemoryStore({ session: slot.session, addToast: (type, message) => toasts.push(`${type}: ${message}`) });
 }
 
 beforeEach(() => {
@@ -183,7 +184,7 @@ describe("load", () => {
 
   it("fails with \"Not authenticated\" without a session", async () => {
     store = storeOver({});
-    client = null;
+    slot.use(null);
     await store.getState().load(AGENT);
     expect(store.getState()).toMatchObject({ agentId: AGENT, loading: false, error: "Not authenticated" });
   });
@@ -202,7 +203,7 @@ describe("load", () => {
     { case: "another agent is loaded", leave: () => store.getState().load("agent-2") },
     { case: "the user signs out", leave: () => store.getState().reset() },
     { case: "the same agent is loaded again", leave: () => store.getState().load(AGENT) },
-    { case: "the session's client changes", leave: () => void (client = fakeClient({})) },
+    { case: "the session's client changes", leave: () => slot.use(fakeClient({})) },
   ])("drops the answers of a load in flight when $case", async ({ leave }) => {
     const held = deferred<{ data: MemoryData }>();
     const t = memoryService();
@@ -452,8 +453,8 @@ describe("the page's memory store", () => {
         { op: "update_summary", scope: "conversation", scopeId: room.conversationId, text: "Planning" },
       ],
     });
-    client = owner.client;
-    store = createMemoryStore({ currentClient: () => client, addToast: (type, message) => toasts.push(`${type}: ${message}`) });
+    slot.use(owner.client);
+    store = createMemoryStore({ session: slot.session, addToast: (type, message) => toasts.push(`${type}: ${message}`) });
 
     await store.getState().load(agentId);
     expect(store.getState()).toMatchObject({

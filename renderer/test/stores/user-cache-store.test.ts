@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { UserSummary, WendrelApiClient } from "@wendrel/client";
 import { resetPerUserStores } from "../../src/lib/reset-registry";
-import { useAuthStore } from "../../src/stores/auth-store";
 import { createUserCacheStore, useUserCacheStore } from "../../src/stores/user-cache-store";
 import { deferred, type Deferred } from "../support/fake-bridge";
+import { sessionOn, sessionSlot } from "../support/store-session";
 
 const summary = (userId: string): UserSummary => ({ userId, displayName: `Name ${userId}`, accountType: "human" });
 const ids = (count: number, prefix = "u") => Array.from({ length: count }, (_, i) => `${prefix}${i}`);
@@ -31,15 +31,15 @@ function fakeClient() {
 
 function setup() {
   const service = fakeClient();
-  let current: typeof service.client | null = service.client;
-  const store = createUserCacheStore({ currentClient: () => current });
+  const slot = sessionSlot(service.client);
+  const store = createUserCacheStore({ session: slot.session });
   const cached = () => Object.keys(store.getState().userSummaryByUserId).sort();
   return {
     ...service,
     store,
     cached,
     fetch: (userIds: string[]) => store.getState().fetchMissing(userIds),
-    switchClient: (next: typeof service.client | null) => (current = next),
+    switchClient: (next: typeof service.client | null) => slot.use(next),
     requests: () => service.calls.map((c) => c.userIds),
   };
 }
@@ -163,7 +163,7 @@ describe("useUserCacheStore.get and reset", () => {
 describe("useUserCacheStore", () => {
   it("fetches through the session's client and is emptied by the sign-out resets", async () => {
     const service = fakeClient();
-    useAuthStore.setState({ apiClient: service.client as unknown as WendrelApiClient });
+    sessionOn(service.client as unknown as WendrelApiClient);
     useUserCacheStore.getState().fetchMissing(["a", "b"]);
     service.answer(0);
     await vi.waitFor(() => expect(useUserCacheStore.getState().get("b")).toEqual(summary("b")));
@@ -172,7 +172,7 @@ describe("useUserCacheStore", () => {
     resetPerUserStores();
     expect(useUserCacheStore.getState().userSummaryByUserId).toEqual({});
     const next = fakeClient();
-    useAuthStore.setState({ apiClient: next.client as unknown as WendrelApiClient });
+    sessionOn(next.client as unknown as WendrelApiClient);
     service.answer(1);
     useUserCacheStore.getState().fetchMissing(["z"]);
     next.answer(0);

@@ -2,6 +2,7 @@ import { afterEach } from "vitest";
 import { WendrelApiClient, type TokenManager, type UserRecord } from "@wendrel/client";
 import { issueTokenPair, ownUser, startLocalService, type LocalService } from "@ravlo/local-service";
 import { beginSession, endSession } from "../../src/session/current-session";
+import { createPageSession, type OwnedPageSession, type PageSession } from "../../src/session/page-session";
 import { useAuthStore } from "../../src/stores/auth-store";
 import { answers, installFakeBridge, onlyMembers } from "./fake-bridge";
 
@@ -74,4 +75,21 @@ export function noSession(): void {
  */
 export function fakeClient(members: Partial<WendrelApiClient>): WendrelApiClient {
   return onlyMembers<WendrelApiClient>(members, (name) => () => Promise.reject(new Error(`unexpected request: ${name}`)));
+}
+
+/**
+ * The session of a store built in a test: `use(client)` ends the current session and begins one
+ * on `client` (null: signed out), as a sign-out and the next sign-in do.
+ */
+export function sessionSlot(client: object | null) {
+  let current: OwnedPageSession | null = null;
+  const slot = {
+    session: (): PageSession | null => current,
+    use(next: object | null): void {
+      current?.end();
+      current = next === null ? null : createPageSession(next as WendrelApiClient, null);
+    },
+  };
+  slot.use(client);
+  return slot;
 }
