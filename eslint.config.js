@@ -3,6 +3,21 @@ import tseslint from "typescript-eslint";
 import vitest from "@vitest/eslint-plugin";
 import { builtinModules } from "node:module";
 
+// The page and the bridge run in a browser: no Node modules, nothing from the main process.
+const pageImports = {
+  // Node's modules by their bare names too ("fs", "fs/promises").
+  paths: builtinModules.filter((name) => !name.startsWith("_")).map((name) => ({ name, message: "Runs in a page: no Node modules." })),
+  patterns: [
+    { group: ["node:*"], message: "Runs in a page: no Node modules." },
+    { group: ["**/main/**", "@ravlo/main", "@ravlo/main/*"], message: "Never import the main process." },
+  ],
+};
+
+// The page's screens and their hooks: the service is reached through actions and stores, which run
+// every call in the page session, so no screen holds a client or checks whether its answer is stale.
+const SCREEN_FILES = ["renderer/src/{agents,components,contacts,conversations,screens,shell}/**/*.{ts,tsx}"];
+const SCREEN_RULE = "Screens reach the service through renderer/src/actions or a store, never a client or the session.";
+
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "coverage/**"] },
   js.configs.recommended,
@@ -27,16 +42,24 @@ export default tseslint.config(
     files: ["renderer/**/*.{ts,tsx}", "bridge/**/*.ts", "client/**/*.ts", "shared/**/*.ts"],
     ignores: ["**/test/**"],
     rules: {
+      "no-restricted-imports": ["error", pageImports],
+    },
+  },
+  {
+    files: SCREEN_FILES,
+    rules: {
       "no-restricted-imports": [
         "error",
         {
-          // Node's modules by their bare names too ("fs", "fs/promises").
-          paths: builtinModules.filter((name) => !name.startsWith("_")).map((name) => ({ name, message: "Runs in a page: no Node modules." })),
-          patterns: [
-            { group: ["node:*"], message: "Runs in a page: no Node modules." },
-            { group: ["**/main/**", "@ravlo/main", "@ravlo/main/*"], message: "Never import the main process." },
-          ],
+          paths: [...pageImports.paths, { name: "@wendrel/client", importNames: ["WendrelApiClient"], message: SCREEN_RULE }],
+          patterns: [...pageImports.patterns, { group: ["**/session-guard", "**/session/*"], message: SCREEN_RULE }],
         },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        { selector: "MemberExpression[property.name='apiClient']", message: SCREEN_RULE },
+        { selector: "Property[key.name='apiClient']", message: SCREEN_RULE },
+        { selector: "Identifier[name=/^(requireClient|currentClient|isCurrentClient)$/]", message: SCREEN_RULE },
       ],
     },
   },

@@ -1,16 +1,18 @@
-import { useAuthStore } from "../stores/auth-store";
+import { runInSession } from "../session/current-session";
 import { useConversationStore } from "../stores/conversation-store";
 import { useUiStore } from "../stores/ui-store";
 
 /**
- * Opens the direct conversation with `userId` (made if there is none yet) in the conversation list.
- * Settles once it is selected; for a session that ended on the way it never settles.
+ * Opens the direct conversation with `userId` (made if there is none yet) in the conversation
+ * list, unless `wanted` says the screen that asked has gone meanwhile. A session that ends on the
+ * way opens nothing.
  */
-export async function openDirectMessage(userId: string): Promise<void> {
-  const client = useAuthStore.getState().apiClient;
-  const detail = await useConversationStore.getState().createDm(userId);
-  if (useAuthStore.getState().apiClient !== client) return new Promise<void>(() => {});
-  const ui = useUiStore.getState();
-  ui.setActiveView("conversations");
-  ui.setSelectedId(`conv:${detail.conversationId}`);
+export function openDirectMessage(userId: string, wanted: () => boolean = () => true): Promise<void> {
+  return runInSession(async (session) => {
+    const detail = await session.call(() => useConversationStore.getState().createDm(userId));
+    if (!wanted()) return;
+    const ui = useUiStore.getState();
+    ui.setActiveView("conversations");
+    ui.setSelectedId(`conv:${detail.conversationId}`);
+  }).then(() => undefined);
 }

@@ -4,11 +4,7 @@ import { getClientConfig, type EnvironmentName } from "@wendrel/client";
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
 import { isValidUsername } from "../lib/sign-in-rules";
-import { useAgentStore } from "../stores/agent-store";
-import { useAuthStore } from "../stores/auth-store";
-import { useToastStore } from "../stores/toast-store";
-import { useUiStore } from "../stores/ui-store";
-import { AGENT_SELECTION_PREFIX } from "./AgentList";
+import { registerAgent } from "../actions/register-agent";
 import { messageOf } from "../lib/error-message";
 import "./agents.css";
 
@@ -52,13 +48,8 @@ export function AddAgentPanel() {
     running.current = true;
     setSubmitting(true);
     setError("");
-    const client = useAuthStore.getState().apiClient;
     try {
-      const agent = await useAgentStore.getState().createAgent(trimmedUsername, trimmedName);
-      // An agent of a session that ended meanwhile is not opened in the next one.
-      if (useAuthStore.getState().apiClient !== client) return;
-      useToastStore.getState().addToast("success", "Agent account registered!");
-      useUiStore.getState().setSelectedId(`${AGENT_SELECTION_PREFIX}${agent.agentId}`);
+      await registerAgent(trimmedUsername, trimmedName);
     } catch (failure) {
       setError(messageOf(failure, "Failed to create agent"));
     } finally {

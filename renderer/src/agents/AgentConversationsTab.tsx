@@ -3,6 +3,7 @@ import type { AgentConversationItem, AgentRecord, DmAllowlist } from "@wendrel/c
 import { nextCursor } from "@wendrel/client";
 import { Skeleton } from "../components/Skeleton";
 import { createLogger } from "../lib/logger";
+import { loadAgentConversationPage } from "../actions/agent-conversation-page";
 import { useAgentStore } from "../stores/agent-store";
 import { useAuthStore } from "../stores/auth-store";
 import { useConversationStore } from "../stores/conversation-store";
@@ -65,11 +66,11 @@ export function AgentConversationsTab({ agent }: AgentConversationsTabProps) {
 
   const loadPage = useCallback(
     async (forAgent: string, cursor: string | undefined) => {
-      const client = useAuthStore.getState().apiClient;
-      if (client === null) return;
+      if (useAuthStore.getState().session === null) return;
       update(forAgent, (s) => ({ ...s, loading: true }));
       try {
-        const page = await client.listAgentConversations({ agentId: forAgent, limit: CONVERSATION_PAGE_SIZE, cursor });
+        const page = await loadAgentConversationPage(forAgent, cursor, CONVERSATION_PAGE_SIZE);
+        if (page === undefined) return;
         update(forAgent, (s) => ({
           ...s,
           conversations: cursor === undefined ? page.conversations : appendPage(s.conversations, page.conversations),

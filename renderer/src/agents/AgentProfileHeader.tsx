@@ -3,12 +3,11 @@ import { Camera, Check, Eye, LoaderCircle, Pencil, X } from "lucide-react";
 import type { AgentRecord } from "@wendrel/client";
 import { Avatar } from "../components/Avatar";
 import { AvatarCropModal } from "../components/AvatarCropModal";
-import { getBridge } from "../lib/bridge";
+import { openPeekWindow } from "../actions/open-peek-window";
 import { createLogger } from "../lib/logger";
 import { useAgentStore } from "../stores/agent-store";
-import { useAuthStore } from "../stores/auth-store";
 import { messageOf } from "../lib/error-message";
-import { useAvatarChange } from "../lib/use-avatar-change";
+import { useAvatarChange } from "../components/use-avatar-change";
 import "./agents.css";
 
 const log = createLogger("agent-profile-header");
@@ -42,7 +41,7 @@ export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
 
   const { agentId } = agent;
   const avatar = useAvatarChange({
-    apply: (_client, avatarUrl) => useAgentStore.getState().updateAgentProfile(agentId, { avatarUrl }),
+    apply: (avatarUrl) => useAgentStore.getState().updateAgentProfile(agentId, { avatarUrl }),
     onError: setError,
     // A failed dialog or read leaves the header as it was.
     onPickFailure: (failure) => log.warn("Picking an avatar failed.", failure),
@@ -91,18 +90,12 @@ export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
   }
 
   async function openPeek(): Promise<void> {
-    const client = useAuthStore.getState().apiClient;
-    if (busy.current.peek || client === null) return;
+    if (busy.current.peek) return;
     busy.current.peek = true;
     setPeeking(true);
     setError(null);
     try {
-      // A fresh pair on every click, also when the agent's window is open already.
-      const pair = await client.getPeekToken({ agentId });
-      // No window onto the agent of a session that has ended.
-      if (useAuthStore.getState().apiClient !== client) return;
-      const agentName = useAgentStore.getState().agents.find((entry) => entry.agentId === agentId)?.name ?? agent.name;
-      await getBridge().openPeekWindow({ accessToken: pair.accessToken, refreshToken: pair.refreshToken, agentId: pair.agentId, agentName });
+      await openPeekWindow(agentId, agent.name);
     } catch (failure) {
       show(() => setError(messageOf(failure, "Failed to open peek view")));
     } finally {

@@ -4,8 +4,8 @@ import { Search, UserPlus } from "lucide-react";
 import { Avatar } from "../components/Avatar";
 import { messageOf } from "../lib/error-message";
 import { useAuthStore } from "../stores/auth-store";
-import { useContactStore } from "../stores/contact-store";
-import { useToastStore } from "../stores/toast-store";
+import { addFriend } from "../actions/add-friend";
+import { lookUpUser } from "../actions/look-up-user";
 import { AGENT_BADGE, BadgedAvatar } from "./BadgedAvatar";
 import { ViewProfileLink } from "./ViewProfileLink";
 import "./contacts.css";
@@ -35,10 +35,8 @@ export function AddFriend() {
     setSending(false);
     setSearching(true);
     try {
-      const client = useAuthStore.getState().apiClient;
-      if (client === null) throw new Error("Not authenticated");
-      const user = await client.getUserByUsername({ username: query.trim() });
-      if (round === searchCount.current) setResult(user);
+      const user = await lookUpUser(query.trim());
+      if (user !== undefined && round === searchCount.current) setResult(user);
     } catch {
       if (round === searchCount.current) setError("User not found");
     } finally {
@@ -51,13 +49,9 @@ export function AddFriend() {
     const round = searchCount.current;
     setError("");
     setSending(true);
-    const client = useAuthStore.getState().apiClient;
     try {
-      await useContactStore.getState().sendRequest(result.userId, note === "" ? undefined : note);
-      // A request of a session that has ended is not announced to the next one.
-      if (useAuthStore.getState().apiClient !== client) return;
-      if (round === searchCount.current) setSent(true);
-      useToastStore.getState().addToast("success", "Friend request sent!");
+      const sent = await addFriend(result.userId, note === "" ? undefined : note);
+      if (sent === true && round === searchCount.current) setSent(true);
     } catch (failure) {
       if (round === searchCount.current) setError(messageOf(failure, "Failed to send request"));
     } finally {

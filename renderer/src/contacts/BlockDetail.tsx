@@ -4,7 +4,7 @@ import { Avatar } from "../components/Avatar";
 import { useAuthStore } from "../stores/auth-store";
 import { useContactStore } from "../stores/contact-store";
 import { firstBlockSelection } from "./contact-selection";
-import { runPaneAction } from "./pane-action";
+import { runPaneAction } from "../actions/run-pane-action";
 import { ViewProfileLink } from "./ViewProfileLink";
 import "./contacts.css";
 

@@ -3,7 +3,7 @@ import { Avatar } from "../components/Avatar";
 import { useAuthStore } from "../stores/auth-store";
 import { useContactStore } from "../stores/contact-store";
 import { firstSentRequestSelection } from "./contact-selection";
-import { runPaneAction } from "./pane-action";
+import { runPaneAction } from "../actions/run-pane-action";
 import { ViewProfileLink } from "./ViewProfileLink";
 import "./contacts.css";
 

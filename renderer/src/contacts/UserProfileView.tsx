@@ -1,12 +1,8 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
-import { ConflictApiError, NotFoundApiError, type AgentSummary, type UserRecord, type WendrelApiClient } from "@wendrel/client";
+import { useState, type KeyboardEvent } from "react";
 import { ArrowLeft, Ban, MessageCircle, User, UserMinus, UserPlus } from "lucide-react";
 import { Avatar } from "../components/Avatar";
-import { createLogger } from "../lib/logger";
 import { useAuthStore } from "../stores/auth-store";
 import { useContactStore } from "../stores/contact-store";
-import { useConversationStore } from "../stores/conversation-store";
-import { useToastStore } from "../stores/toast-store";
 import { useUiStore } from "../stores/ui-store";
 import { AGENT_BADGE, BadgedAvatar } from "./BadgedAvatar";
 import { PROFILE_PREFIX, profileId } from "./contact-selection";
@@ -14,40 +10,23 @@ import { DiscoveryRow } from "./DiscoveryRow";
 import { formatShortDate } from "./format-date";
 import { InfoRow } from "../components/InfoRow";
 import { Skeleton } from "../components/Skeleton";
+import { useProfileLoader } from "./use-profile-loader";
+import { sendFriendRequest, useProfileRelations } from "./use-profile-relations";
 import "./contacts.css";
 
-const log = createLogger("user-profile");
-
-type AddFriendStatus = "idle" | "composing" | "sending" | "sent" | "conflict";
-type Confirmation = "remove" | "block" | null;
-
 const ACCOUNT_TYPE_LABELS: Record<string, string> = { human: "Human", system: "System" };
-
-// Answers belong to the client they were asked with, so a new client starts the view afresh.
-const clientKeys = new WeakMap<WendrelApiClient, number>();
-let clientCount = 0;
-function clientKey(client: WendrelApiClient | null): number {
-  if (client === null) return 0;
-  let key = clientKeys.get(client);
-  if (key === undefined) {
-    key = ++clientCount;
-    clientKeys.set(client, key);
-  }
-  return key;
-}
-
-function sendFriendRequest(userId: string, note: string): Promise<void> {
-  return useContactStore.getState().sendRequest(userId, note === "" ? undefined : note);
-}
 
 /** Any user's profile, for the selection "profile:<userId>", with the actions the relation allows. */
 export function UserProfileView() {
   const selectedId = useUiStore((s) => s.selectedId);
-  const client = useAuthStore((s) => s.apiClient);
+  const session = useAuthStore((s) => s.session);
+  // Counts the sessions this view has seen, so a new one starts the view afresh.
+  const [seen, setSeen] = useState({ session, serial: 0 });
+  if (seen.session !== session) setSeen({ session, serial: seen.serial + 1 });
   const userId = selectedId?.startsWith(PROFILE_PREFIX) ? selectedId.slice(PROFILE_PREFIX.length) : "";
   if (userId === "") return <div className="profile-centred">No user selected</div>;
-  // A fresh instance per user and client: no state or late answer of one user reaches another.
-  return <ShownProfile key={`${clientKey(client)}:${userId}`} userId={userId} client={client} />;
+  // A fresh instance per user and session: no state of one user reaches another.
+  return <ShownProfile key={`${seen.serial}:${userId}`} userId={userId} signedIn={session !== null} />;
 }
 
 function ProfileSkeleton() {
@@ -78,70 +57,14 @@ function DiscoverySkeleton() {
   );
 }
 
-function ShownProfile({ userId, client }: { userId: string; client: WendrelApiClient | null }) {
+function ShownProfile({ userId, signedIn }: { userId: string; signedIn: boolean }) {
   const me = useAuthStore((s) => s.user?.userId ?? null);
   const readonly = useAuthStore((s) => s.readonly);
   const activeView = useUiStore((s) => s.activeView);
   const friends = useContactStore((s) => s.friends);
-
-  const [profile, setProfile] = useState<UserRecord | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [addStatus, setAddStatus] = useState<AddFriendStatus>("idle");
-  const [note, setNote] = useState("");
-  const [confirmation, setConfirmation] = useState<Confirmation>(null);
-  const [messageError, setMessageError] = useState(false);
-  const [addError, setAddError] = useState(false);
-  const [agents, setAgents] = useState<AgentSummary[]>([]);
-  const [owner, setOwner] = useState<UserRecord | null>(null);
-  const [associatedLoading, setAssociatedLoading] = useState(false);
-  // False once the view has left this user: late action results then change nothing.
-  const current = useRef(true);
-
-  useEffect(() => {
-    current.current = true;
-    if (client === null) return;
-    let live = true;
-    void (async () => {
-      let user: UserRecord;
-      try {
-        user = await client.getUser({ userId });
-      } catch (error) {
-        if (!live) return;
-        log.warn("Loading a profile failed.", error);
-        setProfile(null);
-        setLoading(false);
-        return;
-      }
-      if (!live) return;
-      setProfile(user);
-      setLoading(false);
-      if (user.accountType === "human") {
-        setAssociatedLoading(true);
-        try {
-          const answer = await client.getUserAgents({ userId });
-          if (live) setAgents(answer.agents);
-        } catch (error) {
-          log.warn("Loading a user's agents failed.", error);
-        } finally {
-          if (live) setAssociatedLoading(false);
-        }
-      } else if (user.accountType === "agent" && user.ownerId) {
-        setAssociatedLoading(true);
-        try {
-          const ownerRecord = await client.getUser({ userId: user.ownerId });
-          if (live) setOwner(ownerRecord);
-        } catch (error) {
-          log.warn("Loading an agent's owner failed.", error);
-        } finally {
-          if (live) setAssociatedLoading(false);
-        }
-      }
-    })();
-    return () => {
-      live = false;
-      current.current = false;
-    };
-  }, [client, userId]);
+  const { profile, loading, agents, owner, associatedLoading } = useProfileLoader(userId, signedIn);
+  const relations = useProfileRelations(userId);
+  const { addStatus, setAddStatus, note, setNote, confirmation, setConfirmation, messageError, addError, openDm, sendRequest, stopComposing } = relations;
 
   if (loading) return <ProfileSkeleton />;
   if (profile === null) return <div className="profile-centred">User not found</div>;
@@ -165,44 +88,6 @@ function ShownProfile({ userId, client }: { userId: string; client: WendrelApiCl
 
   const alias = isFriend && friendEntry.friendName ? friendEntry.friendName : "";
 
-  async function openDm(targetId: string) {
-    try {
-      const detail = await useConversationStore.getState().createDm(targetId);
-      if (!current.current) return;
-      const ui = useUiStore.getState();
-      ui.setActiveView("conversations");
-      ui.setSelectedId(`conv:${detail.conversationId}`);
-    } catch (error) {
-      log.warn("Opening a direct conversation failed.", error);
-      if (current.current) setMessageError(true);
-    }
-  }
-
-  async function sendRequest() {
-    setAddStatus("sending");
-    setAddError(false);
-    try {
-      await sendFriendRequest(userId, note);
-      if (!current.current) return;
-      setAddStatus("sent");
-      setNote("");
-    } catch (error) {
-      if (!current.current) return;
-      if (error instanceof ConflictApiError) {
-        setAddStatus("conflict");
-        return;
-      }
-      log.warn("Sending a friend request failed.", error);
-      setAddStatus("idle");
-      setAddError(true);
-    }
-  }
-
-  const stopComposing = () => {
-    setAddStatus("idle");
-    setNote("");
-  };
-
   const onNoteKey = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Enter") {
       event.preventDefault();
@@ -213,31 +98,7 @@ function ShownProfile({ userId, client }: { userId: string; client: WendrelApiCl
     }
   };
 
-  async function confirmRemoval(kind: "remove" | "block") {
-    const contacts = useContactStore.getState();
-    const session = useAuthStore.getState().apiClient;
-    try {
-      if (kind === "block") await contacts.blockUser(userId);
-      else {
-        try {
-          await contacts.removeFriend(friendEntry?.contactId ?? userId);
-        } catch (error) {
-          // Already no friend: done, though the list still needs to learn it.
-          if (!(error instanceof NotFoundApiError)) throw error;
-          await contacts.loadFriends().catch((reload: unknown) => log.warn("Reloading friends failed.", reload));
-        }
-      }
-    } catch (error) {
-      log.warn(kind === "block" ? "Blocking a user failed." : "Removing a friend failed.", error);
-      return;
-    }
-    // Done for this session even if the user looked elsewhere meanwhile; the next session hears nothing of it.
-    if (useAuthStore.getState().apiClient !== session) return;
-    useToastStore.getState().addToast("success", kind === "block" ? "User blocked" : "Friend removed");
-    if (!current.current) return;
-    const first = useContactStore.getState().friends[0];
-    useUiStore.getState().setSelectedId(first === undefined ? null : profileId(first.contactId));
-  }
+  const confirmRemoval = (kind: "remove" | "block") => relations.confirmRemoval(kind, friendEntry?.contactId ?? userId);
 
   const navigate = (id: string) => useUiStore.getState().setSelectedId(profileId(id));
 

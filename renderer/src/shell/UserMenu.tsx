@@ -6,6 +6,7 @@ import { Avatar } from "../components/Avatar";
 import { usePressOutside } from "../components/use-press-outside";
 import { describeDnd, dndEndTime, DND_PRESETS, presetToDndUntil, type DndChoice } from "../lib/dnd-presets";
 import { createLogger } from "../lib/logger";
+import { setDoNotDisturb } from "../actions/set-do-not-disturb";
 import { useAuthStore } from "../stores/auth-store";
 import { DndMenuEntry } from "./DndMenuEntry";
 import { systemNowClock, useDndActive, type NowClock } from "./use-dnd-active";
@@ -38,9 +39,8 @@ export function UserMenu({ clock = systemNowClock }: UserMenuProps) {
   // While choices are in flight, a refusal goes back to the last value the service took, not to a refused one.
   // `restored` is the value a refusal put back; an earlier choice taken after that refusal replaces it,
   // since the service then holds that choice.
-  const inFlight = useRef<{ count: number; client: unknown; restore: DndValue; newestTaken: number; restored: { value: DndValue } | null }>({
+  const inFlight = useRef<{ count: number; restore: DndValue; newestTaken: number; restored: { value: DndValue } | null }>({
     count: 0,
-    client: null,
     restore: null,
     newestTaken: 0,
     restored: null,
@@ -60,36 +60,38 @@ export function UserMenu({ clock = systemNowClock }: UserMenuProps) {
     const next = presetToDndUntil(choice, clock.now());
     setFailed(false);
     setDndUntil(next);
-    const client = useAuthStore.getState().apiClient;
-    if (client === null) return;
     const choiceId = ++latestChoice.current;
     const generation = popupGeneration.current;
     const flight = inFlight.current;
-    if (flight.count === 0 || flight.client !== client) Object.assign(flight, { count: 0, client, restore: previous });
+    // A session's choices still in flight when it ends settle here at that moment, so the next session starts at zero.
+    if (flight.count === 0) Object.assign(flight, { restore: previous });
     flight.count += 1;
     flight.restored = null;
     try {
-      await client.updateDnd({ dndUntil: next });
-      if (choiceId <= flight.newestTaken) return;
-      Object.assign(flight, { newestTaken: choiceId, restore: next });
-      const session = useAuthStore.getState();
-      const restored = flight.restored as { value: DndValue } | null;
-      if (restored !== null && session.apiClient === client && (session.user?.dndUntil ?? null) === restored.value) {
-        flight.restored = { value: next };
-        setDndUntil(next);
+      // Without a session, or when it ended before the answer, there is nothing to reconcile.
+      const outcome = await setDoNotDisturb(next);
+      if (outcome === undefined) return;
+      const own = useAuthStore.getState().user?.dndUntil ?? null;
+      if (outcome.taken) {
+        if (choiceId <= flight.newestTaken) return;
+        Object.assign(flight, { newestTaken: choiceId, restore: next });
+        const restored = flight.restored as { value: DndValue } | null;
+        if (restored !== null && own === restored.value) {
+          flight.restored = { value: next };
+          setDndUntil(next);
+        }
+        return;
       }
-    } catch (error) {
-      log.warn("The service refused the do-not-disturb change.", error);
-      const session = useAuthStore.getState();
-      // Only our own, still current value goes back: a newer choice, an event or another session keeps its own.
-      if (session.apiClient !== client || choiceId !== latestChoice.current) return;
-      if ((session.user?.dndUntil ?? null) === next) {
+      log.warn("The service refused the do-not-disturb change.", outcome.error);
+      // Only our own, still current value goes back: a newer choice or an event keeps its own.
+      if (choiceId !== latestChoice.current) return;
+      if (own === next) {
         flight.restored = { value: flight.restore };
         setDndUntil(flight.restore);
       }
       if (generation === popupGeneration.current) setFailed(true);
     } finally {
-      if (flight.client === client) flight.count -= 1;
+      flight.count -= 1;
     }
   }
 

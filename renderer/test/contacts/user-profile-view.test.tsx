@@ -18,6 +18,7 @@ import { useUiStore, type ActiveView } from "../../src/stores/ui-store";
 import { contactService, friend, ME, selection, setUpPage, toasts, user, type ContactLists } from "../support/contact-fixtures";
 import { deferred } from "../support/fake-bridge";
 import { quietPageLogEachTest } from "../support/page-log";
+import { sessionState } from "../support/session-client";
 
 // The lines the screens log on their failure paths stay off the console.
 quietPageLogEachTest();
@@ -160,7 +161,7 @@ describe("UserProfileView states", () => {
     showProfile({ userId: "u-hana", members: { getUser: () => old.promise } });
     const renamed = { ...hana, displayName: "Hana Again" };
     const next = contactService({}, { getUser: async () => renamed, getUserAgents: async () => ({ agents: [] }) });
-    act(() => useAuthStore.setState({ apiClient: next.client }));
+    act(() => useAuthStore.setState(sessionState(next.client)));
     await flush();
     old.resolve(hana);
     await flush();

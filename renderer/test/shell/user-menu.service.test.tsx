@@ -8,6 +8,7 @@ import { answers, deferred, installFakeBridge, removeFakeBridge, type Deferred }
 import { ManualTimers } from "../support/manual-timers";
 import { fakeClient, noSession, signInAs, standInPerson, startStandIn } from "../support/store-session";
 import { quietPageLogEachTest } from "../support/page-log";
+import { sessionState } from "../support/session-client";
 
 // The lines the screens log on their failure paths stay off the console.
 quietPageLogEachTest();
@@ -197,7 +198,7 @@ describe("choosing do-not-disturb", () => {
 
   it("keeps the new value and sends nothing without a session client", () => {
     signedIn();
-    useAuthStore.setState({ apiClient: null });
+    useAuthStore.setState(sessionState(null));
     openSubmenu();
     choose("Until I turn it off");
     expect(storedValue()).toBe("always");

@@ -2,7 +2,8 @@ import type { MessageAttachment } from "@wendrel/client";
 import { Download, FileText, Loader2 } from "lucide-react";
 import { useRef, useState } from "react";
 import { createLogger } from "../../lib/logger";
-import { downloadFile, formatFileSize } from "../../lib/media";
+import { downloadAttachment } from "../../actions/attachment-files";
+import { formatFileSize } from "../../lib/media";
 import { useAuthStore } from "../../stores/auth-store";
 
 export interface FileAttachmentProps {
@@ -14,7 +15,7 @@ const log = createLogger("file-attachment");
 
 /** A file as a card with its name, its size and a download control that shows the progress. */
 export function FileAttachment({ attachment, conversationId }: FileAttachmentProps) {
-  const client = useAuthStore((s) => s.apiClient);
+  const signedIn = useAuthStore((s) => s.session !== null);
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   // Shown in place of the size until the next click, so a refused write is not only in the log.
@@ -23,12 +24,12 @@ export function FileAttachment({ attachment, conversationId }: FileAttachmentPro
   const running = useRef(false);
 
   const download = () => {
-    if (running.current || client === null) return;
+    if (running.current || !signedIn) return;
     running.current = true;
     setDownloading(true);
     setFailed(false);
     setProgress(0);
-    downloadFile(client, conversationId, attachment, (loaded, total) => {
+    downloadAttachment(conversationId, attachment, (loaded, total) => {
       if (typeof total === "number" && total > 0) setProgress(Math.round((loaded / total) * 100));
     })
       .catch((error: unknown) => {

@@ -2,7 +2,7 @@ import type { MessageAttachment } from "@wendrel/client";
 import { Loader2 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { createLogger } from "../../lib/logger";
-import { downloadFile, getAttachmentUrl } from "../../lib/media";
+import { attachmentAddress, downloadAttachment } from "../../actions/attachment-files";
 import { useAuthStore } from "../../stores/auth-store";
 import { BlurhashCanvas } from "./BlurhashCanvas";
 import { computeDisplaySize } from "./compute-display-size";
@@ -17,7 +17,8 @@ const log = createLogger("image-attachment");
 
 /** A picture in its fitted box: a placeholder until it has loaded, then a click opens the viewer. */
 export function ImageAttachment({ attachment, conversationId }: ImageAttachmentProps) {
-  const client = useAuthStore((s) => s.apiClient);
+  // A new session asks for the picture's address again.
+  const session = useAuthStore((s) => s.session);
   const [src, setSrc] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [viewerOpen, setViewerOpen] = useState(false);
@@ -30,26 +31,26 @@ export function ImageAttachment({ attachment, conversationId }: ImageAttachmentP
     setSrc(null);
     setLoaded(false);
     setViewerOpen(false);
-    if (client === null) return;
+    if (session === null) return;
     let current = true;
-    getAttachmentUrl(client, conversationId, s3Key).then(
+    attachmentAddress(conversationId, s3Key).then(
       (url) => {
-        if (current) setSrc(url);
+        if (current && url !== undefined) setSrc(url);
       },
       (error: unknown) => log.warn("Could not get a picture's address.", error),
     );
     return () => {
       current = false;
     };
-  }, [client, conversationId, s3Key]);
+  }, [session, conversationId, s3Key]);
 
   const closeViewer = useCallback(() => setViewerOpen(false), []);
 
   const download = useCallback(() => {
-    if (downloading.current || client === null) return;
+    if (downloading.current || session === null) return;
     downloading.current = true;
     setDownloadFailed(false);
-    downloadFile(client, conversationId, attachment)
+    downloadAttachment(conversationId, attachment)
       .catch((error: unknown) => {
         log.error("Download failed:", error);
         setDownloadFailed(true);
@@ -57,7 +58,7 @@ export function ImageAttachment({ attachment, conversationId }: ImageAttachmentP
       .finally(() => {
         downloading.current = false;
       });
-  }, [client, conversationId, attachment]);
+  }, [session, conversationId, attachment]);
 
   return (
     <>

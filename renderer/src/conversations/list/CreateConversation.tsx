@@ -3,8 +3,7 @@ import { NotebookPen, Search } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useAuthStore } from "../../stores/auth-store";
 import { useContactStore } from "../../stores/contact-store";
-import { useConversationStore } from "../../stores/conversation-store";
-import { useUiStore } from "../../stores/ui-store";
+import { startConversation } from "../../actions/start-conversation";
 import { messageOf } from "../../lib/error-message";
 import { createLogger } from "../../lib/logger";
 import { FriendRow } from "./FriendRow";
@@ -79,17 +78,13 @@ export function CreateConversation() {
     setError(null);
   }
 
-  async function runCreate(create: () => Promise<{ conversationId: string }>, fallback: string): Promise<void> {
+  async function runCreate(create: Parameters<typeof startConversation>[0], fallback: string): Promise<void> {
     if (running.current) return;
     running.current = true;
     setCreating(true);
     setError(null);
-    const client = useAuthStore.getState().apiClient;
     try {
-      const detail = await create();
-      // A conversation of a session that ended meanwhile is not opened in the next one.
-      if (useAuthStore.getState().apiClient !== client) return;
-      useUiStore.getState().setSelectedId(`conv:${detail.conversationId}`);
+      await startConversation(create);
     } catch (failure) {
       setError(messageOf(failure, fallback));
     } finally {
@@ -99,7 +94,7 @@ export function CreateConversation() {
   }
 
   function createDm(otherUserId: string): void {
-    void runCreate(() => useConversationStore.getState().createDm(otherUserId), "Failed to create conversation");
+    void runCreate((conversations) => conversations.createDm(otherUserId), "Failed to create conversation");
   }
 
   function createGroup(kind: "temp_group" | "group"): void {
@@ -111,7 +106,7 @@ export function CreateConversation() {
     }
     const sent = Object.keys(agentSettings).length > 0 ? agentSettings : undefined;
     void runCreate(
-      () => useConversationStore.getState().createConversation(kind, trimmed === "" ? "Untitled" : trimmed, memberIds, sent),
+      (conversations) => conversations.createConversation(kind, trimmed === "" ? "Untitled" : trimmed, memberIds, sent),
       `Failed to create ${KIND_LABEL[kind]}`,
     );
   }

@@ -3,10 +3,10 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { AvatarCropModal } from "../../components/AvatarCropModal";
 import { TabBar, type TabBarTab } from "../../components/TabBar";
 import { createLogger } from "../../lib/logger";
-import { uploadAvatar } from "../../lib/media";
+import { changeGroupAvatar } from "../../actions/change-group-avatar";
 import { useAuthStore } from "../../stores/auth-store";
 import { useContactStore } from "../../stores/contact-store";
-import { useConversationStore, type ConversationEntry, type MemberMap } from "../../stores/conversation-store";
+import type { ConversationEntry, MemberMap } from "../../stores/conversation-store";
 import { AboutTab } from "./AboutTab";
 import { AddMembersTab } from "./AddMembersTab";
 import { GroupAvatarButton } from "./GroupAvatarButton";
@@ -61,15 +61,9 @@ export function ConversationSettingsModal({ conversation, members, onClose }: Co
   }, []);
 
   async function saveAvatar(image: Blob): Promise<void> {
-    const client = useAuthStore.getState().apiClient;
-    if (client === null) return;
     setUploading(true);
     try {
-      const avatarUrl = await uploadAvatar(client, image);
-      const store = useConversationStore.getState();
-      const name = store.conversations.get(conversation.conversationId)?.name ?? "";
-      await store.updateConversation(conversation.conversationId, { name, avatarUrl });
-      setCropSource(null);
+      if (await changeGroupAvatar(conversation.conversationId, image)) setCropSource(null);
     } catch (failure) {
       // The crop dialog stays open for another try.
       log.warn("Failed to change the group avatar.", failure);

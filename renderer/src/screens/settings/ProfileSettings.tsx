@@ -5,7 +5,8 @@ import { Avatar } from "../../components/Avatar";
 import { AvatarCropModal } from "../../components/AvatarCropModal";
 import { imageTypeOf, toBase64 } from "../../lib/avatar-image";
 import { messageOf } from "../../lib/error-message";
-import { useAvatarChange } from "../../lib/use-avatar-change";
+import { saveOwnProfile } from "../../actions/save-profile";
+import { useAvatarChange } from "../../components/use-avatar-change";
 import { useAuthStore } from "../../stores/auth-store";
 import { useSettingsStore } from "../../stores/settings-store";
 import { InfoRow } from "../../components/InfoRow";
@@ -57,10 +58,7 @@ export function ProfileSettings() {
     if (shown.current) update();
   };
   const avatar = useAvatarChange({
-    apply: async (client, avatarUrl) => {
-      await client.updateMe({ avatarUrl });
-      await useAuthStore.getState().refreshProfile();
-    },
+    apply: (avatarUrl) => saveOwnProfile({ avatarUrl }),
     onError: setError,
     toDataUrl: (fileName, bytes) => `data:${avatarContentType(fileName)};base64,${toBase64(bytes)}`,
   });
@@ -76,8 +74,7 @@ export function ProfileSettings() {
   async function saveName(): Promise<void> {
     if (busy.current.name) return;
     const displayName = nameText.trim();
-    const client = useAuthStore.getState().apiClient;
-    if (displayName === "" || client === null) {
+    if (displayName === "" || useAuthStore.getState().session === null) {
       setEditingName(false);
       return;
     }
@@ -85,9 +82,7 @@ export function ProfileSettings() {
     setSavingName(true);
     setError(null);
     try {
-      await client.updateMe({ displayName });
-      await useAuthStore.getState().refreshProfile();
-      show(() => setEditingName(false));
+      if (await saveOwnProfile({ displayName })) show(() => setEditingName(false));
     } catch (failure) {
       show(() => setError(messageOf(failure, "Failed to update")));
     } finally {
@@ -113,8 +108,7 @@ export function ProfileSettings() {
 
   async function saveBio(): Promise<void> {
     if (busy.current.bio) return;
-    const client = useAuthStore.getState().apiClient;
-    if (client === null) {
+    if (useAuthStore.getState().session === null) {
       setEditingBio(false);
       return;
     }
@@ -122,9 +116,7 @@ export function ProfileSettings() {
     setSavingBio(true);
     setError(null);
     try {
-      await client.updateMe({ bio: bioText.trim() });
-      await useAuthStore.getState().refreshProfile();
-      show(() => setEditingBio(false));
+      if (await saveOwnProfile({ bio: bioText.trim() })) show(() => setEditingBio(false));
     } catch (failure) {
       show(() => setError(messageOf(failure, "Failed to update bio")));
     } finally {

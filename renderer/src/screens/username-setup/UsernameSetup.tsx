@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { systemClock } from "../../lib/clock";
 import { isValidUsername } from "../../lib/sign-in-rules";
+import { isUsernameAvailable, saveUsernameSetup } from "../../actions/username-setup";
 import { useAuthStore } from "../../stores/auth-store";
 import "./username-setup.css";
 
@@ -28,10 +29,9 @@ function statusOf(username: string): UsernameStatus {
 
 /** Asks a new account for its display name and a unique username, then reloads the profile. */
 export function UsernameSetup() {
-  const apiClient = useAuthStore((s) => s.apiClient);
-  const tokenManager = useAuthStore((s) => s.tokenManager);
+  // A new session checks the text again.
+  const session = useAuthStore((s) => s.session);
   const readonly = useAuthStore((s) => s.readonly);
-  const refreshProfile = useAuthStore((s) => s.refreshProfile);
   const [displayName, setDisplayName] = useState(() => useAuthStore.getState().user?.displayName ?? "");
   const [username, setUsername] = useState("");
   const [status, setStatus] = useState<UsernameStatus>("idle");
@@ -54,13 +54,14 @@ export function UsernameSetup() {
   useEffect(() => {
     const next = statusOf(username);
     setStatus(next);
-    if (next !== "checking" || apiClient === null) return;
+    if (next !== "checking" || session === null) return;
     let abandoned = false;
     const timer = systemClock.setTimeout(async () => {
       let next: UsernameStatus;
       try {
-        const answer: unknown = await apiClient.checkUsernameAvailability({ username });
-        next = (answer as { available?: unknown } | null)?.available === true ? "available" : "taken";
+        const available = await isUsernameAvailable(username);
+        if (available === undefined) return;
+        next = available ? "available" : "taken";
       } catch {
         next = "error";
       }
@@ -70,7 +71,7 @@ export function UsernameSetup() {
       abandoned = true;
       systemClock.clearTimeout(timer);
     };
-  }, [username, apiClient]);
+  }, [username, session]);
 
   const canSubmit = !readonly && status === "available" && displayName.trim() !== "";
 
@@ -81,11 +82,7 @@ export function UsernameSetup() {
     setStatus("saving");
     setErrorMsg(null);
     try {
-      if (apiClient === null) throw new Error("Not authenticated");
-      await apiClient.updateMe({ username: savedUsername, displayName: displayName.trim() });
-      // The renewed tokens carry the username in their claims.
-      if (tokenManager !== null) await tokenManager.forceRefresh();
-      await refreshProfile();
+      await saveUsernameSetup(savedUsername, displayName.trim());
       // The profile has its username now and the window shows the shell instead.
     } catch (failure) {
       saving.current = false;

@@ -7,6 +7,7 @@ import { computeDisplaySize } from "../../../src/conversations/attachments/compu
 import { downloadFile, getAttachmentUrl, type TransferProgress } from "../../../src/lib/media";
 import { useAuthStore } from "../../../src/stores/auth-store";
 import { deferred } from "../../support/fake-bridge";
+import { sessionState } from "../../support/session-client";
 
 vi.mock("../../../src/lib/media", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../src/lib/media")>()),
@@ -29,7 +30,7 @@ const picture: MessageAttachment = {
 const document1: MessageAttachment = { s3Key: "media/k2", fileName: "report.pdf", contentType: "application/pdf", size: 1024, attachmentType: "file" };
 
 beforeEach(() => {
-  useAuthStore.setState({ apiClient: client });
+  useAuthStore.setState(sessionState(client));
   getUrl.mockReset().mockResolvedValue("https://files.test/cat.png?sig=1");
   download.mockReset().mockResolvedValue(undefined);
   // jsdom paints nothing; the placeholder only needs a surface to write to.
@@ -38,7 +39,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  useAuthStore.setState({ apiClient: null });
+  useAuthStore.setState(sessionState(null));
   vi.restoreAllMocks();
 });
 
@@ -132,7 +133,7 @@ describe("inline picture", () => {
   });
 
   it("fetches nothing without a client", async () => {
-    useAuthStore.setState({ apiClient: null });
+    useAuthStore.setState(sessionState(null));
     await showPicture();
     expect(getUrl).not.toHaveBeenCalled();
   });
@@ -275,7 +276,7 @@ describe("file card", () => {
   });
 
   it("ignores clicks without a client", () => {
-    useAuthStore.setState({ apiClient: null });
+    useAuthStore.setState(sessionState(null));
     fireEvent.click(showCard());
     expect(download).not.toHaveBeenCalled();
     expect(sizeText()).toBe("1.0 KB");

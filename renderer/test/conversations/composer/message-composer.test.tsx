@@ -10,6 +10,7 @@ import { useConversationStore } from "../../../src/stores/conversation-store";
 import { useDraftStore } from "../../../src/stores/draft-store";
 import { useMessageStore } from "../../../src/stores/message-store";
 import { deferred, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
+import { sessionState } from "../../support/session-client";
 
 vi.mock("../../../src/lib/media", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../../src/lib/media")>()),
@@ -72,7 +73,7 @@ beforeEach(() => {
   useMessageStore.setState({ sendMessage });
   useDraftStore.setState({ getDraft: (id: string) => drafts[id] ?? "", setDraft, clearLocal });
   useActivityStore.setState({ notifyTyping, notifyIdle });
-  useAuthStore.setState({ user: { userId: "me" } as UserRecord, apiClient: {} as WendrelApiClient, readonly: false });
+  useAuthStore.setState({ user: { userId: "me" } as UserRecord, ...sessionState({} as WendrelApiClient), readonly: false });
   installFakeBridge({ readFile, showOpenFileDialog });
   let made = 0;
   URL.createObjectURL = vi.fn(() => `blob:preview-${++made}`);
@@ -87,7 +88,7 @@ afterEach(() => {
   useDraftStore.setState(real.drafts);
   useActivityStore.setState(real.activity);
   useConversationStore.getState().reset();
-  useAuthStore.setState({ user: null, apiClient: null, readonly: false });
+  useAuthStore.setState({ user: null, ...sessionState(null), readonly: false });
   removeFakeBridge();
   vi.restoreAllMocks();
 });
@@ -161,7 +162,7 @@ describe("keys and sending text", () => {
   });
 
   it("without a client nothing is sent", async () => {
-    useAuthStore.setState({ apiClient: null });
+    useAuthStore.setState(sessionState(null));
     showComposer();
     type("hello");
     await act(async () => {

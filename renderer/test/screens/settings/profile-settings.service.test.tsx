@@ -8,6 +8,7 @@ import { useAuthStore } from "../../../src/stores/auth-store";
 import { useSettingsStore } from "../../../src/stores/settings-store";
 import { answers, deferred, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
 import { noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "../../support/store-session";
+import { sessionState } from "../../support/session-client";
 
 // The real cropper needs an image decoder and a canvas; this one hands back a fixed PNG.
 const cropper = vi.hoisted(() => {
@@ -173,7 +174,7 @@ describe("the avatar", () => {
 
   it("does nothing on a click without a session client", () => {
     render(<ProfileSettings />);
-    useAuthStore.setState({ apiClient: null });
+    useAuthStore.setState(sessionState(null));
     fireEvent.click(avatarButton());
     expect(bridge.showOpenImageDialog).not.toHaveBeenCalled();
   });
@@ -201,7 +202,7 @@ describe("the avatar", () => {
     render(<ProfileSettings />);
     const dialog = await openCropper();
     service.controls.clearRequests();
-    useAuthStore.setState({ apiClient: null });
+    useAuthStore.setState(sessionState(null));
     fireEvent.click(within(dialog).getByRole("button", { name: "Save photo" }));
 
     expect(screen.getByRole("dialog")).toBe(dialog);
@@ -279,7 +280,7 @@ describe("the display name", () => {
   it.each([
     ["only spaces", "   ", () => {}],
     ["an empty text", "", () => {}],
-    ["no session client", "Someone Else", () => useAuthStore.setState({ apiClient: null })],
+    ["no session client", "Someone Else", () => useAuthStore.setState(sessionState(null))],
   ])("leaves edit mode and sends nothing for %s", async (_case, text, arrange) => {
     render(<ProfileSettings />);
     const input = startEditing();
@@ -404,7 +405,7 @@ describe("the bio", () => {
     expect(screen.queryByPlaceholderText("Write a short bio…")).toBeNull();
 
     fireEvent.change(startEditing(), { target: { value: "Not sent either" } });
-    useAuthStore.setState({ apiClient: null });
+    useAuthStore.setState(sessionState(null));
     fireEvent.click(screen.getByRole("button", { name: "Save bio" }));
     expect(screen.queryByPlaceholderText("Write a short bio…")).toBeNull();
     expect(serviceCalls("PUT", "/users/me")).toHaveLength(0);

@@ -5,6 +5,7 @@ import { useAuthStore } from "../../../src/stores/auth-store";
 import { deferred, type Deferred } from "../../support/fake-bridge";
 import { fakeClient } from "../../support/store-session";
 import { cleanup, click, getButton, getField, pressEnter, render, settle, typeInto } from "../../support/screen-helpers";
+import { sessionState } from "../../support/session-client";
 
 const pristine = useAuthStore.getState();
 const INVALID = "3–24 chars, starts with a letter, letters/numbers/_, no trailing or repeated _";
@@ -26,8 +27,7 @@ function signedIn(user: Partial<UserRecord> = { displayName: "Dee" }, readonly =
   });
   useAuthStore.setState({
     state: "authenticated",
-    apiClient: client,
-    tokenManager: { forceRefresh } as unknown as TokenManager,
+    ...sessionState(client, { forceRefresh } as unknown as TokenManager),
     user: { userId: "usr_dee", username: "", ...user } as UserRecord,
     readonly,
     refreshProfile,

@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState } from "react";
-import type { WendrelApiClient } from "@wendrel/client";
-import { imageDataUrl } from "./avatar-image";
-import { getBridge } from "./bridge";
-import { messageOf } from "./error-message";
-import { uploadAvatar } from "./media";
+import { uploadAvatar } from "../actions/upload-avatar";
+import { imageDataUrl } from "../lib/avatar-image";
+import { getBridge } from "../lib/bridge";
+import { messageOf } from "../lib/error-message";
 import { useAuthStore } from "../stores/auth-store";
 
 export interface AvatarChangeOptions {
   /** Stores the uploaded picture's address as the avatar. */
-  apply(client: WendrelApiClient, avatarUrl: string): Promise<void>;
+  apply(avatarUrl: string): Promise<unknown>;
   /** Shows an upload failure's message; null clears it when an upload starts. */
   onError(message: string | null): void;
   /** The data URL offered to the cropper for a picked file. */
@@ -45,7 +44,7 @@ export function useAvatarChange({ apply, onError, toDataUrl = imageDataUrl, onPi
   };
 
   async function pick(): Promise<void> {
-    if (busy.current.uploading || busy.current.picking || useAuthStore.getState().apiClient === null) return;
+    if (busy.current.uploading || busy.current.picking || useAuthStore.getState().session === null) return;
     busy.current.picking = true;
     try {
       const api = getBridge();
@@ -62,14 +61,15 @@ export function useAvatarChange({ apply, onError, toDataUrl = imageDataUrl, onPi
   }
 
   async function save(image: Blob): Promise<void> {
-    const client = useAuthStore.getState().apiClient;
-    if (client === null || busy.current.uploading) return;
+    if (useAuthStore.getState().session === null || busy.current.uploading) return;
     busy.current.uploading = true;
     setUploading(true);
     onError(null);
     try {
-      const avatarUrl = await uploadAvatar(client, image);
-      await apply(client, avatarUrl);
+      // Nothing is applied for a session that ended during the upload.
+      const avatarUrl = await uploadAvatar(image);
+      if (avatarUrl === undefined) return;
+      await apply(avatarUrl);
       show(() => setCropSource(null));
     } catch (failure) {
       show(() => onError(messageOf(failure, "Failed to upload avatar")));

@@ -1,5 +1,5 @@
 import { createLogger } from "../lib/logger";
-import { useAuthStore } from "../stores/auth-store";
+import { runIfSignedIn } from "../session/current-session";
 import { useContactStore, type ContactState } from "../stores/contact-store";
 import { useToastStore, type ToastType } from "../stores/toast-store";
 import { useUiStore, type SelectionId } from "../stores/ui-store";
@@ -19,15 +19,15 @@ export interface PaneAction {
  * selection. A failure shows nothing; it goes to the console and the pane stays usable.
  */
 export async function runPaneAction({ what, run, toast, next }: PaneAction): Promise<void> {
-  const client = useAuthStore.getState().apiClient;
-  try {
-    await run();
-  } catch (error) {
-    log.warn(`${what} failed.`, error);
-    return;
-  }
   // The next session's panes and toasts are not this one's to move.
-  if (useAuthStore.getState().apiClient !== client) return;
-  useToastStore.getState().addToast(...toast);
-  useUiStore.getState().setSelectedId(next(useContactStore.getState()));
+  await runIfSignedIn(async (session) => {
+    try {
+      await session.call(run);
+    } catch (error) {
+      log.warn(`${what} failed.`, error);
+      return;
+    }
+    useToastStore.getState().addToast(...toast);
+    useUiStore.getState().setSelectedId(next(useContactStore.getState()));
+  });
 }

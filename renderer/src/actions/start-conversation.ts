@@ -1,0 +1,15 @@
+import type { ConversationDetail } from "@wendrel/client";
+import { runInSession } from "../session/current-session";
+import { useConversationStore, type ConversationState } from "../stores/conversation-store";
+import { useUiStore } from "../stores/ui-store";
+
+/**
+ * Makes a conversation through the conversation store and selects it. A conversation of a
+ * session that ended on the way is not opened in the next one.
+ */
+export async function startConversation(create: (conversations: ConversationState) => Promise<ConversationDetail>): Promise<void> {
+  await runInSession(async (session) => {
+    const detail = await session.call(() => create(useConversationStore.getState()));
+    useUiStore.getState().setSelectedId(`conv:${detail.conversationId}`);
+  });
+}
