@@ -67,7 +67,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     argv: [process.execPath, "main.js", `--user-data-dir=${userDataDir}`],
     userDataDir,
     exitProcess: () => undefined,
-    logger: { info: note("info"), warn: note("warn"), error: note("error") },
+    logger: { debug: note("debug"), info: note("info"), warn: note("warn"), error: note("error") },
     ...options.host,
     // The link scheme's registration writes into these, never into the user's own desktop settings.
     env: { ...(options.host?.env ?? process.env), XDG_DATA_HOME: join(userDataDir, "xdg-data"), XDG_CONFIG_HOME: join(userDataDir, "xdg-config") },

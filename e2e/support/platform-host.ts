@@ -53,7 +53,7 @@ export async function startHost(options: Partial<ChromiumPlatformOptions> = {}):
     commands: NO_COMMANDS,
     bridgeEntries: () => null,
     exitProcess: () => {},
-    logger: { info: () => {}, warn: () => {}, error: () => {} },
+    logger: { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} },
     ...options,
   });
   await platform.app.whenReady();

@@ -24,7 +24,9 @@ export function writeFileAtomic(path: string, text: string, fs: AtomicWriteFs = 
   } catch (error) {
     try {
       fs.unlinkSync(temp);
-    } catch {}
+    } catch {
+      // The write's own failure is the one to report; at worst a temporary file stays beside the target.
+    }
     throw error;
   }
 }

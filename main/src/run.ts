@@ -4,6 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createChromiumPlatform } from "../platform/chromium-host";
 import { startMainProcess } from "./index";
+import { getLogger } from "./logging";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const { version } = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string };
@@ -14,6 +15,8 @@ const platform = createChromiumPlatform({
   version,
   isPackaged: false,
   updateFeedUrl: process.env.RAVLO_UPDATE_FEED_URL,
+  // The host's lines go where the main process's go, at its level and through its redaction.
+  logger: getLogger("platform"),
 });
 
 // A stop signal quits as the user would, so the quit's own work still runs; a second one ends

@@ -66,7 +66,7 @@ class FakePrograms implements CommandRunner {
   }
 }
 
-const quietLogger = { info() {}, warn() {}, error() {} };
+const quietLogger = { debug() {}, info() {}, warn() {}, error() {} };
 
 /** Timers that fire when the test says so. */
 class ManualTimers implements NotificationTimers {

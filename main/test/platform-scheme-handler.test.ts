@@ -73,7 +73,7 @@ describe.skipIf(!hasXdgUtils || process.platform !== "linux")("registering the l
       exitProcess: () => {},
       commands: systemCommands(env),
       execArgv: [],
-      logger: { info: (m) => logs.push(m), warn: (m) => logs.push(m), error: (m) => logs.push(m) },
+      logger: { debug: () => {}, info: (m) => logs.push(m), warn: (m) => logs.push(m), error: (m) => logs.push(m) },
       onListenerError() {},
     });
   }

@@ -17,7 +17,7 @@ function launch(argv: string[], extra = ""): ChildProcess & { lines: string[]; n
       name: "Ravlo", version: "1.0.0", isPackaged: false, argv: ${JSON.stringify(argv)}, cwd: process.cwd(),
       env: process.env, platform: process.platform,
       start: async () => {}, stop: async () => {}, exitProcess: (code) => process.exit(code),
-      logger: { info() {}, warn() {}, error() {} }, onListenerError() {},
+      logger: { debug() {}, info() {}, warn() {}, error() {} }, onListenerError() {},
     });
     app.on("second-instance", (argv) => console.log("second-instance " + JSON.stringify(argv)));
     const held = await app.requestSingleInstanceLock();
@@ -190,7 +190,7 @@ describe("single-instance lock", () => {
       stop: async () => {},
       exitProcess: () => {},
       commands: { has: () => false, start: () => ({ stop() {}, result: Promise.resolve({ code: 1, stdout: "", stderr: "" }) }) },
-      logger: { info() {}, warn() {}, error() {} },
+      logger: { debug() {}, info() {}, warn() {}, error() {} },
       onListenerError() {},
     });
     expect(app.getUserDataPath()).toBe(expected);

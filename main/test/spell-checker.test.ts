@@ -29,7 +29,7 @@ function checker(env: NodeJS.ProcessEnv = { LANG: "en_US.UTF-8" }): SpellChecker
     userDataPath: () => userData,
     env,
     dictionaryDirs: [dictionaries],
-    logger: { info: () => {}, warn: (message) => warnings.push(message), error: () => {} },
+    logger: { debug: () => {}, info: () => {}, warn: (message) => warnings.push(message), error: () => {} },
   });
   checkers.push(made);
   return made;

@@ -51,7 +51,7 @@ export async function startBenchApp(pageRoot: string, seedMore: (service: LocalS
     argv: [process.execPath, "main.js", `--user-data-dir=${userDataDir}`],
     userDataDir,
     exitProcess: () => undefined,
-    logger: { info: quiet, warn: quiet, error: quiet },
+    logger: { debug: quiet, info: quiet, warn: quiet, error: quiet },
     // The link scheme's registration writes into these, never into the user's own desktop settings.
     env: { ...process.env, XDG_DATA_HOME: join(userDataDir, "xdg-data"), XDG_CONFIG_HOME: join(userDataDir, "xdg-config") },
   });

@@ -108,6 +108,7 @@ export async function downloadFile(request: DownloadRequest): Promise<string> {
       armStallTimer();
       transferred += value.byteLength;
       if (file.size !== undefined && transferred > file.size) {
+        // The size mismatch is the failure to report; the stream is only let go of.
         await reader.cancel().catch(() => {});
         throw new Error(`Update download size mismatch: more than the expected ${file.size} bytes`);
       }

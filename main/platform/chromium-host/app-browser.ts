@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { debugFailure, type HostLogger } from "./host-logger";
 
 export interface AppBrowserOptions {
   executablePath: string;
@@ -11,6 +12,7 @@ export interface AppBrowserOptions {
   onStray(page: Page, opener: Page | null): void;
   /** The browser went away; these were the windows' pages in it. */
   onLost(pages: Page[]): void;
+  logger: Pick<HostLogger, "debug">;
 }
 
 /** Where a new window should appear; the position is left to the window manager when absent. */
@@ -58,6 +60,7 @@ export class AppBrowser {
   /** A new app window's page, at about:blank; one opening at a time. */
   openPage(bounds: OpeningBounds): Promise<Page> {
     const opening = this.queue.then(() => this.openNow(bounds));
+    // The caller gets the failure from `opening`; the queue only orders the next opening after it.
     this.queue = opening.catch(() => {});
     return opening;
   }
@@ -66,9 +69,10 @@ export class AppBrowser {
     this.stopped = true;
     const launching = this.launching;
     this.launching = null;
+    // A launch that failed was reported to whoever waited for it.
     const running = this.running ?? (launching ? await launching.catch(() => null) : null);
     this.running = null;
-    await running?.context.close().catch(() => {});
+    await running?.context.close().catch(debugFailure(this.options.logger, "Closing the browser"));
   }
 
   private async openNow(bounds: OpeningBounds): Promise<Page> {
@@ -79,14 +83,14 @@ export class AppBrowser {
       if (spare && !spare.isClosed()) return this.own(running, spare);
       const openers = [...running.owned].filter((page) => !page.isClosed()).reverse();
       for (const opener of openers) {
-        const page = await this.popupOf(running, opener, bounds).catch(() => null);
+        const page = await this.popupOf(running, opener, bounds).catch(debugFailure(this.options.logger, "Opening a window from another"));
         if (page) return this.own(running, page);
       }
       if (openers.length > 0) break;
       // No window left to open from: this browser is on its way out, so a fresh one takes over.
       running.gone = true;
       if (this.running === running) this.running = null;
-      await running.context.close().catch(() => {});
+      await running.context.close().catch(debugFailure(this.options.logger, "Closing a browser without windows"));
     }
     throw new Error("Chromium could not open a window");
   }
@@ -128,7 +132,7 @@ export class AppBrowser {
       this.options.onLost(pages);
     });
     if (this.stopped) {
-      await context.close().catch(() => {});
+      await context.close().catch(debugFailure(this.options.logger, "Closing a browser launched during shutdown"));
       throw new Error("The browser has shut down");
     }
     this.running = running;
@@ -164,13 +168,14 @@ export class AppBrowser {
       });
       const page = await arrived;
       // The name only served to recognise the window.
-      await page.evaluate("void (window.name = '')").catch(() => {});
+      await page.evaluate("void (window.name = '')").catch(debugFailure(this.options.logger, "Clearing a new window's name"));
       return page;
     } finally {
       clearTimeout(timer);
       this.claims.delete(name);
+      // A window that never came was the failure thrown above; a late timer has nothing to add.
       void arrived.catch(() => {});
-      await session?.detach().catch(() => {});
+      await session?.detach().catch(debugFailure(this.options.logger, "Detaching from the opener"));
     }
   }
 
@@ -184,6 +189,6 @@ export class AppBrowser {
       }
     }
     if (running.owned.has(page)) return;
-    this.options.onStray(page, await page.opener().catch(() => null));
+    this.options.onStray(page, await page.opener().catch(debugFailure(this.options.logger, "Finding the opener of a new window")));
   }
 }

@@ -13,16 +13,11 @@ import type {
   WindowOptions,
 } from "../port-window";
 import type { OpeningBounds } from "./app-browser";
+import { debugFailure, type HostLogger } from "./host-logger";
 import { InFlightRequests } from "./in-flight-requests";
 import { blockedSignatures } from "./key-table";
 import { windowInitScript } from "./page-scripts";
 import { decodeTree, encodeTree, encodeWire, type WireTree } from "./wire-codec";
-
-export interface HostLogger {
-  info(message: string): void;
-  warn(message: string): void;
-  error(message: string): void;
-}
 
 /** The host's spell checker, as a window uses it. */
 export interface WindowSpelling {
@@ -128,7 +123,7 @@ export class ChromiumWindow implements PlatformWindow {
   private rightClicks = 0;
   private outbox: Array<{ channel: string; payload: WireTree }> = [];
   private flushing: Promise<void> | null = null;
-  private osQueue: Promise<void> = Promise.resolve();
+  private osQueue: Promise<unknown> = Promise.resolve();
   /** When the page's renderer died lately. */
   private crashes: number[] = [];
   private readonly crashed = new WeakSet<Page>();
@@ -187,7 +182,7 @@ export class ChromiumWindow implements PlatformWindow {
       parts = { page, requests: new InFlightRequests(page), session, windowId, mainFrameId: tree.frameTree.frame.id };
       if (this.destroyed) throw new Error("The window was closed");
     } catch (error) {
-      await page.close().catch(() => {});
+      await page.close().catch(debugFailure(this.host.logger, "Closing a page that could not be set up"));
       throw error;
     }
     this.parts = parts;
@@ -203,7 +198,7 @@ export class ChromiumWindow implements PlatformWindow {
     session.on("Fetch.requestPaused", (event) => void this.guardNavigation(parts, event as FetchPaused));
     await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
     const background = cssColor(this.options.backgroundColor);
-    if (background) await session.send("Emulation.setDefaultBackgroundColorOverride", { color: background }).catch(() => {});
+    if (background) await session.send("Emulation.setDefaultBackgroundColorOverride", { color: background }).catch(debugFailure(this.host.logger, "Emulation.setDefaultBackgroundColorOverride"));
     return parts;
   }
 
@@ -286,7 +281,7 @@ export class ChromiumWindow implements PlatformWindow {
     const { wordUnderPointer, ...params } = data;
     const click = ++this.rightClicks;
     const word = params.isEditable && typeof wordUnderPointer === "string" ? wordUnderPointer : "";
-    const suggestions = word === "" ? null : await this.host.spelling.check(word).catch(() => null);
+    const suggestions = word === "" ? null : await this.host.spelling.check(word).catch(debugFailure(this.host.logger, "Checking a word"));
     // A later right-click came in while the checker was asked: only the latest gets a menu.
     if (click !== this.rightClicks || this.destroyed) return;
     this.events.emit("context-menu", { ...params, misspelledWord: suggestions ? word : "", dictionarySuggestions: suggestions ?? [] });
@@ -294,7 +289,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   private async guardNavigation(parts: WindowParts, event: FetchPaused): Promise<void> {
     const { requestId, frameId, request } = event;
-    const allow = () => parts.session.send("Fetch.continueRequest", { requestId }).catch(() => {});
+    const allow = () => parts.session.send("Fetch.continueRequest", { requestId }).catch(debugFailure(this.host.logger, "Fetch.continueRequest"));
     if (frameId !== parts.mainFrameId) {
       await allow();
       return;
@@ -329,7 +324,7 @@ export class ChromiumWindow implements PlatformWindow {
     const attempt = Object.assign(cancellable(), { url });
     this.events.emit("will-navigate", attempt);
     if (attempt.defaultPrevented) {
-      void this.parts?.page.goto(this.allowedUrl).catch(() => {});
+      void this.parts?.page.goto(this.allowedUrl).catch(debugFailure(this.host.logger, "Going back to the allowed page"));
       return;
     }
     this.allowedUrl = url;
@@ -340,10 +335,10 @@ export class ChromiumWindow implements PlatformWindow {
   async stopPopup(popup: Page): Promise<void> {
     let url = popup.url();
     if (url === "about:blank" || url === "") {
-      await popup.waitForURL((next) => next.href !== "about:blank", { waitUntil: "commit", timeout: 5_000 }).catch(() => {});
+      await popup.waitForURL((next) => next.href !== "about:blank", { waitUntil: "commit", timeout: 5_000 }).catch(debugFailure(this.host.logger, "Waiting for the address of a new window"));
       url = popup.url();
     }
-    await popup.close().catch(() => {});
+    await popup.close().catch(debugFailure(this.host.logger, "Closing a new window"));
     this.events.emit("new-window", { url: url || "about:blank" });
   }
 
@@ -376,7 +371,7 @@ export class ChromiumWindow implements PlatformWindow {
     const receiver = this.receiver;
     await page
       .evaluate(([name, text]) => (globalThis as unknown as Record<string, (t: string) => void>)[name]?.(text), [receiver, JSON.stringify(message)] as const)
-      .catch(() => {});
+      .catch(debugFailure(this.host.logger, "Handing a message to the page"));
   }
 
   // Window-manager operations run one after another, in the order asked.
@@ -386,7 +381,7 @@ export class ChromiumWindow implements PlatformWindow {
       .then(async (parts) => {
         if (!this.destroyed) await op(parts);
       })
-      .catch(() => {});
+      .catch(debugFailure(this.host.logger, `A change of window ${this.id}`));
   }
 
   /** Puts the OS window in the state the window is in: hidden and minimised ones are minimised. */
@@ -434,7 +429,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   close(): void {
     if (this.destroyed) return;
-    void this.live().then((parts) => this.closePage(parts)).catch(() => {});
+    void this.live().then((parts) => this.closePage(parts)).catch(debugFailure(this.host.logger, `Closing window ${this.id}`));
     if (!this.parts || this.parts.page.isClosed()) this.markClosed();
   }
 
@@ -450,7 +445,7 @@ export class ChromiumWindow implements PlatformWindow {
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, PAGE_CLOSE_TIMEOUT_MS)));
     try {
       // A task later, every request the handlers made has been issued.
-      const unloaded = page.evaluate(BEFORE_UNLOAD).catch(() => {});
+      const unloaded = page.evaluate(BEFORE_UNLOAD).catch(debugFailure(this.host.logger, "Running the page's unload handlers"));
       await Promise.race([unloaded.then(() => parts.requests.settled(PAGE_CLOSE_TIMEOUT_MS)), late]);
     } finally {
       clearTimeout(timer);
@@ -478,10 +473,10 @@ export class ChromiumWindow implements PlatformWindow {
       await dead.session.send("Page.navigate", { url: "about:blank" });
       const page = await this.host.openPage({ x: this.bounds.x, y: this.bounds.y, width: this.bounds.width, height: this.bounds.height });
       const parts = await this.attach(page);
-      await dead.page.close().catch(() => {});
+      await dead.page.close().catch(debugFailure(this.host.logger, "Closing a stopped page"));
       await this.applyBounds(parts, this.bounds, true);
       if (!this.visible || this.minimized) await this.setWindowState(parts, "minimized");
-      if (this.focused) await page.bringToFront().catch(() => {});
+      if (this.focused) await page.bringToFront().catch(debugFailure(this.host.logger, "Bringing a reloaded window to the front"));
       await page.goto(address, { waitUntil: "load" });
       await this.toPage({ kind: "keys", blocked: this.blocked });
     } catch (error) {
@@ -495,7 +490,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.destroyed = true;
     this.visible = false;
     this.outbox = [];
-    if (this.parts) void this.parts.page.close().catch(() => {});
+    if (this.parts) void this.parts.page.close().catch(debugFailure(this.host.logger, `Closing window ${this.id}`));
     this.events.emit("closed");
     this.host.closed(this);
     this.gone.resolve();
@@ -567,11 +562,11 @@ export class ChromiumWindow implements PlatformWindow {
     const position = withPosition ? { left: bounds.x, top: bounds.y } : {};
     await parts.session
       .send("Browser.setWindowBounds", { windowId: parts.windowId, bounds: { ...position, width: bounds.width, height: bounds.height } })
-      .catch(() => {});
+      .catch(debugFailure(this.host.logger, "Browser.setWindowBounds"));
   }
 
   private async setWindowState(parts: WindowParts, windowState: "normal" | "minimized"): Promise<void> {
-    await parts.session.send("Browser.setWindowBounds", { windowId: parts.windowId, bounds: { windowState } }).catch(() => {});
+    await parts.session.send("Browser.setWindowBounds", { windowId: parts.windowId, bounds: { windowState } }).catch(debugFailure(this.host.logger, "Browser.setWindowBounds"));
   }
 
   /** Reads the OS window's bounds and reports what changed; a size below the minimum is put back. */
@@ -580,7 +575,7 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private async readBounds(parts: WindowParts, report: boolean): Promise<void> {
-    const answer = (await parts.session.send("Browser.getWindowBounds", { windowId: parts.windowId }).catch(() => null)) as {
+    const answer = (await parts.session.send("Browser.getWindowBounds", { windowId: parts.windowId }).catch(debugFailure(this.host.logger, "Browser.getWindowBounds"))) as {
       bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
     } | null;
     if (!answer || this.destroyed) return;
@@ -613,7 +608,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (!origin) throw new Error("Only http and https pages can be loaded");
     this.allowedUrl = url;
     this.pageOrigin = origin;
-    await parts.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin }).catch(() => {});
+    await parts.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin }).catch(debugFailure(this.host.logger, "Granting the clipboard"));
     try {
       await parts.page.goto(url, { waitUntil: "load" });
     } catch (error) {
@@ -640,6 +635,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   private async flush(): Promise<void> {
     try {
+      // A failed setup is logged where it is made, and closes the window.
       await this.setup.catch(() => {});
       while (this.outbox.length > 0 && !this.destroyed) {
         const items = this.outbox;
@@ -681,7 +677,7 @@ export class ChromiumWindow implements PlatformWindow {
 
   /** Emulates the colour scheme for the page's own media queries. */
   applyColorScheme(dark: boolean): void {
-    void this.live().then((parts) => parts.page.emulateMedia({ colorScheme: dark ? "dark" : "light" })).catch(() => {});
+    void this.live().then((parts) => parts.page.emulateMedia({ colorScheme: dark ? "dark" : "light" })).catch(debugFailure(this.host.logger, "Emulating the colour scheme"));
   }
 }
 

@@ -28,7 +28,9 @@ function onPath(program: string, env: NodeJS.ProcessEnv): boolean {
     try {
       accessSync(join(dir, program), constants.X_OK);
       return true;
-    } catch {}
+    } catch {
+      // Not in this directory (or not executable there): look in the next.
+    }
   }
   return false;
 }

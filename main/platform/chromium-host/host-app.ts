@@ -5,7 +5,7 @@ import { userDataFromArgv } from "../command-line";
 import { cancellable, Listeners } from "../listeners";
 import type { AppEvents, AppPort, OsPlatform } from "../port";
 import type { Unsubscribe } from "../port-window";
-import type { HostLogger } from "./chromium-window";
+import { debugFailure, type HostLogger } from "./host-logger";
 import type { CommandRunner } from "./commands";
 import { registerSchemeHandler, relaunchCommand } from "./scheme-handler";
 import { acquireSingleInstanceLock, type SingleInstanceLock } from "./single-instance";
@@ -174,7 +174,7 @@ export class HostApp implements AppPort {
       } catch (error) {
         this.options.logger.error(`Shutdown failed: ${error instanceof Error ? error.message : String(error)}`);
       }
-      await this.lock?.release().catch(() => {});
+      await this.lock?.release().catch(debugFailure(this.options.logger, "Releasing the single-instance lock"));
       if (this.relaunchArgs) this.spawnAgain(this.relaunchArgs);
       this.options.exitProcess(code);
     })();

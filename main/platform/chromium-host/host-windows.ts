@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { Listeners } from "../listeners";
 import type { PageQuery, PlatformWindow, Unsubscribe, WindowOptions, WindowsPort } from "../port-window";
-import { ChromiumWindow, type HostLogger, type WindowHost } from "./chromium-window";
+import { ChromiumWindow, type WindowHost } from "./chromium-window";
+import { debugFailure, type HostLogger } from "./host-logger";
 
 export interface HostWindowsDeps {
   openPage: WindowHost["openPage"];
@@ -102,7 +103,7 @@ export class HostWindows implements WindowsPort {
   stray(page: Page, opener: Page | null): void {
     const window = opener ? this.open.find((candidate) => candidate.hasPage(opener)) : undefined;
     if (window) void window.stopPopup(page);
-    else void page.close().catch(() => {});
+    else void page.close().catch(debugFailure(this.deps.logger, "Closing a stray window"));
   }
 
   /** The browser is gone: the windows whose pages were in it are closed. */

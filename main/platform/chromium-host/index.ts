@@ -4,7 +4,7 @@ import { chromiumArgs, findChromium } from "../chromium";
 import type { Platform } from "../port";
 import type { BridgeKind, PageQuery, PlatformWindow } from "../port-window";
 import { AppBrowser } from "./app-browser";
-import type { HostLogger } from "./chromium-window";
+import { debugFailure, type HostLogger } from "./host-logger";
 import { systemCommands, type CommandRunner } from "./commands";
 import { ZenityDialogs } from "./dialogs";
 import { HostApp } from "./host-app";
@@ -21,7 +21,7 @@ import { HostUpdates, type InstallHook } from "./updates";
 
 export type { CommandRunner } from "./commands";
 export type { InstallHook } from "./updates";
-export type { HostLogger } from "./chromium-window";
+export type { HostLogger } from "./host-logger";
 
 /** Setting that runs Chromium headless (tests, CI). */
 export const HEADLESS_SETTING = "RAVLO_HEADLESS";
@@ -72,6 +72,8 @@ export interface ChromiumPlatform extends Platform {
 }
 
 const consoleLogger: HostLogger = {
+  // Below what the console shows; a host that wants these passes its own logger.
+  debug: () => {},
   info: (message) => console.info(`[platform] ${message}`),
   warn: (message) => console.warn(`[platform] ${message}`),
   error: (message) => console.error(`[platform] ${message}`),
@@ -133,12 +135,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
 
   const stop = async (): Promise<void> => {
     notifications.stop();
-    await windows.closeAll().catch(() => {});
+    await windows.closeAll().catch(debugFailure(logger, "Closing the windows"));
     theme.stop();
-    await spelling.close().catch(() => {});
-    await browser?.close().catch(() => {});
+    await spelling.close().catch(debugFailure(logger, "Stopping the spell checker"));
+    await browser?.close().catch(debugFailure(logger, "Closing the browser"));
     browser = null;
-    await server?.close().catch(() => {});
+    await server?.close().catch(debugFailure(logger, "Stopping the page server"));
     server = null;
   };
 
@@ -161,6 +163,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         args: [...chromiumArgs(), `--class=${options.name ?? "Ravlo"}`],
         onStray: (page, opener) => windows.stray(page, opener),
         onLost: (pages) => windows.lost(pages),
+        logger,
       });
       await browser.start();
       await theme.start();

@@ -1,6 +1,6 @@
 import type { NotificationOptions, NotificationsPort } from "../port";
 import type { CommandRunner, RunningCommand } from "./commands";
-import type { HostLogger } from "./chromium-window";
+import type { HostLogger } from "./host-logger";
 
 const NOTIFY_SEND = "notify-send";
 const CLICK_ACTION = "default";

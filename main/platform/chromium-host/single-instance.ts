@@ -93,7 +93,9 @@ function listen(path: string, onHandOver: (handOver: LaunchHandOver) => void): P
       server.off("error", reject);
       try {
         chmodSync(path, 0o600);
-      } catch {}
+      } catch {
+        // The socket sits in the owner-only user-data directory anyway.
+      }
       resolve(server);
     });
   });

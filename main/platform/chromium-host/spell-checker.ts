@@ -1,5 +1,5 @@
 import { Worker } from "node:worker_threads";
-import type { HostLogger } from "./chromium-window";
+import { debugFailure, type HostLogger } from "./host-logger";
 import { customDictionaryPath, isDictionaryWord, readCustomWords, writeCustomWords } from "./custom-dictionary";
 import { loadDictionary, SYSTEM_DICTIONARY_DIRS } from "./spell-dictionaries";
 
@@ -70,13 +70,14 @@ export class SpellChecker {
   async addWord(word: string): Promise<void> {
     if (!isDictionaryWord(word)) throw new Error("Only a single word can be added to the dictionary");
     const loaded = await this.load();
-    if (loaded) await this.request({ op: "add", word }).catch(() => {});
+    if (loaded) await this.request({ op: "add", word }).catch(debugFailure(this.options.logger, "Adding a word to the loaded checker"));
     const write = this.writes.then(async () => {
       if (this.words.includes(word)) return;
       if (!this.wordsWritable) throw new Error("The custom dictionary could not be read, so it is left as it is");
       this.words = [...this.words, word];
       await writeCustomWords(this.path(), this.words);
     });
+    // The caller gets the failure from `write`; the chain only orders the next write after it.
     this.writes = write.catch(() => {});
     await write;
   }

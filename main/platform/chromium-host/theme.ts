@@ -43,6 +43,7 @@ export class DesktopTheme implements ThemePort {
     this.monitor = this.commands.start(GSETTINGS, ["monitor", SCHEMA, KEY], {
       onLine: (line) => this.setSystemDark(isDarkScheme(line)),
     });
+    // A monitor that ends or fails leaves the scheme as last read; nothing else depends on it.
     this.monitor.result.catch(() => {});
   }
 

@@ -74,6 +74,7 @@ export class DoubleUpdates implements UpdatesPort {
     }
     this.available = offered;
     this.events.emit("update-available", offered);
+    // A failed download is reported through the error event, as the real host does.
     if (this.autoDownload) void this.downloadUpdate().catch(() => {});
     return { updateInfo: offered };
   }

@@ -59,7 +59,9 @@ function bindAll(
         let role: WindowRole | null = null;
         try {
           role = sender.isDestroyed() ? null : deps.windowRole(sender);
-        } catch {}
+        } catch {
+          // A window that cannot be told apart has no role, and the call is refused below.
+        }
         if (!isCallerAllowed(spec.callers, role)) {
           log.warn(`Refused IPC request [${spec.channel}] from window ${sender.id}: not allowed for this window`);
           throw new Error(`${spec.member} is not available in this window`);

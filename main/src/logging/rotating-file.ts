@@ -8,10 +8,13 @@ import type { LogLevel } from "./logger";
 export const MAX_BACKUPS = 3;
 export const LOG_FILE_LIMIT_BYTES = 5 * 1024 * 1024;
 
+// Logging never fails its caller: a step of the file's upkeep that fails is skipped.
 function ignoring(step: () => void): void {
   try {
     step();
-  } catch {}
+  } catch {
+    // See above.
+  }
 }
 
 /** Shifts the older files up by one (dropping the oldest) and makes the current file number 1. */
@@ -57,7 +60,9 @@ export class RotatingFileLog {
     const line = formatLogLine(this.now(), level, text);
     try {
       this.console?.[consoleStreamFor(level)](line);
-    } catch {}
+    } catch {
+      // A closed console (its pipe gone) must not stop the file from getting the line.
+    }
     this.append(`${line}\n`);
   }
 

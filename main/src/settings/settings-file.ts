@@ -37,7 +37,9 @@ export function prepareDirectory(path: string, fs: SettingsFs = nodeFs): void {
   if (!isWindows) {
     try {
       fs.chmodSync(dir, DIRECTORY_MODE);
-    } catch {}
+    } catch {
+      // A directory someone else owns keeps its mode; the files in it are still owner-only.
+    }
   }
   const prefix = `${basename(path)}.`;
   try {
@@ -45,10 +47,14 @@ export function prepareDirectory(path: string, fs: SettingsFs = nodeFs): void {
       if (name.startsWith(prefix) && name.endsWith(".tmp")) {
         try {
           fs.unlinkSync(join(dir, name));
-        } catch {}
+        } catch {
+          // Left for the next start; it is never read.
+        }
       }
     }
-  } catch {}
+  } catch {
+    // An unlistable directory leaves the leftovers; the settings file itself is unaffected.
+  }
 }
 
 /** Reads the settings file; one that is not a JSON object is moved aside so that the defaults apply. */
@@ -63,7 +69,9 @@ export function loadSettingsFile(path: string, now: () => number, fs: SettingsFs
     // Files written by older builds may be readable by others: they hold the token pair.
     try {
       fs.chmodSync(path, FILE_MODE);
-    } catch {}
+    } catch {
+      // Then the next save, written owner-only, mends it.
+    }
   }
   let data: unknown;
   try {
