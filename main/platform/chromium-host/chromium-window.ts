@@ -647,11 +647,6 @@ export class ChromiumWindow implements PlatformWindow {
     }
   }
 
-  /** Resolves once every push sent so far has been handed to the page. */
-  async pushesDelivered(): Promise<void> {
-    while (this.flushing) await this.flushing;
-  }
-
   openDevTools(): void {
     this.host.logger.info("Developer tools are not available in this host");
   }

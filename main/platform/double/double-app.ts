@@ -20,11 +20,10 @@ export class DoubleApp implements AppPort {
   readonly platform: OsPlatform;
   readonly argv: readonly string[];
   readonly isPackaged: boolean;
-  readonly protocolRegistrations: Array<{ scheme: string; executable?: string; args?: string[] }> = [];
   readonly relaunches: Array<{ args?: string[] }> = [];
   appUserModelId: string | null = null;
   /** Set once the application has quit or exited, with its exit code. */
-  exitCode: number | null = null;
+  private exitCode: number | null = null;
   quitRequests = 0;
 
   private readonly events: Listeners<AppEvents>;
@@ -85,8 +84,7 @@ export class DoubleApp implements AppPort {
     return this.lockFree;
   }
 
-  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean {
-    this.protocolRegistrations.push({ scheme, ...(executable !== undefined && { executable }), ...(args && { args }) });
+  setAsDefaultProtocolClient(): boolean {
     return true;
   }
 
@@ -134,10 +132,6 @@ export class DoubleApp implements AppPort {
   /** A second launch hands its command line to this instance. */
   simulateSecondInstance(argv: string[], workingDirectory = "/"): void {
     this.events.emit("second-instance", [...argv], workingDirectory);
-  }
-
-  simulateOpenUrl(url: string): void {
-    this.events.emit("open-url", url);
   }
 
   emitWindowAllClosed(): void {

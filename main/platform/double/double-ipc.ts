@@ -59,21 +59,3 @@ export function createPageIpc(
     getPathForFile: pathForFile,
   };
 }
-
-interface IpcScope {
-  __ravloIpc?: PageIpc;
-}
-
-/**
- * Puts a window's fake transport on a scope (the global one by default) so that a page-side bridge
- * module imported afterwards installs itself on it; answers the undo.
- */
-export function installPageIpc(pageIpc: PageIpc, scope: object = globalThis): () => void {
-  const target = scope as IpcScope;
-  const before = Object.getOwnPropertyDescriptor(target, "__ravloIpc");
-  Object.defineProperty(target, "__ravloIpc", { value: pageIpc, configurable: true, writable: true });
-  return () => {
-    if (before) Object.defineProperty(target, "__ravloIpc", before);
-    else delete target.__ravloIpc;
-  };
-}

@@ -22,7 +22,7 @@ export type OpenAnswer = { canceled: boolean; filePaths: string[] };
 export type SaveAnswer = { canceled: boolean; filePath: string | null };
 export type MessageBoxAnswer = { response: number };
 
-export type DialogCall =
+type DialogCall =
   | { kind: "open"; parent: PlatformWindow | null; options: OpenDialogOptions }
   | { kind: "save"; parent: PlatformWindow | null; options: SaveDialogOptions }
   | { kind: "message"; parent: PlatformWindow | null; options: MessageBoxOptions };
@@ -36,14 +36,13 @@ async function answer<O, A>(queue: Array<Answer<O, A>>, fallback: (options: O) =
 }
 
 /**
- * Dialogs answered from scripts, one answer per call in order; with no script left, the user cancels
- * (a message box answers its `cancelId`, else its last button).
+ * File dialogs answered from scripts, one answer per call in order; with no script left, the user
+ * cancels. A message box is always dismissed: it answers its `cancelId`, else its last button.
  */
 export class DoubleDialogs implements DialogsPort {
   readonly calls: DialogCall[] = [];
   private readonly openAnswers: Array<Answer<OpenDialogOptions, OpenAnswer>> = [];
   private readonly saveAnswers: Array<Answer<SaveDialogOptions, SaveAnswer>> = [];
-  private readonly boxAnswers: Array<Answer<MessageBoxOptions, MessageBoxAnswer>> = [];
 
   scriptOpen(...answers: Array<Answer<OpenDialogOptions, OpenAnswer>>): void {
     this.openAnswers.push(...answers);
@@ -51,10 +50,6 @@ export class DoubleDialogs implements DialogsPort {
 
   scriptSave(...answers: Array<Answer<SaveDialogOptions, SaveAnswer>>): void {
     this.saveAnswers.push(...answers);
-  }
-
-  scriptMessageBox(...answers: Array<Answer<MessageBoxOptions, MessageBoxAnswer>>): void {
-    this.boxAnswers.push(...answers);
   }
 
   showOpenDialog(parent: PlatformWindow | null, options: OpenDialogOptions): Promise<OpenAnswer> {
@@ -67,14 +62,13 @@ export class DoubleDialogs implements DialogsPort {
     return answer(this.saveAnswers, () => ({ canceled: true, filePath: null }), options, parent);
   }
 
-  showMessageBox(parent: PlatformWindow | null, options: MessageBoxOptions): Promise<MessageBoxAnswer> {
+  async showMessageBox(parent: PlatformWindow | null, options: MessageBoxOptions): Promise<MessageBoxAnswer> {
     this.calls.push({ kind: "message", parent, options });
-    const dismissed = (o: MessageBoxOptions) => ({ response: o.cancelId ?? Math.max((o.buttons ?? ["OK"]).length - 1, 0) });
-    return answer(this.boxAnswers, dismissed, options, parent);
+    return { response: options.cancelId ?? Math.max((options.buttons ?? ["OK"]).length - 1, 0) };
   }
 }
 
-export interface ShownNotification {
+interface ShownNotification {
   options: NotificationOptions;
   /** Acts as the user clicking it. */
   click(): void;
@@ -83,14 +77,10 @@ export interface ShownNotification {
 export class DoubleNotifications implements NotificationsPort {
   readonly shown: ShownNotification[] = [];
 
-  constructor(private supported: boolean) {}
+  constructor(private readonly supported: boolean) {}
 
   isSupported(): boolean {
     return this.supported;
-  }
-
-  setSupported(supported: boolean): void {
-    this.supported = supported;
   }
 
   async show(options: NotificationOptions): Promise<void> {
@@ -99,7 +89,7 @@ export class DoubleNotifications implements NotificationsPort {
   }
 }
 
-export interface Popup {
+interface Popup {
   window: PlatformWindow;
   items: MenuItem[];
   position?: { x: number; y: number };

@@ -5,20 +5,15 @@ import { compareVersions } from "../../common/update-framework";
 
 /**
  * An update framework over a scripted feed: a check reports what the feed offers, a download
- * completes at once (or fails as scripted), and an install is recorded.
+ * completes at once, and an install quits the application.
  */
 export class DoubleUpdates implements UpdatesPort {
   autoDownload = true;
   autoInstallOnAppQuit = true;
   allowDowngrade = false;
   channel: string | null = null;
-  checks = 0;
-  downloads = 0;
-  installRequested = false;
 
   private feed: UpdateInfo | null = null;
-  private readonly checkFailures: Error[] = [];
-  private readonly downloadFailures: Error[] = [];
   private available: UpdateInfo | null = null;
   private readonly events: Listeners<UpdateEvents>;
 
@@ -39,23 +34,9 @@ export class DoubleUpdates implements UpdatesPort {
     this.feed = info && { ...info };
   }
 
-  failNextCheck(error: Error): void {
-    this.checkFailures.push(error);
-  }
-
-  failNextDownload(error: Error): void {
-    this.downloadFailures.push(error);
-  }
-
   async checkForUpdates(): Promise<UpdateCheckResult | null> {
-    this.checks += 1;
     await Promise.resolve();
     this.events.emit("checking-for-update");
-    const failure = this.checkFailures.shift();
-    if (failure) {
-      this.events.emit("error", failure);
-      throw failure;
-    }
     const offered = this.feed;
     let order = 0;
     try {
@@ -82,19 +63,12 @@ export class DoubleUpdates implements UpdatesPort {
   async downloadUpdate(): Promise<void> {
     const info = this.available;
     if (!info) throw new Error("No update is available to download; check for updates first");
-    this.downloads += 1;
     await Promise.resolve();
-    const failure = this.downloadFailures.shift();
-    if (failure) {
-      this.events.emit("error", failure);
-      throw failure;
-    }
     this.events.emit("download-progress", { percent: 100, transferred: 1, total: 1, bytesPerSecond: 1 });
     this.events.emit("update-downloaded", info);
   }
 
   quitAndInstall(): void {
-    this.installRequested = true;
     this.quitForInstall();
   }
 }

@@ -12,9 +12,9 @@ import type {
 } from "../port-window";
 
 /** The address under which the double "serves" the packaged page. */
-export const DOUBLE_PAGE_URL = "app://ravlo/index.html";
+const DOUBLE_PAGE_URL = "app://ravlo/index.html";
 
-export interface RecordedPush {
+interface RecordedPush {
   channel: string;
   payload: unknown;
 }
@@ -187,11 +187,6 @@ export class DoubleWindow implements PlatformWindow {
     return this.pushes.filter((push) => push.channel === channel).map((push) => push.payload);
   }
 
-  /** Resolves once every push sent so far has reached the page's listeners. */
-  async pushesDelivered(): Promise<void> {
-    await this.delivery;
-  }
-
   openDevTools(): void {
     this.devToolsOpened = true;
   }
@@ -230,10 +225,6 @@ export class DoubleWindow implements PlatformWindow {
 
   simulateFocus(): void {
     this.focus();
-  }
-
-  simulateBlur(): void {
-    if (this.focused) this.registry.blurWindow(this);
   }
 
   simulateMinimize(): void {

@@ -7,11 +7,8 @@ import type { DoubleWindow } from "./double-window";
 import { DoubleWindows } from "./double-windows";
 
 export { clickMenuItem } from "./double-services";
-export type { DialogCall, Popup, ShownNotification } from "./double-services";
-export { installPageIpc } from "./double-ipc";
 export type { PageIpc } from "./double-ipc";
-export { DOUBLE_PAGE_URL, DoubleWindow } from "./double-window";
-export type { RecordedPush } from "./double-window";
+export { DoubleWindow } from "./double-window";
 
 export interface PlatformDoubleOptions extends DoubleAppOptions {
   /** Whether the platform has a dock menu (macOS); default: only when `platform` is "darwin". */

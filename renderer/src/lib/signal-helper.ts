@@ -192,18 +192,5 @@ export function createSignalModule(options: SignalModuleOptions = {}): SignalMod
   };
 }
 
-// The page's one set of pending requests and its one notification handler.
-const pageSignals = createSignalModule();
-
-export const signals: SignalModule = pageSignals;
-export const {
-  sendSignalAndWait,
-  handleIncomingSignal,
-  setOnSignalNotification,
-  getLiveSessionInfo,
-  startSession,
-  cancelSession,
-  compactSession,
-  updateMemory,
-  rotateSession,
-} = pageSignals;
+/** The page's one set of pending requests and its one notification handler. */
+export const signals: SignalModule = createSignalModule();

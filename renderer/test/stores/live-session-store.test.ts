@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TargetOfflineApiError, type SendSignalInput, type WendrelApiClient } from "@wendrel/client";
-import { createSignalModule, handleIncomingSignal, type LiveSessionInfo, type SignalModule } from "../../src/lib/signal-helper";
+import { createSignalModule, signals as pageSignals, type LiveSessionInfo, type SignalModule } from "../../src/lib/signal-helper";
 import { resetPerUserStores } from "../../src/lib/reset-registry";
 import { createLiveSessionStore, useLiveSessionStore, type LiveSessionEntry, type LiveSessionStore } from "../../src/stores/live-session-store";
 import { ManualTimers } from "../support/manual-timers";
@@ -377,7 +377,7 @@ describe("entries", () => {
     await vi.waitFor(() => expect(page.posts).toHaveLength(1));
     await signOut();
     useLiveSessionStore.getState().setConversation("conv-1");
-    handleIncomingSignal({ payload: { requestId: page.posts[0]!.requestId, intent: "response", type: "live_session_info", payload: liveInfo("conv-1"), senderId: AGENT } });
+    pageSignals.handleIncomingSignal({ payload: { requestId: page.posts[0]!.requestId, intent: "response", type: "live_session_info", payload: liveInfo("conv-1"), senderId: AGENT } });
     await done;
     expect(useLiveSessionStore.getState().agents).toEqual({});
   });
