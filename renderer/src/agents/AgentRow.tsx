@@ -1,7 +1,7 @@
 import { Bot } from "lucide-react";
 import type { AgentRecord } from "@wendrel/client";
 import { Avatar } from "../components/Avatar";
-import { formatShortDate } from "./format-date";
+import { formatShortDate } from "../lib/date-format";
 import "./agents.css";
 
 export interface AgentRowProps {

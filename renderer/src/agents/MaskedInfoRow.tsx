@@ -1,4 +1,4 @@
-import { InfoRowFrame } from "./InfoRow";
+import { InlineInfoRow } from "../components/InfoRow";
 import { MaskedValue } from "./MaskedValue";
 
 export interface MaskedInfoRowProps {
@@ -9,8 +9,8 @@ export interface MaskedInfoRowProps {
 
 export function MaskedInfoRow({ label, value, fieldName }: MaskedInfoRowProps) {
   return (
-    <InfoRowFrame label={label}>
+    <InlineInfoRow label={label}>
       <MaskedValue value={value} fieldName={fieldName} />
-    </InfoRowFrame>
+    </InlineInfoRow>
   );
 }

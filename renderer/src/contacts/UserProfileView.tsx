@@ -7,7 +7,7 @@ import { useUiStore } from "../stores/ui-store";
 import { AGENT_BADGE, BadgedAvatar } from "./BadgedAvatar";
 import { PROFILE_PREFIX, profileId } from "./contact-selection";
 import { DiscoveryRow } from "./DiscoveryRow";
-import { formatShortDate } from "./format-date";
+import { formatShortDate } from "../lib/date-format";
 import { InfoRow } from "../components/InfoRow";
 import { Skeleton } from "../components/Skeleton";
 import { useProfileLoader } from "./use-profile-loader";

@@ -13,10 +13,3 @@ export function formatDate(iso: string, now: number = Date.now()): string {
   if (days < 7) return time.toLocaleDateString(undefined, { weekday: "short" });
   return time.toLocaleDateString(undefined, { month: "short", day: "numeric" });
 }
-
-/** The date part of `iso` in the locale's short form; "" for a text that is no time. */
-export function formatShortDate(iso: string): string {
-  const time = new Date(iso);
-  if (Number.isNaN(time.getTime())) return "";
-  return new Intl.DateTimeFormat(undefined, { dateStyle: "short" }).format(time);
-}

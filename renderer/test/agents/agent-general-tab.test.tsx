@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AgentInfo, AgentInfoRecord, AgentRecord, AgentSettings } from "@wendrel/client";
 import { AgentDetail } from "../../src/agents/AgentDetail";
 import { agentInfoRows, BIO_MAX_LENGTH } from "../../src/agents/AgentGeneralTab";
-import { formatShortDate, formatShortDateTime } from "../../src/agents/format-date";
+import { formatShortDate, formatShortDateTime } from "../../src/lib/date-format";
 import { MASK } from "../../src/agents/MaskedValue";
 import { useAgentStore } from "../../src/stores/agent-store";
 import { agent, agentService, flush, select, setUpAgentsPage, toasts } from "../support/agent-fixtures";
@@ -50,7 +50,7 @@ async function showGeneral(selectedId: string, { devMode = false, settings = {},
 
 const bioArea = () => screen.getByPlaceholderText<HTMLTextAreaElement>("Write a short bio…");
 const visibleSwitch = () => screen.queryByRole("switch", { name: "Visible on your profile" });
-const infoRows = () => [...document.querySelectorAll(".agent-info-row")].map((row) => row.querySelector(".agent-info-label")!.textContent);
+const infoRows = () => [...document.querySelectorAll(".info-line")].map((row) => row.querySelector(".info-line-label")!.textContent);
 
 describe("identity lines", () => {
   it.each([

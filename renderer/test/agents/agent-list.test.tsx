@@ -4,7 +4,7 @@ import { ApiError, getClientConfig, type AgentSummary, type EnvironmentName } fr
 import { AddAgentPanel, USERNAME_RULE } from "../../src/agents/AddAgentPanel";
 import { AgentDetail } from "../../src/agents/AgentDetail";
 import { AgentList } from "../../src/agents/AgentList";
-import { formatShortDate } from "../../src/agents/format-date";
+import { formatShortDate } from "../../src/lib/date-format";
 import { useAgentStore } from "../../src/stores/agent-store";
 import { PANEL_NEW_AGENT, useUiStore } from "../../src/stores/ui-store";
 import { agent, agentService, flush, selection, setUpAgentsPage, toasts } from "../support/agent-fixtures";

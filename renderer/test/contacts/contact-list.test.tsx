@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it } from "vitest";
 import type { ContactRecord } from "@wendrel/client";
 import { ContactList } from "../../src/contacts/ContactList";
-import { formatDate, formatShortDate } from "../../src/contacts/format-date";
+import { formatDate } from "../../src/contacts/format-date";
 import { useContactStore, type ContactTab } from "../../src/stores/contact-store";
 import { PANEL_ADD_FRIEND, useUiStore } from "../../src/stores/ui-store";
 import { block, contactService, friend, incoming, ME, outgoing, selection, setUpPage, type ContactLists } from "../support/contact-fixtures";
@@ -48,13 +48,6 @@ describe("formatDate", () => {
     ["1 hour ahead of the clock", now + HOUR, weekday(now + HOUR)],
   ])("%s reads %s", (_label, time, expected) => {
     expect(formatDate(new Date(time).toISOString(), now)).toBe(expected);
-  });
-});
-
-describe("formatShortDate", () => {
-  it("gives the locale's short date, and nothing for a text that is no time", () => {
-    expect(formatShortDate("2025-06-15T12:00:00.000Z")).toBe(new Intl.DateTimeFormat(undefined, { dateStyle: "short" }).format(Date.parse("2025-06-15T12:00:00.000Z")));
-    expect(formatShortDate("not a date")).toBe("");
   });
 });
 

@@ -10,7 +10,7 @@ import {
   type WendrelApiClient,
 } from "@wendrel/client";
 import { UserProfileView } from "../../src/contacts/UserProfileView";
-import { formatShortDate } from "../../src/contacts/format-date";
+import { formatShortDate } from "../../src/lib/date-format";
 import { useAuthStore } from "../../src/stores/auth-store";
 import { useConversationStore } from "../../src/stores/conversation-store";
 import { useContactStore } from "../../src/stores/contact-store";

@@ -4,6 +4,7 @@ import type { UserRecord } from "@wendrel/client";
 import { Avatar } from "../../components/Avatar";
 import { AvatarCropModal } from "../../components/AvatarCropModal";
 import { imageTypeOf, toBase64 } from "../../lib/avatar-image";
+import { formatLocalDate } from "../../lib/date-format";
 import { messageOf } from "../../lib/error-message";
 import { saveOwnProfile } from "../../actions/save-profile";
 import { useAvatarChange } from "../../components/use-avatar-change";
@@ -24,11 +25,6 @@ export function avatarContentType(fileName: string): string {
 
 function accountTypeLabel(user: UserRecord): string {
   return user.accountType === "human" ? "Human" : "Agent";
-}
-
-function joinedDate(createdAt: string): string {
-  const date = new Date(createdAt);
-  return Number.isNaN(date.getTime()) ? createdAt : date.toLocaleDateString();
 }
 
 /** The signed-in user's own profile: avatar, display name and bio, each saved on its own. */
@@ -211,7 +207,7 @@ export function ProfileSettings() {
         {user.username ? <InfoRow label="Username" value={`@${user.username}`} /> : null}
         {user.email ? <InfoRow label="Email" value={user.email} /> : null}
         <InfoRow label="Account type" value={accountTypeLabel(user)} />
-        <InfoRow label="Joined" value={joinedDate(user.createdAt)} />
+        <InfoRow label="Joined" value={formatLocalDate(user.createdAt)} />
         {devMode ? <InfoRow label="User ID" value={user.userId} /> : null}
       </div>
 

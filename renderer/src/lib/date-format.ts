@@ -1,10 +1,11 @@
 const shortDate = new Intl.DateTimeFormat(undefined, { dateStyle: "short" });
 const shortDateTime = new Intl.DateTimeFormat(undefined, { dateStyle: "short", timeStyle: "short" });
+const localDate = new Intl.DateTimeFormat(undefined);
 
+// A text that is no time shows as nothing, never as "Invalid Date" or as the raw text.
 function formatted(iso: string, format: Intl.DateTimeFormat): string {
-  const date = new Date(iso);
-  // An unreadable time is shown as it came rather than as "Invalid Date".
-  return Number.isNaN(date.getTime()) ? iso : format.format(date);
+  const time = new Date(iso);
+  return Number.isNaN(time.getTime()) ? "" : format.format(time);
 }
 
 /** The date part of an ISO time in the locale's short form. */
@@ -15,4 +16,9 @@ export function formatShortDate(iso: string): string {
 /** Date and time of an ISO time in the locale's short form. */
 export function formatShortDateTime(iso: string): string {
   return formatted(iso, shortDateTime);
+}
+
+/** The date part of an ISO time in the locale's default form. */
+export function formatLocalDate(iso: string): string {
+  return formatted(iso, localDate);
 }
