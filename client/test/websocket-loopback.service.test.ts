@@ -3,13 +3,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { wsSocketFactory } from "../../main/src/websocket-factory";
 import { WendrelApiClient } from "../src/api-client";
 import {
-  realTimers,
   WendrelWebSocketClient,
   WS_EVENT_SETTERS,
   WS_EVENT_TYPES,
-  type Timers,
   type WendrelWebSocketClientOptions,
 } from "../src/index";
+import { systemClock, type Clock } from "@wendrel/shared";
 import { captureLogs, watchStates } from "./support/websocket-fakes";
 
 captureLogs();
@@ -23,10 +22,10 @@ afterEach(async () => {
 function recordingTimers() {
   const delays: number[] = [];
   const armed = new Set<unknown>();
-  const timers: Timers = {
+  const timers: Pick<Clock, "setTimeout" | "clearTimeout" | "setInterval" | "clearInterval"> = {
     setTimeout: (callback, ms) => {
       delays.push(ms);
-      const handle = realTimers.setTimeout(() => {
+      const handle = systemClock.setTimeout(() => {
         armed.delete(handle);
         callback();
       }, ms);
@@ -35,16 +34,16 @@ function recordingTimers() {
     },
     clearTimeout: (handle) => {
       armed.delete(handle);
-      realTimers.clearTimeout(handle);
+      systemClock.clearTimeout(handle);
     },
     setInterval: (callback, ms) => {
-      const handle = realTimers.setInterval(callback, ms);
+      const handle = systemClock.setInterval(callback, ms);
       armed.add(handle);
       return handle;
     },
     clearInterval: (handle) => {
       armed.delete(handle);
-      realTimers.clearInterval(handle);
+      systemClock.clearInterval(handle);
     },
   };
   return { timers, delays, armed: () => armed.size };

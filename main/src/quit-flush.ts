@@ -1,3 +1,5 @@
+import { systemClock, type Clock } from "@wendrel/shared";
+
 export const QUIT_FLUSH_TIMEOUT_MS = 1_500;
 
 export interface ShouldFlushInput {
@@ -21,25 +23,13 @@ export interface FlushLogger {
   warn(message: string, ...args: unknown[]): void;
 }
 
-export interface FlushClock {
-  now: () => number;
-  setTimeout: (fn: () => void, ms: number) => unknown;
-  clearTimeout: (handle: unknown) => void;
-}
-
-const realClock: FlushClock = {
-  now: Date.now,
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** Marks the conversation read up to now; ends when the request does or the wait runs out. Never fails. */
 export function flushReadOnQuit(
   client: ReadMarkClient,
   conversationId: string,
   timeoutMs: number,
   logger: FlushLogger,
-  clock: FlushClock = realClock,
+  clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout"> = systemClock,
 ): Promise<void> {
   const readUntil = new Date(clock.now()).toISOString();
   return new Promise<void>((resolve) => {
@@ -74,7 +64,7 @@ export interface QuitFlushDeps {
   /** Asks the platform to quit again once the flush has ended. */
   requestQuit: () => void;
   logger: FlushLogger;
-  clock?: FlushClock;
+  clock?: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
   timeoutMs?: number;
 }
 

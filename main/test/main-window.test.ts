@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createPlatformDouble, type DoubleWindow, type PlatformDouble } from "../platform/double";
-import { MainWindowManager, type TimerFns } from "../src/main-window";
+import type { Clock } from "@wendrel/shared";
+import { MainWindowManager } from "../src/main-window";
 import { createStore, type SettingsStore } from "../src/settings";
 import { captureLogsEachTest } from "./log-capture";
 
@@ -15,7 +16,7 @@ let double: PlatformDouble;
 let store: SettingsStore;
 
 /** Timers that run only when the test says so. */
-function manualTimers(): TimerFns & { pending: number; runAll(): void } {
+function manualTimers(): Pick<Clock, "setTimeout" | "clearTimeout"> & { pending: number; runAll(): void } {
   const queue = new Map<number, () => void>();
   let next = 1;
   return {

@@ -1,3 +1,4 @@
+import type { Clock } from "@wendrel/shared";
 import { describe, expect, it } from "vitest";
 import type { CommandResult, CommandRunner, RunningCommand } from "../platform/chromium-host/commands";
 import { ZenityDialogs } from "../platform/chromium-host/dialogs";
@@ -5,7 +6,6 @@ import {
   CLICK_WINDOW_MS,
   NotifySendNotifications,
   SHOW_TIMEOUT_MS,
-  type NotificationTimers,
 } from "../platform/chromium-host/notifications";
 import { XdgShell } from "../platform/chromium-host/shell";
 import { DesktopTheme } from "../platform/chromium-host/theme";
@@ -69,7 +69,7 @@ class FakePrograms implements CommandRunner {
 const quietLogger = { debug() {}, info() {}, warn() {}, error() {} };
 
 /** Timers that fire when the test says so. */
-class ManualTimers implements NotificationTimers {
+class ManualTimers implements Pick<Clock, "setTimeout" | "clearTimeout"> {
   private readonly pending = new Map<number, { callback: () => void; ms: number }>();
   private nextId = 1;
 

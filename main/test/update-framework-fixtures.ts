@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { FrameworkClock } from "../common/update-framework";
+import type { Clock } from "@wendrel/shared";
 
 export function sha512(bytes: Buffer | string): string {
   return createHash("sha512").update(bytes).digest("base64");
@@ -79,7 +79,7 @@ export async function startFeedServer(): Promise<FeedServer> {
 }
 
 /** Time moves by `step` at every reading; timers run only when a test fires them. */
-export class ManualClock implements FrameworkClock {
+export class ManualClock implements Pick<Clock, "now" | "setTimeout" | "clearTimeout"> {
   private time = 0;
   private nextId = 1;
   private readonly timers = new Map<number, { fn: () => void; ms: number }>();

@@ -1,1 +1,2 @@
 export { DND_ALWAYS, isDndActive } from "./dnd";
+export { systemClock, type Clock, type TimerHandle } from "./clock";

@@ -1,3 +1,4 @@
+import { systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
 import { getLogger } from "../logger";
 import type { ActivityStatus } from "../records";
 import {
@@ -13,7 +14,6 @@ import { DEFAULT_REJECTION_REASON, parseFrame, WsEventHandlers, type ControlHook
 import { waitForReadiness, type ReadinessWait, type ReadyOutcome } from "./readiness";
 import { Keepalive } from "./keepalive";
 import { defaultWebSocketFactory, type SocketLike, type WebSocketFactory } from "./socket";
-import { realTimers, type TimerHandle, type Timers } from "./timers";
 
 const log = getLogger("ws");
 
@@ -30,7 +30,7 @@ export interface WendrelWebSocketClientOptions {
   keepaliveMs?: number;
   pongTimeoutMs?: number;
   acceptTimeoutMs?: number;
-  timers?: Timers;
+  timers?: Pick<Clock, "setTimeout" | "clearTimeout" | "setInterval" | "clearInterval">;
 }
 
 /** Thrown inside an attempt when a later attempt or `close` took over; never reaches a caller. */
@@ -49,7 +49,7 @@ export class WendrelWebSocketClient extends WsEventHandlers {
   private readonly wsFactory: WebSocketFactory;
   private readonly proactiveReconnectMs: number;
   private readonly acceptTimeoutMs: number;
-  private readonly timers: Timers;
+  private readonly timers: Pick<Clock, "setTimeout" | "clearTimeout" | "setInterval" | "clearInterval">;
 
   private state: WsClientState = "disconnected";
   private current: SocketLike | null = null;
@@ -78,7 +78,7 @@ export class WendrelWebSocketClient extends WsEventHandlers {
     this.wsFactory = options.wsFactory ?? defaultWebSocketFactory;
     this.proactiveReconnectMs = options.proactiveReconnectMs ?? PROACTIVE_RECONNECT_MS;
     this.acceptTimeoutMs = options.acceptTimeoutMs ?? ACCEPT_TIMEOUT_MS;
-    this.timers = options.timers ?? realTimers;
+    this.timers = options.timers ?? systemClock;
     this.keepalive = new Keepalive({
       timers: this.timers,
       keepaliveMs: options.keepaliveMs ?? KEEPALIVE_MS,

@@ -1,6 +1,5 @@
 export * from "./constants";
 export * from "./socket";
-export * from "./timers";
 export * from "./event-types";
 export * from "./event-names";
 export { WsEventHandlers, DEFAULT_REJECTION_REASON } from "./event-handlers";

@@ -1,11 +1,11 @@
+import type { Clock, TimerHandle } from "@wendrel/shared";
 import { getLogger } from "../logger";
 import { supportsProtocolPing, type SocketLike } from "./socket";
-import type { TimerHandle, Timers } from "./timers";
 
 const log = getLogger("ws");
 
 export interface KeepaliveOptions {
-  timers: Timers;
+  timers: Pick<Clock, "setTimeout" | "clearTimeout" | "setInterval" | "clearInterval">;
   keepaliveMs: number;
   pongTimeoutMs: number;
   /** The socket to ping at a tick, or null while the client is not connected. */

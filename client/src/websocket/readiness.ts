@@ -1,8 +1,8 @@
+import type { Clock, TimerHandle } from "@wendrel/shared";
 import { getLogger } from "../logger";
 import { errorMessage } from "./errors";
 import { parseFrame } from "./event-handlers";
 import type { SocketLike } from "./socket";
-import type { TimerHandle, Timers } from "./timers";
 
 const log = getLogger("ws");
 
@@ -20,7 +20,7 @@ export interface ReadinessWait {
 }
 
 export interface ReadinessOptions {
-  timers: Timers;
+  timers: Pick<Clock, "setTimeout" | "clearTimeout">;
   acceptTimeoutMs: number;
   /**
    * Every frame that is neither the accept nor the reject, already parsed; after an accept

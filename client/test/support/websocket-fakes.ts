@@ -3,10 +3,10 @@ import {
   type LogLevel,
   type SocketLike,
   type SocketMessageEvent,
-  type Timers,
   type WendrelWebSocketClient,
   type WsClientState,
 } from "../../src/index";
+import type { Clock } from "@wendrel/shared";
 
 interface Entry {
   id: number;
@@ -16,7 +16,7 @@ interface Entry {
 }
 
 /** Timers that fire only when the test advances the clock. */
-export class ScriptedTimers implements Timers {
+export class ScriptedTimers implements Clock {
   nowMs: number;
   private nextId = 1;
   private readonly entries = new Map<number, Entry>();

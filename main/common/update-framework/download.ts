@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
+import type { Clock } from "@wendrel/shared";
 import { networkReason } from "./errors";
 import type { UpdateFileInfo } from "./manifest";
 
@@ -12,18 +13,6 @@ export interface ProgressInfo {
   bytesPerSecond: number;
 }
 
-export interface FrameworkClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemClock: FrameworkClock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** Progress is reported at most this often, and once more when the last byte arrives. */
 export const PROGRESS_INTERVAL_MS = 1000;
 /** A download that receives nothing for this long is abandoned. */
@@ -34,7 +23,7 @@ export interface DownloadRequest {
   file: UpdateFileInfo;
   dir: string;
   fetch: typeof fetch;
-  clock: FrameworkClock;
+  clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
   onProgress: (progress: ProgressInfo) => void;
 }
 

@@ -8,11 +8,5 @@ export {
   type UpdateFrameworkOptions,
 } from "./update-framework";
 export { manifestFileName, parseManifest, selectFile, type UpdateFileInfo, type UpdateInfo } from "./manifest";
-export {
-  DOWNLOAD_STALL_TIMEOUT_MS,
-  PROGRESS_INTERVAL_MS,
-  systemClock,
-  type FrameworkClock,
-  type ProgressInfo,
-} from "./download";
+export { DOWNLOAD_STALL_TIMEOUT_MS, PROGRESS_INTERVAL_MS, type ProgressInfo } from "./download";
 export { compareVersions, parseVersion, type ParsedVersion } from "./version";

@@ -1,6 +1,7 @@
 import { EventEmitter } from "node:events";
+import { systemClock, type Clock } from "@wendrel/shared";
 import { networkReason, toError } from "./errors";
-import { downloadFile, systemClock, type FrameworkClock, type ProgressInfo } from "./download";
+import { downloadFile, type ProgressInfo } from "./download";
 import { manifestFileName, parseManifest, selectFile, type UpdateFileInfo, type UpdateInfo } from "./manifest";
 import { compareVersions } from "./version";
 
@@ -46,7 +47,7 @@ export interface UpdateFrameworkOptions {
   platform?: string;
   arch?: string;
   fetch?: typeof fetch;
-  clock?: FrameworkClock;
+  clock?: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
 }
 
 /** A feed request that takes longer than this fails. */
@@ -87,7 +88,7 @@ export class UpdateFramework {
   private readonly platform: string;
   private readonly arch: string;
   private readonly fetch: typeof fetch;
-  private readonly clock: FrameworkClock;
+  private readonly clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
   private readonly allowLoopbackHttp: boolean;
   private feed: string | null;
   private checking: Promise<UpdateCheckResult> | null = null;

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from "@wendrel/shared";
 import type { NotificationOptions, NotificationsPort } from "../port";
 import type { CommandRunner, RunningCommand } from "./commands";
 import type { HostLogger } from "./host-logger";
@@ -8,16 +9,6 @@ const CLICK_ACTION = "default";
 export const SHOW_TIMEOUT_MS = 10_000;
 /** How long a shown notification waits for its click before the program is ended. */
 export const CLICK_WINDOW_MS = 10 * 60_000;
-
-export interface NotificationTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const systemTimers: NotificationTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
 
 /** Notification servers read the body (and some the title) as markup: a message's text stays text. */
 export function escapeMarkup(text: string): string {
@@ -33,7 +24,7 @@ export class NotifySendNotifications implements NotificationsPort {
     private readonly commands: CommandRunner,
     private readonly appName: () => string,
     private readonly logger: HostLogger,
-    private readonly timers: NotificationTimers = systemTimers,
+    private readonly timers: Pick<Clock, "setTimeout" | "clearTimeout"> = systemClock,
   ) {}
 
   isSupported(): boolean {

@@ -1,16 +1,7 @@
+import { systemClock, type Clock } from "@wendrel/shared";
 import type { PlatformWindow } from "../../platform/port";
 import type { Logger } from "../logging";
 import type { SettingsStore, WindowBoundsSetting } from "../settings";
-
-export interface TimerFns {
-  setTimeout: (callback: () => void, ms: number) => unknown;
-  clearTimeout: (handle: unknown) => void;
-}
-
-export const realTimers: TimerFns = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** How long after a resize or move the bounds are written; a drag fires these many times a second. */
 export const BOUNDS_WRITE_DELAY_MS = 400;
@@ -23,7 +14,7 @@ export class BoundsSaver {
   constructor(
     private readonly store: SettingsStore,
     private readonly log: Logger,
-    private readonly timers: TimerFns = realTimers,
+    private readonly timers: Pick<Clock, "setTimeout" | "clearTimeout"> = systemClock,
     private readonly delayMs: number = BOUNDS_WRITE_DELAY_MS,
   ) {}
 

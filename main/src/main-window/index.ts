@@ -8,4 +8,3 @@ export {
 export type { MainWindowManagerDeps } from "./main-window-manager";
 export { PageStartGate, currentStartParams, mainPageQuery } from "./start-params";
 export { BOUNDS_WRITE_DELAY_MS, BoundsSaver } from "./bounds-saver";
-export type { TimerFns } from "./bounds-saver";

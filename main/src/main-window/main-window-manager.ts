@@ -1,9 +1,10 @@
+import { systemClock, type Clock } from "@wendrel/shared";
 import { PUSH_TABLE, type PushArgs, type PushName, type StartParams } from "@ravlo/bridge/channels";
 import type { OsPlatform, PlatformWindow, ShellPort, ThemePort, WindowOptions, WindowsPort } from "../../platform/port";
 import { getLogger, type Logger } from "../logging";
 import { devServerAddress, lockWindowNavigation } from "../peek-windows";
 import type { SettingsStore } from "../settings";
-import { BoundsSaver, realTimers, type TimerFns } from "./bounds-saver";
+import { BoundsSaver } from "./bounds-saver";
 import { PageStartGate, currentStartParams, mainPageQuery } from "./start-params";
 
 export const MAIN_WINDOW_MIN_WIDTH = 960;
@@ -23,7 +24,7 @@ export interface MainWindowManagerDeps {
   isDev?: boolean;
   /** The development page server's address (`PAGE_DEV_SERVER_URL`), used only in a development run. */
   devServerUrl?: string | null;
-  timers?: TimerFns;
+  timers?: Pick<Clock, "setTimeout" | "clearTimeout">;
   boundsWriteDelayMs?: number;
   log?: Logger;
 }
@@ -48,7 +49,7 @@ export class MainWindowManager {
 
   constructor(private readonly deps: MainWindowManagerDeps) {
     this.log = deps.log ?? getLogger("main");
-    this.bounds = new BoundsSaver(deps.store, this.log, deps.timers ?? realTimers, deps.boundsWriteDelayMs);
+    this.bounds = new BoundsSaver(deps.store, this.log, deps.timers ?? systemClock, deps.boundsWriteDelayMs);
   }
 
   /** Builds, shows and loads the main window; completes with it once its page has loaded. */

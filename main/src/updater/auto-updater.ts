@@ -1,9 +1,8 @@
+import { systemClock, type Clock } from "@wendrel/shared";
 import {
   errorText,
   isUnreleasedBuildVersion,
-  realIntervalClock,
   showBox,
-  type IntervalClock,
   type UpdateFrameworkLike,
   type UpdaterLogger,
   type UpdaterUi,
@@ -21,7 +20,7 @@ export interface AutoUpdaterDeps {
   appName?: string;
   /** Whether the framework installs on quit here (macOS and Windows). */
   installOnQuit: boolean;
-  clock?: IntervalClock;
+  clock?: Pick<Clock, "setInterval" | "clearInterval">;
 }
 
 /** Checks the update feed by mode, downloads what it finds and prompts for a restart. */
@@ -30,11 +29,11 @@ export class AutoUpdater {
   private downloadedVersion: string | null = null;
   // Set while a "Restart Now" is installing, so its failure is shown to the user who asked.
   private installAsked = false;
-  private readonly clock: IntervalClock;
+  private readonly clock: Pick<Clock, "setInterval" | "clearInterval">;
   private readonly name: string;
 
   constructor(private readonly deps: AutoUpdaterDeps) {
-    this.clock = deps.clock ?? realIntervalClock;
+    this.clock = deps.clock ?? systemClock;
     this.name = deps.appName ?? "Ravlo";
     // A found update is downloaded only by our own handler.
     deps.framework.autoDownload = false;

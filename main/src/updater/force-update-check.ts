@@ -1,4 +1,5 @@
-import { errorText, isUnreleasedBuildVersion, realIntervalClock, showBox, type IntervalClock, type UpdaterLogger, type UpdaterUi } from "./updater-deps";
+import { systemClock, type Clock } from "@wendrel/shared";
+import { errorText, isUnreleasedBuildVersion, showBox, type UpdaterLogger, type UpdaterUi } from "./updater-deps";
 
 export const FORCE_UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 
@@ -16,7 +17,7 @@ export interface ForceUpdateDeps {
   platform: string;
   openExternal: (url: string) => Promise<unknown> | unknown;
   quit: () => void;
-  clock?: IntervalClock;
+  clock?: Pick<Clock, "setInterval" | "clearInterval">;
 }
 
 export function versionCheckPlatform(platform: string): "macos" | "windows" | "linux" {
@@ -41,7 +42,7 @@ export class ForceUpdateCheck {
 
   start(): void {
     void this.checkOnce();
-    (this.deps.clock ?? realIntervalClock).setInterval(() => void this.checkOnce(), FORCE_UPDATE_CHECK_INTERVAL_MS);
+    (this.deps.clock ?? systemClock).setInterval(() => void this.checkOnce(), FORCE_UPDATE_CHECK_INTERVAL_MS);
   }
 
   async checkOnce(): Promise<void> {

@@ -48,16 +48,6 @@ export interface UpdaterLogger {
   error(message: string, ...args: unknown[]): void;
 }
 
-export interface IntervalClock {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const realIntervalClock: IntervalClock = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 export const UNRELEASED_BUILD_VERSION = "0.0.0";
 
 export function isUnreleasedBuildVersion(version: string): boolean {

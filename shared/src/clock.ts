@@ -1,7 +1,12 @@
+/** An opaque timer handle; only the clock that made it can clear it. */
 export type TimerHandle = unknown;
 
-/** The timer functions the event client uses; injected so tests can drive time. */
-export interface Timers {
+/**
+ * The time and the timers, injected so tests can drive time without waiting. Code takes the
+ * members it uses (`Pick<Clock, "setTimeout" | "clearTimeout">`), so a test's clock stays small.
+ */
+export interface Clock {
+  now(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
   setInterval(callback: () => void, ms: number): TimerHandle;
@@ -10,7 +15,9 @@ export interface Timers {
 
 type Handle = ReturnType<typeof globalThis.setTimeout>;
 
-export const realTimers: Timers = {
+// Looked up at each call, so timers a test installs after this module loaded are the ones used.
+export const systemClock: Clock = {
+  now: () => Date.now(),
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as Handle),
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
