@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Camera, Check, Eye, LoaderCircle, Pencil, X } from "lucide-react";
 import type { AgentRecord } from "@wendrel/client";
 import { Avatar } from "../components/Avatar";
@@ -9,6 +9,7 @@ import { useAgentStore } from "../stores/agent-store";
 import { messageOf } from "../lib/error-message";
 import { useAvatarChange } from "../components/use-avatar-change";
 import "./agents.css";
+import { InlineEditor } from "../components/InlineEditor";
 
 const log = createLogger("agent-profile-header");
 
@@ -79,16 +80,6 @@ export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
     }
   }
 
-  function onNameKey(event: KeyboardEvent<HTMLInputElement>): void {
-    if (event.key === "Enter") {
-      event.preventDefault();
-      void saveName();
-    } else if (event.key === "Escape") {
-      event.preventDefault();
-      closeNameEdit();
-    }
-  }
-
   async function openPeek(): Promise<void> {
     if (busy.current.peek) return;
     busy.current.peek = true;
@@ -117,16 +108,16 @@ export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
         <div className="agent-header-names">
           {editingName ? (
             <div className="agent-header-name-editor">
-              <input
-                type="text"
+              <InlineEditor
                 className="agent-header-name-input"
                 placeholder="Display name"
                 aria-label="Display name"
                 value={nameDraft}
                 autoFocus
                 disabled={savingName}
-                onChange={(event) => setNameDraft(event.target.value)}
-                onKeyDown={onNameKey}
+                onChange={setNameDraft}
+                onSave={() => void saveName()}
+                onCancel={closeNameEdit}
               />
               <button type="button" className="agent-icon-button" title="Save" aria-label="Save" disabled={savingName} onClick={() => void saveName()}>
                 <Check size={14} aria-hidden="true" />

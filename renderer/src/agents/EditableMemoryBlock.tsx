@@ -1,7 +1,8 @@
-import { useState, type KeyboardEvent } from "react";
+import { useState } from "react";
 import { Check, Pencil, Trash2, X } from "lucide-react";
 import { fitMemoryText, GLOBAL_TEXT_MAXLENGTH } from "./memory-limits";
 import "./agents.css";
+import { InlineEditor } from "../components/InlineEditor";
 
 export interface EditableMemoryBlockProps {
   value: string;
@@ -23,27 +24,20 @@ export function EditableMemoryBlock({ value, emptyLabel, onSave, onDelete }: Edi
     setEditing(false);
   }
 
-  function onKey(event: KeyboardEvent<HTMLTextAreaElement>): void {
-    if (event.key === "Enter" && (event.ctrlKey || event.metaKey)) {
-      event.preventDefault();
-      save();
-    } else if (event.key === "Escape") {
-      event.preventDefault();
-      setEditing(false);
-    }
-  }
-
   if (editing) {
     return (
       <div className="memory-block memory-block-editing">
-        <textarea
+        <InlineEditor
+          multiline
+          saveKey="mod-enter"
           className="memory-textarea"
           rows={3}
           maxLength={GLOBAL_TEXT_MAXLENGTH}
           value={text}
           autoFocus
-          onChange={(event) => setText(fitMemoryText(event.target.value))}
-          onKeyDown={onKey}
+          onChange={(typed) => setText(fitMemoryText(typed))}
+          onSave={save}
+          onCancel={() => setEditing(false)}
         />
         <div className="memory-editor-actions">
           <button type="button" className="agent-icon-button" title="Save" aria-label="Save" onClick={save}>

@@ -1,7 +1,8 @@
-import { useState, type KeyboardEvent } from "react";
+import { useState } from "react";
 import { Check, Plus, X } from "lucide-react";
 import { fitMemoryText, GLOBAL_FACTS_MAX, GLOBAL_TEXT_MAXLENGTH } from "./memory-limits";
 import "./agents.css";
+import { InlineEditor } from "../components/InlineEditor";
 
 export interface FactAdderProps {
   onAdd: (text: string) => void;
@@ -24,16 +25,6 @@ export function FactAdder({ onAdd, disabled }: FactAdderProps) {
     close();
   }
 
-  function onKey(event: KeyboardEvent<HTMLTextAreaElement>): void {
-    if (event.key === "Enter" && (event.ctrlKey || event.metaKey)) {
-      event.preventDefault();
-      add();
-    } else if (event.key === "Escape") {
-      event.preventDefault();
-      close();
-    }
-  }
-
   if (!open) {
     return (
       <button
@@ -51,15 +42,18 @@ export function FactAdder({ onAdd, disabled }: FactAdderProps) {
 
   return (
     <div className="memory-block memory-block-editing">
-      <textarea
+      <InlineEditor
+        multiline
+        saveKey="mod-enter"
         className="memory-textarea"
         rows={2}
         placeholder="New fact…"
         maxLength={GLOBAL_TEXT_MAXLENGTH}
         value={text}
         autoFocus
-        onChange={(event) => setText(fitMemoryText(event.target.value))}
-        onKeyDown={onKey}
+        onChange={(typed) => setText(fitMemoryText(typed))}
+        onSave={add}
+        onCancel={close}
       />
       <div className="memory-editor-actions">
         <button type="button" className="agent-icon-button" title="Add" aria-label="Add" onClick={add}>

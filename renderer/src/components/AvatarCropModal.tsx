@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import { createPortal } from "react-dom";
 import { LoaderCircle, X, ZoomIn, ZoomOut } from "lucide-react";
 import { cropImage as renderCrop, type CropArea } from "../lib/crop-image";
 import type { PanOffset } from "../lib/crop-geometry";
 import { createLogger } from "../lib/logger";
 import { ImageCropper } from "./ImageCropper";
+import { Modal } from "./Modal";
 import "../styles/widgets.css";
 
 const log = createLogger("avatar-crop");
@@ -53,9 +53,9 @@ export function AvatarCropModal({ imageSrc, onConfirm, onCancel, saving, cropIma
     );
   };
 
-  return createPortal(
-    <div className="crop-modal-backdrop">
-      <div className="crop-modal" role="dialog" aria-modal="true" aria-labelledby="crop-modal-title">
+  // Only the cross and Cancel close it: a stray Escape or click must not throw the crop away.
+  return (
+    <Modal backdropClassName="crop-modal-backdrop" className="crop-modal" aria-labelledby="crop-modal-title">
         <div className="crop-modal-head">
           <h2 id="crop-modal-title" className="crop-modal-title">
             Crop your photo
@@ -99,8 +99,6 @@ export function AvatarCropModal({ imageSrc, onConfirm, onCancel, saving, cropIma
             Save photo
           </button>
         </div>
-      </div>
-    </div>,
-    document.body,
+    </Modal>
   );
 }

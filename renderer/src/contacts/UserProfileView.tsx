@@ -1,4 +1,4 @@
-import { useState, type KeyboardEvent } from "react";
+import { useState } from "react";
 import { ArrowLeft, Ban, MessageCircle, User, UserMinus, UserPlus } from "lucide-react";
 import { Avatar } from "../components/Avatar";
 import { useAuthStore } from "../stores/auth-store";
@@ -13,6 +13,7 @@ import { Skeleton } from "../components/Skeleton";
 import { useProfileLoader } from "./use-profile-loader";
 import { sendFriendRequest, useProfileRelations } from "./use-profile-relations";
 import "./contacts.css";
+import { InlineEditor } from "../components/InlineEditor";
 
 const ACCOUNT_TYPE_LABELS: Record<string, string> = { human: "Human", system: "System" };
 
@@ -88,16 +89,6 @@ function ShownProfile({ userId, signedIn }: { userId: string; signedIn: boolean 
 
   const alias = isFriend && friendEntry.friendName ? friendEntry.friendName : "";
 
-  const onNoteKey = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key === "Enter") {
-      event.preventDefault();
-      void sendRequest();
-    } else if (event.key === "Escape") {
-      event.preventDefault();
-      stopComposing();
-    }
-  };
-
   const confirmRemoval = (kind: "remove" | "block") => relations.confirmRemoval(kind, friendEntry?.contactId ?? userId);
 
   const navigate = (id: string) => useUiStore.getState().setSelectedId(profileId(id));
@@ -137,14 +128,14 @@ function ShownProfile({ userId, signedIn }: { userId: string; signedIn: boolean 
           )}
           {addStatus === "composing" && (
             <div className="profile-compose">
-              <input
-                type="text"
+              <InlineEditor
                 className="contact-input"
                 value={note}
                 placeholder="Add a note (optional)"
                 autoFocus
-                onChange={(event) => setNote(event.target.value)}
-                onKeyDown={onNoteKey}
+                onChange={setNote}
+                onSave={() => void sendRequest()}
+                onCancel={stopComposing}
               />
               <div className="profile-compose-buttons">
                 <button type="button" className="contact-button contact-button-primary" onClick={() => void sendRequest()}>

@@ -1,6 +1,6 @@
 import { Download, X } from "lucide-react";
-import { useEffect, type MouseEvent } from "react";
-import { createPortal } from "react-dom";
+import { type MouseEvent } from "react";
+import { Modal } from "../../components/Modal";
 
 export interface ImageLightboxProps {
   src: string;
@@ -13,16 +13,9 @@ const stop = (event: MouseEvent) => event.stopPropagation();
 
 /** A picture over the whole window; Escape anywhere, the backdrop or the close button closes it. */
 export function ImageLightbox({ src, fileName, onClose, onDownload }: ImageLightboxProps) {
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    document.addEventListener("keydown", onKeyDown);
-    return () => document.removeEventListener("keydown", onKeyDown);
-  }, [onClose]);
-
-  return createPortal(
-    <div className="image-lightbox" role="dialog" aria-label={fileName} onClick={onClose}>
+  // The picture fills the window: a click anywhere but on the picture and its buttons closes it.
+  return (
+    <Modal onEscape={onClose} className="image-lightbox" aria-label={fileName} onClick={onClose}>
       <div className="image-lightbox-actions" onClick={stop}>
         <button type="button" className="image-lightbox-button" title={`Download ${fileName}`} onClick={onDownload}>
           <Download size={18} />
@@ -32,7 +25,6 @@ export function ImageLightbox({ src, fileName, onClose, onDownload }: ImageLight
         </button>
       </div>
       <img className="image-lightbox-picture" src={src} alt={fileName} onClick={stop} />
-    </div>,
-    document.body,
+    </Modal>
   );
 }

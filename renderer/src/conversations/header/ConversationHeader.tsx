@@ -14,6 +14,7 @@ import type { HeaderAgent } from "./header-agent";
 import { NotifyLevelBell } from "./NotifyLevelBell";
 import "../../styles/widgets.css";
 import "./conversation-header.css";
+import { InlineEditor } from "../../components/InlineEditor";
 
 const log = createLogger("conversation-header");
 const AVATAR_SIZE = 28;
@@ -110,22 +111,14 @@ export function ConversationHeader(props: ConversationHeaderProps) {
       <div className="conversation-header-title-block">
         {editing ? (
           <div className="conversation-header-editor">
-            <input
-              type="text"
+            <InlineEditor
               className="conversation-header-name-field"
               aria-label="Conversation name"
               value={typedName}
               autoFocus
-              onChange={(event) => setTypedName(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key === "Enter") {
-                  event.preventDefault();
-                  void confirm();
-                } else if (event.key === "Escape") {
-                  event.preventDefault();
-                  setEditing(false);
-                }
-              }}
+              onChange={setTypedName}
+              onSave={() => void confirm()}
+              onCancel={() => setEditing(false)}
             />
             <button type="button" className="icon-button" aria-label="Save name" disabled={typedName.trim() === ""} onClick={() => void confirm()}>
               <Check size={14} aria-hidden="true" />

@@ -1,5 +1,6 @@
 import { Check, X } from "lucide-react";
-import { useLayoutEffect, useRef, type KeyboardEvent } from "react";
+import { useLayoutEffect, useRef } from "react";
+import { InlineEditor } from "../../components/InlineEditor";
 
 export interface MessageEditorProps {
   text: string;
@@ -21,27 +22,20 @@ export function MessageEditor({ text, onChange, onSave, onCancel }: MessageEdito
     if (boxRef.current !== null) fitHeight(boxRef.current);
   }, [text]);
 
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
-      event.preventDefault();
-      onSave();
-    } else if (event.key === "Escape") {
-      event.preventDefault();
-      onCancel();
-    }
-  };
-
   return (
     <div className="message-editor">
-      <textarea
+      <InlineEditor
+        multiline
+        saveKey="enter-without-shift"
         ref={boxRef}
         className="message-editor-input"
         rows={1}
         autoFocus
         value={text}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={onChange}
         onFocus={(event) => fitHeight(event.currentTarget)}
-        onKeyDown={onKeyDown}
+        onSave={onSave}
+        onCancel={onCancel}
       />
       <div className="message-editor-actions">
         <button type="button" className="message-editor-button" onClick={onCancel}>

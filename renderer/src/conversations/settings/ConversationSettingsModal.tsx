@@ -1,6 +1,7 @@
 import { Info, Settings, UserPlus, Users, X } from "lucide-react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import { AvatarCropModal } from "../../components/AvatarCropModal";
+import { Modal } from "../../components/Modal";
 import { TabBar, type TabBarTab } from "../../components/TabBar";
 import { createLogger } from "../../lib/logger";
 import { changeGroupAvatar } from "../../actions/change-group-avatar";
@@ -47,18 +48,6 @@ export function ConversationSettingsModal({ conversation, members, onClose }: Co
   const [tab, setTab] = useState<SettingsTabKey>(isGroup ? "about" : "members");
   const [cropSource, setCropSource] = useState<string | null>(null);
   const [uploading, setUploading] = useState(false);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  const pressedOnOverlay = useRef(false);
-
-  // Escape closes from anywhere, the description editor and the crop dialog included.
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") closeRef.current();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, []);
 
   async function saveAvatar(image: Blob): Promise<void> {
     setUploading(true);
@@ -111,19 +100,16 @@ export function ConversationSettingsModal({ conversation, members, onClose }: Co
   }
 
   return (
-    <div
-      className="settings-modal-overlay"
-      data-testid="settings-modal-overlay"
-      onMouseDown={(event) => {
-        pressedOnOverlay.current = event.target === event.currentTarget;
-      }}
-      onClick={(event) => {
-        // Only a click that both starts and ends on the dimmed surround closes.
-        if (event.target === event.currentTarget && pressedOnOverlay.current) onClose();
-        pressedOnOverlay.current = false;
-      }}
+    // Escape closes from anywhere, the description editor and the crop dialog included.
+    <Modal
+      onEscape={onClose}
+      onBackdrop={onClose}
+      backdropClassName="settings-modal-overlay"
+      backdropTestId="settings-modal-overlay"
+      inPlace
+      className="settings-modal"
+      aria-label="Conversation settings"
     >
-      <div className="settings-modal" role="dialog" aria-modal="true" aria-label="Conversation settings">
         <div className="settings-modal-header">
           {isGroup && (
             <GroupAvatarButton
@@ -146,8 +132,7 @@ export function ConversationSettingsModal({ conversation, members, onClose }: Co
         <div className="settings-modal-body" key={active}>
           {content()}
         </div>
-      </div>
       {cropSource !== null && <AvatarCropModal imageSrc={cropSource} saving={uploading} onConfirm={(image) => void saveAvatar(image)} onCancel={() => setCropSource(null)} />}
-    </div>
+    </Modal>
   );
 }

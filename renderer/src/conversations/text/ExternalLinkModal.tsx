@@ -1,6 +1,5 @@
 import { ExternalLink } from "lucide-react";
-import { useEffect } from "react";
-import { createPortal } from "react-dom";
+import { Modal } from "../../components/Modal";
 import { getBridge } from "../../lib/bridge";
 import { createLogger } from "../../lib/logger";
 import { openableUrl } from "./external-link";
@@ -18,14 +17,6 @@ const log = createLogger("external-link");
 export function ExternalLinkModal({ url, onClose }: ExternalLinkModalProps) {
   const openable = openableUrl(url);
 
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => document.removeEventListener("keydown", onKey);
-  }, [onClose]);
-
   const open = () => {
     if (openable === null) return;
     try {
@@ -36,9 +27,8 @@ export function ExternalLinkModal({ url, onClose }: ExternalLinkModalProps) {
     onClose();
   };
 
-  return createPortal(
-    <div className="link-modal-backdrop" onMouseDown={(event) => event.target === event.currentTarget && onClose()}>
-      <div className="link-modal" role="dialog" aria-modal="true" aria-labelledby="link-modal-title">
+  return (
+    <Modal onEscape={onClose} onBackdrop={onClose} backdropClassName="link-modal-backdrop" className="link-modal" aria-labelledby="link-modal-title">
         <h2 id="link-modal-title" className="link-modal-title">
           {openable === null ? "This link can't be opened" : "Open external link?"}
         </h2>
@@ -57,8 +47,6 @@ export function ExternalLinkModal({ url, onClose }: ExternalLinkModalProps) {
             </button>
           )}
         </div>
-      </div>
-    </div>,
-    document.body,
+    </Modal>
   );
 }

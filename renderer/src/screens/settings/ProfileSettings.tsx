@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Camera, Check, LoaderCircle, Pencil, X } from "lucide-react";
 import type { UserRecord } from "@wendrel/client";
 import { Avatar } from "../../components/Avatar";
@@ -12,6 +12,7 @@ import { useAuthStore } from "../../stores/auth-store";
 import { useSettingsStore } from "../../stores/settings-store";
 import { InfoRow } from "../../components/InfoRow";
 import "./settings.css";
+import { InlineEditor } from "../../components/InlineEditor";
 
 /** Longest bio, in UTF-16 code units. */
 export const BIO_MAX_LENGTH = 200;
@@ -87,16 +88,6 @@ export function ProfileSettings() {
     }
   }
 
-  function onNameKey(event: KeyboardEvent<HTMLInputElement>): void {
-    if (event.key === "Enter") {
-      event.preventDefault();
-      void saveName();
-    } else if (event.key === "Escape") {
-      event.preventDefault();
-      setEditingName(false);
-    }
-  }
-
   function startBioEdit(): void {
     setBioText(user?.bio ?? "");
     setEditingBio(true);
@@ -141,15 +132,16 @@ export function ProfileSettings() {
 
       {editingName ? (
         <div className="profile-edit-line">
-          <input
+          <InlineEditor
             className="settings-input"
             placeholder="Display name"
             aria-label="Display name"
             autoFocus
             disabled={savingName}
             value={nameText}
-            onChange={(event) => setNameText(event.target.value)}
-            onKeyDown={onNameKey}
+            onChange={setNameText}
+            onSave={() => void saveName()}
+            onCancel={() => setEditingName(false)}
           />
           <button type="button" className="profile-icon-button" aria-label="Save display name" disabled={savingName} onClick={() => void saveName()}>
             <Check size={16} />
