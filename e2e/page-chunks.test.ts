@@ -24,14 +24,25 @@ function startScripts(): string {
   return files.map((file) => readFileSync(join(pageRoot, file), "utf8")).join("\n");
 }
 
-it("loads the Markdown, the cropper, the settings and the agent screens only when first needed", () => {
-  const atStart = startScripts();
-  const everything = readdirSync(join(pageRoot, "assets"))
+function allScripts(): string {
+  return readdirSync(join(pageRoot, "assets"))
     .filter((file) => file.endsWith(".js"))
     .map((file) => readFileSync(join(pageRoot, "assets", file), "utf8"))
     .join("\n");
+}
+
+it("loads the Markdown, the cropper, the settings and the agent screens only when first needed", () => {
+  const atStart = startScripts();
+  const everything = allScripts();
   for (const [screen, text] of LATER_SCREENS) {
     expect(everything, screen).toContain(text);
     expect(atStart, screen).not.toContain(text);
   }
+});
+
+// One character past ASCII makes the browser hold a whole script at two bytes per character.
+it("keeps every script ASCII, escaping the texts that are not", () => {
+  const everything = allScripts();
+  expect(everything.match(/[^\0-\x7f]/gu) ?? []).toEqual([]);
+  expect(everything.includes("Loading\\u2026"), "the ellipsis of \"Loading…\" is escaped").toBe(true);
 });

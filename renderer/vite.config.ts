@@ -48,6 +48,9 @@ export default defineConfig(({ mode }) => {
       // says nothing about a release build's; the warning stays for those.
       ...(development ? { chunkSizeWarningLimit: 2048 } : {}),
       rolldownOptions: {
+        // The browser keeps a script that holds a single non-ASCII character as two bytes per
+        // character, for as long as the page lives; escaped, the page's scripts take half.
+        output: { charset: "ascii" },
         onwarn(warning: BuildWarning, warn: (warning: BuildWarning) => void) {
           if (!isHarmlessDirective(warning)) warn(warning);
         },
