@@ -101,6 +101,60 @@ describe("Chromium host", () => {
   });
 
   describe("the request binding", () => {
+    it("copies in the page what the host copies, and refuses a file there", async () => {
+      const received: unknown[] = [];
+      platform.ipc.handle("echo", (_sender, args) => {
+        received.push(args[0]);
+        return args[0];
+      });
+      const { page } = await openWindow();
+      const back = await page.evaluate(async () => {
+        const ipc = (window as unknown as { __ravloIpc: { invoke(channel: string, ...args: unknown[]): Promise<unknown> } }).__ravloIpc;
+        const value = {
+          map: new Map<unknown, unknown>([["a", 1], [2, [3]]]),
+          set: new Set(["x"]),
+          date: new Date(0),
+          big: 12345678901234567890n,
+          numbers: [-0, Number.NaN, Number.POSITIVE_INFINITY],
+          floats: new Float64Array([1.5, -2]),
+          pattern: /a+/g,
+        };
+        const copy = (await ipc.invoke("echo", value)) as typeof value;
+        const file = await ipc.invoke("echo", new Blob(["x"])).then(() => "sent", (error: Error) => error.name);
+        return {
+          map: copy.map instanceof Map ? [...copy.map] : null,
+          set: copy.set instanceof Set ? [...copy.set] : null,
+          date: copy.date instanceof Date ? copy.date.getTime() : null,
+          big: typeof copy.big === "bigint" ? copy.big.toString() : null,
+          numbers: copy.numbers.map((n) => (Object.is(n, -0) ? "-0" : String(n))),
+          floats: copy.floats instanceof Float64Array ? [...copy.floats] : null,
+          pattern: copy.pattern instanceof RegExp ? String(copy.pattern) : null,
+          file,
+        };
+      });
+      expect(received).toEqual([
+        {
+          map: new Map<unknown, unknown>([["a", 1], [2, [3]]]),
+          set: new Set(["x"]),
+          date: new Date(0),
+          big: 12345678901234567890n,
+          numbers: [-0, Number.NaN, Number.POSITIVE_INFINITY],
+          floats: new Float64Array([1.5, -2]),
+          pattern: /a+/g,
+        },
+      ]);
+      expect(back).toEqual({
+        map: [["a", 1], [2, [3]]],
+        set: ["x"],
+        date: 0,
+        big: "12345678901234567890",
+        numbers: ["-0", "NaN", "Infinity"],
+        floats: [1.5, -2],
+        pattern: "/a+/g",
+        file: "DataCloneError",
+      });
+    });
+
     it("is hidden from the page and refused to frames inside it", async () => {
       const calls: string[] = [];
       platform.ipc.handle("probe", () => calls.push("called"));

@@ -9,7 +9,7 @@ const projects = [
   "client/tsconfig.json", "client/test/tsconfig.json",
   "bridge/tsconfig.json", "bridge/test/tsconfig.json",
   "renderer/tsconfig.json", "renderer/test/tsconfig.json",
-  "main/tsconfig.json", "local-service/tsconfig.json", "e2e/tsconfig.json", "scripts/tsconfig.json",
+  "main/tsconfig.json", "main/platform/chromium-host/page/tsconfig.json", "local-service/tsconfig.json", "e2e/tsconfig.json", "scripts/tsconfig.json",
 ];
 
 function hasSources(dir) {
@@ -40,6 +40,8 @@ const boundaries = [
     ],
   })),
   { project: "main/tsconfig.json", forbidden: [[`${sep}lib.dom.d.ts`, "the DOM types"]] },
+  // The runtime the Chromium host puts into every page.
+  { project: "main/platform/chromium-host/page/tsconfig.json", forbidden: [[join(root, "node_modules", "@types", "node") + sep, "Node's types"]] },
 ];
 for (const { project, forbidden } of boundaries) {
   const list = spawnSync("npx", ["tsc", "-p", project, "--listFilesOnly"], { encoding: "utf8" });

@@ -65,7 +65,7 @@ describe("the copy of values between processes", () => {
     expect(() => encodeWire(value)).toThrow(DataCloneError);
   });
 
-  it.each(['{"$":"nope"}', '{"$":"ta","t":"Window","b":""}', "[1]"])("refuses the malformed copy %s", (text) => {
+  it.each(['{"$":"nope"}', '{"$":"ta","t":"Window","b":""}', '{"$":"ta","t":"constructor","b":""}', "[1]"])("refuses the malformed copy %s", (text) => {
     expect(() => decodeWire(text)).toThrow(DataCloneError);
   });
 });

@@ -1,9 +1,9 @@
 import { build } from "esbuild";
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import type { BridgeKind } from "../port-window";
+import type { RuntimeConfig } from "./page/runtime-config";
 
 const require = createRequire(import.meta.url);
 const BRIDGE_ENTRIES: Record<BridgeKind, string> = { main: "@ravlo/bridge", peek: "@ravlo/bridge/peek" };
@@ -34,28 +34,27 @@ export async function bundleBridge(entry: string): Promise<string> {
   return `if (window.top === window) {\n${code}\n}`;
 }
 
-export interface RuntimeConfig {
-  /** Name of the host's binding; the runtime hides it from the page. */
-  binding: string;
-  /** Name of the hidden function through which the host reaches the runtime. */
-  receiver: string;
+/** The page runtime, bundled from its sources (with the wire codec it shares with the host) at first use. */
+function bundleRuntime(): Promise<string> {
+  return build({
+    entryPoints: [fileURLToPath(new URL("./page/entry.ts", import.meta.url))],
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    write: false,
+    logLevel: "silent",
+    legalComments: "none",
+  }).then((result) => result.outputFiles[0]?.text ?? "");
 }
 
-const sources = new Map<string, Promise<string>>();
+let runtime: Promise<string> | null = null;
 
-function pageSource(file: string): Promise<string> {
-  let source = sources.get(file);
-  if (!source) {
-    source = readFile(fileURLToPath(new URL(`./${file}`, import.meta.url)), "utf8").then((text) => text.trim());
-    sources.set(file, source);
-  }
-  return source;
-}
-
-/** The init script of a window: the runtime with its word finder, then the bridge when there is one. */
+/** The init script of a window: the runtime with the window's settings, then the bridge when there is one. */
 export async function windowInitScript(config: RuntimeConfig, bridge: string | null): Promise<string> {
-  const [runtime, words] = await Promise.all([pageSource("page-runtime.js"), pageSource("page-words.js")]);
-  return `${runtime}(${JSON.stringify(config)}, ${words}());\n${bridge ?? ""}`;
+  runtime ??= bundleRuntime();
+  // The runtime's entry reads its settings from this parameter's name.
+  return `(function (RAVLO_RUNTIME_CONFIG) {\n${await runtime}\n})(${JSON.stringify(config)});\n${bridge ?? ""}`;
 }
 
 /** Bundles made once per host and kind. */

@@ -1,7 +1,8 @@
 /**
  * The copy of values between the main process and a page: what structured cloning keeps
  * (primitives, plain objects, arrays, Date, RegExp, Map, Set, ArrayBuffer, typed arrays, errors),
- * written as JSON. Functions, symbols and cycles cannot be copied.
+ * written as JSON. Functions, symbols, cycles and files cannot be copied. Both ends use this
+ * module: the main process, and the page runtime the host bundles into every window.
  */
 type Encoded = null | boolean | number | string | Encoded[] | { [key: string]: Encoded };
 
@@ -25,14 +26,35 @@ export class DataCloneError extends Error {
   override name = "DataCloneError";
 }
 
+interface NodeBuffer extends Uint8Array {
+  toString(encoding?: "base64"): string;
+}
+
+/** Node's Buffer, when this runs in the main process: about twenty times faster than atob and btoa on a large file. */
+const NodeBuffer = (globalThis as {
+  Buffer?: {
+    from(buffer: ArrayBufferLike, byteOffset: number, length: number): NodeBuffer;
+    from(text: string, encoding: "base64"): NodeBuffer;
+  };
+}).Buffer;
+
 function toBase64(bytes: Uint8Array): string {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  if (NodeBuffer) return NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const buffer = Buffer.from(text, "base64");
-  const bytes = new Uint8Array(new ArrayBuffer(buffer.byteLength));
-  bytes.set(buffer);
+  if (NodeBuffer) {
+    const buffer = NodeBuffer.from(text, "base64");
+    const bytes = new Uint8Array(new ArrayBuffer(buffer.byteLength));
+    bytes.set(buffer);
+    return bytes;
+  }
+  const raw = atob(text);
+  const bytes = new Uint8Array(new ArrayBuffer(raw.length));
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
   return bytes;
 }
 
@@ -64,13 +86,15 @@ function encodeValue(value: unknown, seen: Set<object>): Encoded {
       const name = (value as { [Symbol.toStringTag]?: string })[Symbol.toStringTag];
       const view = value as unknown as { buffer: ArrayBuffer; byteOffset: number; byteLength: number };
       const bytes = new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
-      if (name && name in TYPED_ARRAYS) return { $: "ta", t: name, b: toBase64(bytes) };
+      if (name && Object.hasOwn(TYPED_ARRAYS, name)) return { $: "ta", t: name, b: toBase64(bytes) };
       return { $: "dv", b: toBase64(bytes) };
     }
     if (value instanceof Map) return { $: "map", v: [...value].map(([k, v]) => [encodeValue(k, seen), encodeValue(v, seen)]) };
     if (value instanceof Set) return { $: "set", v: [...value].map((v) => encodeValue(v, seen)) };
     if (value instanceof Error) return { $: "err", name: value.name, message: value.message, stack: value.stack ?? "" };
     if (Array.isArray(value)) return { $: "arr", v: Array.from(value, (item) => encodeValue(item, seen)) };
+    // A file's bytes are not its own properties: copied as an object it would arrive empty.
+    if (typeof Blob !== "undefined" && value instanceof Blob) throw new DataCloneError("a file or blob could not be cloned here");
     // No prototype, so a "__proto__" key stays a key.
     const fields = Object.create(null) as { [key: string]: Encoded };
     for (const [key, item] of Object.entries(value)) fields[key] = encodeValue(item, seen);
@@ -99,7 +123,8 @@ function decodeValue(encoded: Encoded): unknown {
       return fromBase64(String(encoded.b)).buffer;
     case "ta": {
       const name = String(encoded.t) as TypedArrayName;
-      const Type = TYPED_ARRAYS[name];
+      // Own names only: "constructor" is no array type.
+      const Type = Object.hasOwn(TYPED_ARRAYS, name) ? TYPED_ARRAYS[name] : undefined;
       if (!Type) throw new DataCloneError(`unknown array type ${name}`);
       const bytes = fromBase64(String(encoded.b));
       return new Type(bytes.buffer as ArrayBuffer, 0, bytes.byteLength / Type.BYTES_PER_ELEMENT);

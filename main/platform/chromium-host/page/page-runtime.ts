@@ -1,135 +1,83 @@
-/* global window, document, navigator, setInterval, Node, Blob, URL */
 // Runs in every document of a host window before any page script: the page's end of the
 // transport (`__ravloIpc`), the key filter, and the reports the main process needs.
-// eslint-disable-next-line @typescript-eslint/no-unused-expressions -- the host calls this expression with its settings
-(function ravloPageRuntime(config, words) {
-  "use strict";
+import { decodeTree, encodeTree } from "../wire-codec";
+import { wordAt, type WordUnderPointer } from "./page-words";
+import type { RuntimeConfig } from "./runtime-config";
+
+type Listener = (payload: unknown) => void;
+
+interface MenuItem {
+  type: "normal" | "separator" | "submenu" | "role" | string;
+  id?: number;
+  label?: string;
+  role?: string;
+  enabled?: boolean;
+  submenu?: MenuItem[];
+}
+
+/** What the host sends, one message at a time, in the order it sent them. */
+type HostMessage =
+  | { kind: "push"; items: { channel: string; payload: unknown }[] }
+  | { kind: "keys"; blocked: string[] }
+  | { kind: "welcome"; blocked: string[]; title?: string; fallbackTitle?: string }
+  | { kind: "menu"; menuId: number; items: MenuItem[]; x?: number; y?: number }
+  | { kind: "close-menu" }
+  | { kind: "replace"; text: string }
+  | { kind: "title"; title?: string; fallbackTitle?: string };
+
+type HostBinding = (text: string) => Promise<string>;
+
+const TEXT_INPUTS = ["", "text", "search", "url", "tel", "email", "password", "number"];
+const ROLE_LABELS: Record<string, string> = { undo: "Undo", redo: "Redo", cut: "Cut", copy: "Copy", paste: "Paste", selectAll: "Select All" };
+const MENU_STYLE =
+  ":host{all:initial;position:fixed;inset:0;z-index:2147483647}.backdrop{position:fixed;inset:0}" +
+  ".menu{position:fixed;min-width:180px;padding:4px 0;background:#2b2f38;color:#e8eaef;font:13px system-ui,sans-serif;" +
+  "border:1px solid #4a505c;border-radius:6px;box-shadow:0 6px 24px rgba(0,0,0,.35)}" +
+  ".item{padding:5px 16px;line-height:16px;cursor:default;white-space:nowrap}.item:hover:not(.off){background:#3d6fd9}" +
+  ".off{opacity:.45}.sep{height:1px;margin:4px 0;background:#4a505c}";
+
+// A report or menu answer the host can no longer take (its window is closing) has no one to go to.
+const nobodyToTell = (): void => {};
+
+export function startPageRuntime(config: RuntimeConfig): void {
   if (window.top !== window) return;
-  const hostBinding = window[config.binding];
+  const globals = window as unknown as Record<string, unknown>;
+  const hostBinding = globals[config.binding];
   if (typeof hostBinding !== "function") return;
   try {
-    delete window[config.binding];
+    delete globals[config.binding];
   } catch {
-    /* the binding stays visible; the host checks every call anyway */
+    // The binding stays visible; the host checks every call anyway.
   }
 
-  // Values travel as the host's wire format: JSON with tagged objects (see wire-codec.ts).
-  const TYPED = [
-    "Int8Array", "Uint8Array", "Uint8ClampedArray", "Int16Array", "Uint16Array", "Int32Array",
-    "Uint32Array", "Float32Array", "Float64Array", "BigInt64Array", "BigUint64Array",
-  ];
-  const toBase64 = (bytes) => {
-    let text = "";
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
-    return window.btoa(text);
-  };
-  const fromBase64 = (text) => {
-    const raw = window.atob(text);
-    const bytes = new Uint8Array(raw.length);
-    for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-    return bytes;
-  };
-  const cloneError = (message) => {
-    const error = new Error(message);
-    error.name = "DataCloneError";
-    return error;
-  };
-  const encode = (value, seen) => {
-    if (value === null) return null;
-    const type = typeof value;
-    if (type === "string" || type === "boolean") return value;
-    if (type === "number") {
-      if (Object.is(value, -0)) return { $: "num", v: "-0" };
-      return Number.isFinite(value) ? value : { $: "num", v: String(value) };
-    }
-    if (type === "undefined") return { $: "undef" };
-    if (type === "bigint") return { $: "big", v: value.toString() };
-    if (type === "function" || type === "symbol") throw cloneError(type + " could not be cloned");
-    if (seen.has(value)) throw cloneError("a value that refers to itself could not be cloned");
-    seen.add(value);
-    try {
-      if (value instanceof Date) return { $: "date", v: value.getTime() };
-      if (value instanceof RegExp) return { $: "re", source: value.source, flags: value.flags };
-      if (value instanceof ArrayBuffer) return { $: "ab", b: toBase64(new Uint8Array(value)) };
-      if (ArrayBuffer.isView(value)) {
-        const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-        const name = value[Symbol.toStringTag];
-        return TYPED.includes(name) ? { $: "ta", t: name, b: toBase64(bytes) } : { $: "dv", b: toBase64(bytes) };
-      }
-      if (value instanceof Map) return { $: "map", v: Array.from(value, ([k, v]) => [encode(k, seen), encode(v, seen)]) };
-      if (value instanceof Set) return { $: "set", v: Array.from(value, (v) => encode(v, seen)) };
-      if (value instanceof Error) return { $: "err", name: value.name, message: value.message, stack: value.stack || "" };
-      if (Array.isArray(value)) return { $: "arr", v: Array.from(value, (v) => encode(v, seen)) };
-      if (typeof Blob !== "undefined" && value instanceof Blob) throw cloneError("a file or blob could not be cloned here");
-      const fields = Object.create(null);
-      for (const key of Object.keys(value)) fields[key] = encode(value[key], seen);
-      return { $: "obj", v: fields };
-    } finally {
-      seen.delete(value);
-    }
-  };
-  const decode = (tree) => {
-    if (tree === null || typeof tree !== "object") return tree;
-    switch (tree.$) {
-      case "undef": return undefined;
-      case "num": return tree.v === "-0" ? -0 : Number(tree.v);
-      case "big": return BigInt(tree.v);
-      case "date": return new Date(tree.v);
-      case "re": return new RegExp(tree.source, tree.flags);
-      case "ab": return fromBase64(tree.b).buffer;
-      case "ta": {
-        const Type = window[tree.t];
-        const bytes = fromBase64(tree.b);
-        return new Type(bytes.buffer, 0, bytes.byteLength / Type.BYTES_PER_ELEMENT);
-      }
-      case "dv": return new DataView(fromBase64(tree.b).buffer);
-      case "map": return new Map(tree.v.map(([k, v]) => [decode(k), decode(v)]));
-      case "set": return new Set(tree.v.map(decode));
-      case "err": {
-        const error = new Error(tree.message);
-        error.name = tree.name;
-        return error;
-      }
-      case "arr": return tree.v.map(decode);
-      case "obj": {
-        const result = {};
-        for (const key of Object.keys(tree.v)) {
-          Object.defineProperty(result, key, { value: decode(tree.v[key]), enumerable: true, writable: true, configurable: true });
-        }
-        return result;
-      }
-      default: throw cloneError("malformed copy");
-    }
+  const post = (message: object): Promise<string> => (hostBinding as HostBinding)(JSON.stringify(message));
+  const report = (name: string, data?: unknown): void => {
+    post({ kind: "event", name, data: data === undefined ? null : data }).catch(nobodyToTell);
   };
 
-  const post = (message) => hostBinding(JSON.stringify(message));
-  const report = (name, data) => {
-    post({ kind: "event", name, data: data === undefined ? null : data }).catch(() => {});
-  };
-
-  const listeners = new Map();
+  const listeners = new Map<string, Set<Listener>>();
   const ipc = {
-    invoke(channel, ...args) {
+    invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       let encoded;
       try {
-        encoded = encode(args, new Set());
+        encoded = encodeTree(args);
       } catch (error) {
         return Promise.reject(error);
       }
       return post({ kind: "invoke", channel: String(channel), args: encoded }).then((text) => {
-        const answer = JSON.parse(text);
-        if (answer.ok) return decode(answer.value);
+        const answer = JSON.parse(text) as { ok: boolean; value?: unknown; message?: string };
+        if (answer.ok) return decodeTree(answer.value);
         throw new Error(answer.message);
       });
     },
-    on(channel, listener) {
+    on(channel: string, listener: Listener): () => void {
       const key = String(channel);
       let list = listeners.get(key);
       if (!list) {
         list = new Set();
         listeners.set(key, list);
       }
-      const entry = (payload) => listener(payload);
+      const entry: Listener = (payload) => listener(payload);
       list.add(entry);
       return () => {
         list.delete(entry);
@@ -141,10 +89,10 @@
   Object.defineProperty(window, "__ravloIpc", { value: ipc, configurable: true, writable: true });
 
   // Key filter: decisions the main process made ahead of time, per key and modifiers.
-  let blocked = new Set();
-  const keySignature = (type, e) =>
+  let blocked = new Set<string>();
+  const keySignature = (type: string, e: KeyboardEvent): string =>
     type + ":" + (e.metaKey ? "m" : "") + (e.ctrlKey ? "c" : "") + (e.altKey ? "a" : "") + (e.shiftKey ? "s" : "") + ":" + e.key;
-  const filterKeys = (type) => (event) => {
+  const filterKeys = (type: string) => (event: KeyboardEvent) => {
     if (blocked.has(keySignature(type, event))) {
       event.preventDefault();
       event.stopImmediatePropagation();
@@ -154,24 +102,27 @@
   window.addEventListener("keyup", filterKeys("keyUp"), true);
 
   // New windows never open; the main process decides what to do with the address.
-  const absolute = (url) => {
+  const absolute = (url: unknown): string => {
     try {
       return new URL(String(url), document.baseURI).href;
     } catch {
+      // Not an address this page can resolve: the main process judges it as written.
       return String(url);
     }
   };
-  window.open = function open(url) {
+  window.open = function open(url?: string | URL) {
     report("new-window", { url: url === undefined || url === "" ? "about:blank" : absolute(url) });
     return null;
   };
-  const opensWindow = (event, anchor) => {
+  const opensWindow = (event: MouseEvent, anchor: HTMLAnchorElement | HTMLAreaElement): boolean => {
     const target = (anchor.getAttribute("target") || "").toLowerCase();
     const named = target !== "" && target !== "_self" && target !== "_top" && target !== "_parent";
     return named || event.ctrlKey || event.metaKey || event.shiftKey || event.button === 1;
   };
-  const onLinkClick = (event) => {
-    const anchor = event.target instanceof Node && event.target.nodeType === 1 ? event.target.closest("a[href], area[href]") : null;
+  const onLinkClick = (event: MouseEvent): void => {
+    const node = event.target;
+    const anchor =
+      node instanceof Node && node.nodeType === Node.ELEMENT_NODE ? (node as Element).closest<HTMLAnchorElement | HTMLAreaElement>("a[href], area[href]") : null;
     if (!anchor || !opensWindow(event, anchor)) return;
     event.preventDefault();
     report("new-window", { url: anchor.href });
@@ -198,28 +149,35 @@
   }, 500);
 
   // Right-clicks: the browser's own menu never shows; the main process gets the edit state.
-  const TEXT_INPUTS = ["", "text", "search", "url", "tel", "email", "password", "number"];
-  const editableOf = (node) => {
-    const element = node instanceof Node && node.nodeType !== 1 ? node.parentElement : node;
-    if (!element || element.nodeType !== 1) return null;
+  const editableOf = (node: EventTarget | null): HTMLElement | null => {
+    const element = node instanceof Node && node.nodeType !== Node.ELEMENT_NODE ? node.parentElement : node;
+    if (!(element instanceof HTMLElement)) return null;
     if (element.isContentEditable) return element;
-    const tag = element.tagName;
-    if (tag === "TEXTAREA" && !element.readOnly && !element.disabled) return element;
-    if (tag === "INPUT" && TEXT_INPUTS.includes((element.getAttribute("type") || "").toLowerCase()) && !element.readOnly && !element.disabled) return element;
+    if (element instanceof HTMLTextAreaElement && !element.readOnly && !element.disabled) return element;
+    if (
+      element instanceof HTMLInputElement &&
+      TEXT_INPUTS.includes((element.getAttribute("type") || "").toLowerCase()) &&
+      !element.readOnly &&
+      !element.disabled
+    ) {
+      return element;
+    }
     return null;
   };
-  const commandEnabled = (name) => {
+  const commandEnabled = (name: string): boolean => {
     try {
       return document.queryCommandEnabled(name);
     } catch {
+      // An engine that does not know the command cannot run it either.
       return false;
     }
   };
-  const selectedText = (field) => {
-    if (field && (field.tagName === "INPUT" || field.tagName === "TEXTAREA")) {
+  const selectedText = (field: HTMLElement | null): string => {
+    if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) {
       try {
         return field.value.slice(field.selectionStart || 0, field.selectionEnd || 0);
       } catch {
+        // Inputs of some types have no selection to read.
         return "";
       }
     }
@@ -227,8 +185,8 @@
     return selection ? selection.toString() : "";
   };
   let lastPointer = { x: 0, y: 0 };
-  let lastField = null;
-  let lastWord = null;
+  let lastField: HTMLElement | null = null;
+  let lastWord: WordUnderPointer | null = null;
   window.addEventListener(
     "contextmenu",
     (event) => {
@@ -238,7 +196,7 @@
       lastPointer = { x: event.clientX, y: event.clientY };
       const selection = selectedText(field);
       // The main process's checker decides whether the word under the pointer is misspelled.
-      lastWord = field && words ? words.at(field, event.clientX, event.clientY) : null;
+      lastWord = field ? wordAt(field, event.clientX, event.clientY) : null;
       report("context-menu", {
         x: event.clientX,
         y: event.clientY,
@@ -261,13 +219,14 @@
   );
 
   // Edit actions of menu items: the page engine's own commands on the field that was clicked.
-  const runRole = async (role) => {
+  const runRole = async (role: string): Promise<void> => {
     if (lastField && typeof lastField.focus === "function") lastField.focus();
     if (role === "paste") {
       try {
         const text = await navigator.clipboard.readText();
         document.execCommand("insertText", false, text);
       } catch {
+        // No clipboard permission here: the engine's own paste is the next best.
         document.execCommand("paste");
       }
       return;
@@ -278,6 +237,7 @@
         await navigator.clipboard.writeText(text);
         if (role === "cut") document.execCommand("delete");
       } catch {
+        // As for paste.
         document.execCommand(role);
       }
       return;
@@ -286,31 +246,24 @@
   };
 
   // Menus drawn over the page, in a closed shadow tree the page cannot reach.
-  let openMenu = null;
-  const closeMenu = (report_ = true) => {
+  let openMenu: { host: HTMLElement; id: number } | null = null;
+  const closeMenu = (tellHost = true): void => {
     if (!openMenu) return;
     const { host, id } = openMenu;
     openMenu = null;
     host.remove();
-    if (report_) post({ kind: "menu-closed", menuId: id }).catch(() => {});
+    if (tellHost) post({ kind: "menu-closed", menuId: id }).catch(nobodyToTell);
   };
-  const MENU_STYLE =
-    ":host{all:initial;position:fixed;inset:0;z-index:2147483647}.backdrop{position:fixed;inset:0}" +
-    ".menu{position:fixed;min-width:180px;padding:4px 0;background:#2b2f38;color:#e8eaef;font:13px system-ui,sans-serif;" +
-    "border:1px solid #4a505c;border-radius:6px;box-shadow:0 6px 24px rgba(0,0,0,.35)}" +
-    ".item{padding:5px 16px;line-height:16px;cursor:default;white-space:nowrap}.item:hover:not(.off){background:#3d6fd9}" +
-    ".off{opacity:.45}.sep{height:1px;margin:4px 0;background:#4a505c}";
-  const ROLE_LABELS = { undo: "Undo", redo: "Redo", cut: "Cut", copy: "Copy", paste: "Paste", selectAll: "Select All" };
-  const showMenu = (message) => {
+  const showMenu = (message: Extract<HostMessage, { kind: "menu" }>): void => {
     closeMenu(true);
     const host = document.createElement("div");
     const root = host.attachShadow({ mode: "closed" });
     const style = document.createElement("style");
     style.textContent = MENU_STYLE;
     root.appendChild(style);
-    const panels = [];
-    const renderPanel = (items, x, y, depth) => {
-      while (panels.length > depth) panels.pop().remove();
+    const panels: HTMLElement[] = [];
+    const renderPanel = (items: MenuItem[], x: number, y: number, depth: number): void => {
+      while (panels.length > depth) panels.pop()!.remove();
       const panel = document.createElement("div");
       panel.className = "menu";
       panel.setAttribute("role", "menu");
@@ -323,19 +276,20 @@
         }
         row.className = item.enabled === false ? "item off" : "item";
         row.setAttribute("role", "menuitem");
-        row.textContent = item.type === "role" ? ROLE_LABELS[item.role] || item.role : item.label + (item.type === "submenu" ? "  \u25B8" : "");
+        row.textContent =
+          item.type === "role" ? ROLE_LABELS[item.role ?? ""] || (item.role ?? "") : (item.label ?? "") + (item.type === "submenu" ? "  \u25B8" : "");
         row.addEventListener("click", (event) => {
           event.stopPropagation();
           if (item.enabled === false) return;
           if (item.type === "submenu") {
             const box = row.getBoundingClientRect();
-            renderPanel(item.submenu, box.right, box.top, depth + 1);
+            renderPanel(item.submenu ?? [], box.right, box.top, depth + 1);
             return;
           }
           const id = openMenu ? openMenu.id : null;
           closeMenu(false);
-          if (item.type === "role") runRole(item.role);
-          else post({ kind: "menu-click", menuId: id, itemId: item.id }).catch(() => {});
+          if (item.type === "role") void runRole(item.role ?? "");
+          else post({ kind: "menu-click", menuId: id, itemId: item.id }).catch(nobodyToTell);
         });
         panel.appendChild(row);
       }
@@ -358,14 +312,18 @@
     const y = typeof message.y === "number" ? message.y : lastPointer.y;
     renderPanel(message.items, x, y, 0);
   };
-  window.addEventListener("keydown", (event) => {
-    if (openMenu && event.key === "Escape") closeMenu(true);
-  }, true);
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (openMenu && event.key === "Escape") closeMenu(true);
+    },
+    true,
+  );
 
   // The window's name is the page's title; an untitled page would be named after its address.
   let hostTitle = "";
-  const nameWindow = (title, fallback) => {
-    const apply = () => {
+  const nameWindow = (title: string | undefined, fallback: string | undefined): void => {
+    const apply = (): void => {
       const untitled = !document.title || document.title === hostTitle;
       hostTitle = title || (untitled ? fallback || "" : "");
       if (hostTitle) document.title = hostTitle;
@@ -375,17 +333,18 @@
   };
 
   // Messages from the main process, in the order it sent them.
-  const receive = (text) => {
-    const message = JSON.parse(text);
+  const receive = (text: string): void => {
+    const message = JSON.parse(text) as HostMessage;
     if (message.kind === "push") {
       for (const item of message.items) {
-        const payload = decode(item.payload);
+        const payload = decodeTree(item.payload);
         const list = listeners.get(item.channel);
         if (!list) continue;
         for (const listener of Array.from(list)) {
           try {
             listener(payload);
           } catch (error) {
+            // One listener's fault is the page's to see, and the next listener still runs.
             window.setTimeout(() => {
               throw error;
             });
@@ -409,5 +368,5 @@
   };
   Object.defineProperty(window, config.receiver, { value: receive, configurable: false, enumerable: false, writable: false });
 
-  post({ kind: "hello" }).then((text) => receive(text), () => {});
-})
+  post({ kind: "hello" }).then((text) => receive(text), nobodyToTell);
+}
