@@ -11,6 +11,7 @@ const entry = `
         import { useAuthStore } from "./renderer/src/stores/auth-store.ts";
         import { beginSession } from "./renderer/src/session/current-session.ts";
         import { useConversationStore } from "./renderer/src/stores/conversation-store.ts";
+        import { useMessageStore } from "./renderer/src/stores/message-store.ts";
 
         // A bridge that agrees to everything and knows no dropped file.
         globalThis.api = new Proxy({}, {
@@ -18,6 +19,8 @@ const entry = `
         });
 
         export const pages = [];
+        // How many messages the thread holds, drawn or not.
+        export function held() { return useMessageStore.getState().messages.length; }
 
         // How far below the list's visible top the row with this text stands.
         export function rowOffset(text) {
@@ -33,6 +36,8 @@ const entry = `
 
         let releaseDetail = () => {};
         export function release() { releaseDetail(); }
+        let releaseOlderPages = () => {};
+        export function releaseOlder() { releaseOlderPages(); }
 
         // How far the newest row's bottom stands below the list's visible bottom (0 or less: fully in view).
         export function newestRowOverhang() {
@@ -41,9 +46,11 @@ const entry = `
           return rows[rows.length - 1].getBoundingClientRect().bottom - list.getBoundingClientRect().bottom;
         }
 
-        // holdDetail: the conversation's detail (and so the header) arrives only on release().
-        export function open(count, height, note, { holdDetail = false } = {}) {
+        // holdDetail: the conversation's detail (and so the header) arrives only on release();
+        // holdOlder: older pages arrive only on releaseOlder().
+        export function open(count, height, note, { holdDetail = false, holdOlder = false } = {}) {
           const detailArrives = holdDetail ? new Promise((resolve) => { releaseDetail = resolve; }) : Promise.resolve();
+          const olderArrive = holdOlder ? new Promise((resolve) => { releaseOlderPages = resolve; }) : Promise.resolve();
           const history = Array.from({ length: count }, (_, i) => ({
             conversationId: "c1",
             messageId: "m-" + String(i + 1).padStart(5, "0"),
@@ -57,6 +64,7 @@ const entry = `
               const end = cursor === undefined ? history.length : Number(cursor);
               const start = Math.max(0, end - limit);
               pages.push(cursor ?? "newest");
+              if (cursor !== undefined) await olderArrive;
               return { messages: history.slice(start, end).reverse(), cursor: start > 0 ? String(start) : null };
             },
             getConversation: async () => (await detailArrives, { conversationId: "c1", type: "group", name: "Crew", createdAt: "2025-01-01T00:00:00Z", members, note }),
@@ -77,14 +85,16 @@ const page = componentPageEachTest(
   { width: 1000, height: 3200 },
 );
 
-type OpenOptions = { holdDetail?: boolean };
+type OpenOptions = { holdDetail?: boolean; holdOlder?: boolean };
 type ThreadWindow = {
   thread: {
     open: (count: number, height: number, note?: string, options?: OpenOptions) => void;
     release: () => void;
+    releaseOlder: () => void;
     pages: string[];
     rowOffset: (text: string) => number;
     newestRowOverhang: () => number;
+    held: () => number;
   };
 };
 
@@ -111,7 +121,7 @@ const geometry = () =>
 
 describe("the thread in Chromium", () => {
   it.each([0, 60])("scrolled to %i px from the top, the older page goes in above and the message in view stays where it stood", async (from) => {
-    await open(120, 600);
+    await open(120, 600, undefined, { holdOlder: true });
     await page.tab.getByText("message 120", { exact: true }).waitFor();
     await page.tab.waitForFunction(() => {
       const element = document.querySelector(".thread-list")!;
@@ -119,11 +129,6 @@ describe("the thread in Chromium", () => {
     });
     expect(await pages()).toBe(1);
 
-    // Where a row near the top stands at that position, measured before any scroll event ran.
-    const before = await list().evaluate((element, from) => {
-      element.scrollTop = from;
-      return (window as unknown as ThreadWindow).thread.rowOffset("message 74");
-    }, from);
     // Scrolling may load only once the first scroll has settled: keep scrolling there until it does.
     await page.tab.waitForFunction((from) => {
       const window_ = window as unknown as ThreadWindow;
@@ -133,11 +138,31 @@ describe("the thread in Chromium", () => {
       element.dispatchEvent(new Event("scroll"));
       return false;
     }, from);
-    await page.tab.getByText("message 21", { exact: true }).waitFor({ state: "attached" });
+    // Where a row near the top stands at that position while the page is on its way (only rows near
+    // the view are drawn, so it is measured once the list has drawn them).
+    await settled();
+    const before = await page.tab.evaluate(() => (window as unknown as ThreadWindow).thread.rowOffset("message 74"));
+    await page.tab.evaluate(() => (window as unknown as ThreadWindow).thread.releaseOlder());
+    // The older page is in once the thread holds it, drawn or not.
+    await page.tab.waitForFunction(() => (window as unknown as ThreadWindow).thread.held() === 100);
     await page.tab.waitForFunction(() => document.querySelector(".thread-list")!.scrollTop > 0 && !document.querySelector(".thread-list-text"));
     expect(await pages()).toBe(2);
     expect(Math.abs((await page.tab.evaluate(() => (window as unknown as ThreadWindow).thread.rowOffset("message 74"))) - before)).toBeLessThan(2);
     expect(await page.tab.getByRole("button", { name: "New messages" }).count()).toBe(0);
+  });
+
+  it("a long thread draws only the rows near the view, at the bottom and at the top", async () => {
+    await open(300, 600);
+    await page.tab.getByText("message 300", { exact: true }).waitFor();
+    await atBottom();
+    const drawn = () => page.tab.evaluate(() => document.querySelectorAll(".thread-list .message-row").length);
+    expect(await drawn()).toBeLessThan(40);
+    await list().evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await page.tab.getByText("message 251", { exact: true }).waitFor();
+    expect(await drawn()).toBeLessThan(40);
+    expect(await page.tab.getByText("message 300", { exact: true }).count()).toBe(0);
   });
 
   it("a first page that does not fill a tall view loads older pages by itself and stays at the bottom", async () => {

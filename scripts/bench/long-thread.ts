@@ -2,7 +2,7 @@
 // against those at the start, the longest task while scrolling to the top, the rows in the DOM,
 // and the window's memory at the top against the static page.
 import { performance } from "node:perf_hooks";
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { READY_DELAY_MS } from "../../renderer/src/conversations/thread/thread-scroll";
 import { startBenchApp } from "./app-run";
 import { printFigure } from "./figures";
@@ -12,20 +12,21 @@ import type { StaticPageFigures } from "./static-page";
 
 const LONG_TASK_MS = 50;
 const rows = (page: Page) => page.evaluate(() => document.querySelectorAll(".thread-list .message-row").length);
-const grown = (page: Page, before: number, timeout: number) =>
-  page.waitForFunction((held) => document.querySelectorAll(".thread-list .message-row").length > held, before, { polling: "raf", timeout }).then(
-    () => true,
-    () => false,
-  );
+// Only the rows near the view are drawn, so the older pages are counted as the page asks for them.
+const isOlderPage = (request: Request) => request.method() === "GET" && /\/messages\?[^#]*cursor=/.test(request.url());
 
-/** Wheels to the top until the thread asks for its next older page; false once it has none left. */
-async function scrollToTop(page: Page, held: number): Promise<boolean> {
+/** Wheels to the top until the thread asks for its next older page and shows it; false once it has none left. */
+async function scrollToTop(page: Page): Promise<boolean> {
   for (let attempt = 0; attempt < 3; attempt += 1) {
+    const answered = page.waitForEvent("requestfinished", { predicate: isOlderPage, timeout: 1_000 }).then(
+      () => true,
+      () => false,
+    );
     await page.mouse.wheel(0, -1_000_000);
-    const asked = await page
-      .waitForFunction((before) => document.querySelectorAll(".thread-list .message-row").length > before || document.querySelector(".thread-list-text")?.textContent === "Loading…", held, { polling: "raf", timeout: 1_000 })
-      .then(() => true, () => false);
-    if (asked) return grown(page, held, 10_000);
+    if (await answered) {
+      await page.waitForFunction(() => document.querySelector(".thread-list-text")?.textContent !== "Loading…", undefined, { polling: "raf", timeout: 10_000 });
+      return true;
+    }
   }
   return false;
 }
@@ -54,14 +55,14 @@ export async function benchLongThread(pageRoot: string, baseline: StaticPageFigu
 
     const longest = await watchLongTasks(page);
     const pageCosts: number[] = [];
-    for (let held = await rows(page); held < THREAD_MESSAGES; ) {
+    const beginning = page.locator(".thread-list-text", { hasText: "Beginning of conversation" });
+    while (!(await beginning.isVisible())) {
       const started = performance.now();
-      if (!(await scrollToTop(page, held))) break;
+      if (!(await scrollToTop(page))) break;
       await painted(page);
       pageCosts.push(performance.now() - started);
-      held = await rows(page);
     }
-    const top = await page.locator(".thread-list-text", { hasText: "Beginning of conversation" }).isVisible();
+    const top = await beginning.isVisible();
     const head = pageCosts.slice(0, 5);
     const tail = pageCosts.slice(-5);
     const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);

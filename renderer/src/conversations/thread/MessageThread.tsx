@@ -1,6 +1,6 @@
 import type { ActionResponse } from "@wendrel/client";
 import { ArrowDown } from "lucide-react";
-import { Fragment, useCallback, useMemo, useRef, useState, type MouseEvent } from "react";
+import { useCallback, useMemo, useRef, useState, type MouseEvent } from "react";
 import { isDmLike } from "../../lib/conversation-display";
 import { useAuthStore } from "../../stores/auth-store";
 import { useContactStore } from "../../stores/contact-store";
@@ -15,11 +15,12 @@ import { ConversationSettingsModal } from "../settings/ConversationSettingsModal
 import { ExternalLinkModal } from "../text/ExternalLinkModal";
 import { ConversationNote } from "./ConversationNote";
 import { DateDivider } from "./DateDivider";
-import { shouldShowDateDivider } from "./date-divider";
-import { isGroupStart } from "./message-grouping";
 import { buildResponseByRequestId } from "./response-by-request-id";
 import { resolveSenderInfo, type SenderInfo } from "./sender-info";
 import { ThreadMentionCard, type OpenCard } from "./ThreadMentionCard";
+import { MESSAGE_ID, OLDEST_ROW } from "./thread-scroll";
+import { buildThreadRows, rowKey, type ThreadRow } from "./thread-rows";
+import { ThreadRows } from "./ThreadRows";
 import { useFileDrop } from "./use-file-drop";
 import { loadFirstPage, useThreadPresence } from "./use-thread-presence";
 import { useThreadScroll } from "./use-thread-scroll";
@@ -110,6 +111,37 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
     return bySender;
   }, [visible, user, friends, members, userSummaryByUserId]);
 
+  const rows = useMemo(() => buildThreadRows(visible), [visible]);
+  const renderRow = ({ message, dateDivider, groupStart }: ThreadRow) => {
+    const sender = senders.get(message.senderId)!;
+    const marks = { [MESSAGE_ID]: message.messageId, [OLDEST_ROW]: message === rows[0]?.message ? "" : undefined };
+    return (
+      <div key={message.messageId} {...marks}>
+        {dateDivider && <DateDivider createdAt={message.createdAt} />}
+        <MessageRow
+          message={message}
+          refMessage={refs.get(message.messageId) ?? null}
+          isSender={message.senderId === ownUserId}
+          senderName={sender.name}
+          senderUsername={sender.username}
+          senderAvatarUrl={sender.avatarUrl}
+          senderAccountType={sender.accountType}
+          senderId={message.senderId}
+          conversationId={conversationId}
+          showHeader={groupStart}
+          readonly={readonly}
+          responseByRequestId={responseByRequestId}
+          validMentionNames={validMentionNames}
+          onMentionClick={onMentionClick}
+          onLinkClick={onLinkClick}
+          onEdit={editMessage}
+          onRevoke={revokeMessage}
+          onProfileClick={setSelectedId}
+        />
+      </div>
+    );
+  };
+
   const { list, content, bottom, loadingOlder, pill, jumpToNewMessages } = scroll;
   return (
     <div className="message-thread" {...drop.handlers}>
@@ -144,34 +176,7 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
                 </div>
               )}
               {!loading && !loadFailed && messages.length === 0 && <div className="thread-list-text">No messages yet. Send the first one!</div>}
-              {visible.map((message, index) => {
-                const sender = senders.get(message.senderId)!;
-                return (
-                  <Fragment key={message.messageId}>
-                    {shouldShowDateDivider(visible, index) && <DateDivider createdAt={message.createdAt} />}
-                    <MessageRow
-                      message={message}
-                      refMessage={refs.get(message.messageId) ?? null}
-                      isSender={message.senderId === ownUserId}
-                      senderName={sender.name}
-                      senderUsername={sender.username}
-                      senderAvatarUrl={sender.avatarUrl}
-                      senderAccountType={sender.accountType}
-                      senderId={message.senderId}
-                      conversationId={conversationId}
-                      showHeader={isGroupStart(visible, index)}
-                      readonly={readonly}
-                      responseByRequestId={responseByRequestId}
-                      validMentionNames={validMentionNames}
-                      onMentionClick={onMentionClick}
-                      onLinkClick={onLinkClick}
-                      onEdit={editMessage}
-                      onRevoke={revokeMessage}
-                      onProfileClick={setSelectedId}
-                    />
-                  </Fragment>
-                );
-              })}
+              <ThreadRows rows={rows} rowKey={rowKey} renderRow={renderRow} scroller={list} />
               <div ref={bottom} className="thread-bottom" />
             </div>
           </div>

@@ -8,6 +8,8 @@ import {
   firstVisibleRow,
   isNearBottom,
   LOAD_OLDER_THRESHOLD_PX,
+  ANCHOR_MAX_FRAMES,
+  ANCHOR_QUIET_FRAMES,
   READY_DELAY_MS,
   restoreAnchor,
   shouldAutoLoadOlder,
@@ -76,6 +78,7 @@ export function useThreadScroll(conversationId: string, messages: readonly Threa
   const previousLength = useRef(0);
   const ready = useRef(false);
   const wasAtBottom = useRef(true);
+  const lastScrollTop = useRef(0);
   const { nextFrame, later } = useScheduledWork();
 
   const setLoadingOlder = (value: boolean) => {
@@ -87,6 +90,11 @@ export function useThreadScroll(conversationId: string, messages: readonly Threa
     setPillState(value);
   };
 
+  // Where the thread itself last put the list, so that only the reader's scrolling up counts as leaving the bottom.
+  const scrolledBySelf = () => {
+    if (list.current !== null) lastScrollTop.current = list.current.scrollTop;
+  };
+
   const markAsRead = () => useConversationStore.getState().markAsRead(conversationId);
 
   const scrollToBottom = (firstLoad: boolean) => {
@@ -94,6 +102,7 @@ export function useThreadScroll(conversationId: string, messages: readonly Threa
     markAsRead();
     nextFrame(() => {
       bottom.current?.scrollIntoView({ behavior: firstLoad ? "instant" : "smooth", block: "end" });
+      scrolledBySelf();
       if (firstLoad) later(() => (ready.current = true), READY_DELAY_MS);
     });
   };
@@ -132,15 +141,51 @@ export function useThreadScroll(conversationId: string, messages: readonly Threa
     previousLength.current = 0;
     wasAtBottom.current = true;
     setPill(false);
+    lastScrollTop.current = 0;
     if (list.current !== null) list.current.scrollTop = 0;
   }, [conversationId]);
 
-  // An older page went in above: the row that was first in view stands where it stood, before anything is painted.
+  // An older page went in above, or the "Loading…" line above the rows went away: the row that was
+  // first in view stands where it stood, before anything is painted. The list then measures the rows
+  // that went in and corrects for them on its own, in this frame or the next; the anchor is held
+  // (set back after each resize and at each frame) until a few frames pass without a correction,
+  // or the reader scrolls.
+  const settling = useRef<ScrollAnchor | null>(null);
+  const holdAnchor = (anchor: ScrollAnchor) => {
+    const element = list.current;
+    if (element === null) return;
+    restoreAnchor(element, anchor);
+    if (settling.current === anchor) return;
+    settling.current = anchor;
+    let quiet = 0;
+    let frames = 0;
+    const frame = () => {
+      if (settling.current !== anchor) return;
+      quiet = restoreAnchor(element, anchor) === 0 ? quiet + 1 : 0;
+      frames += 1;
+      if (quiet >= ANCHOR_QUIET_FRAMES || frames >= ANCHOR_MAX_FRAMES) settling.current = null;
+      else nextFrame(frame);
+    };
+    nextFrame(frame);
+  };
+
   useLayoutEffect(() => {
-    const anchor = olderAnchor.current;
+    const anchor = olderAnchor.current ?? settling.current;
     olderAnchor.current = null;
-    if (anchor !== null && list.current !== null) restoreAnchor(list.current, anchor);
-  }, [messages]);
+    if (anchor !== null) holdAnchor(anchor);
+  }, [messages, loadingOlder]);
+
+  // The reader's own scrolling ends the hold.
+  useEffect(() => {
+    const element = list.current;
+    if (element === null) return;
+    const release = () => (settling.current = null);
+    const events = ["wheel", "touchstart", "keydown", "pointerdown"] as const;
+    for (const name of events) element.addEventListener(name, release, { passive: true });
+    return () => {
+      for (const name of events) element.removeEventListener(name, release);
+    };
+  }, []);
 
   // A reader at the bottom stays there while the list shrinks (the composer grows, the header arrives) or
   // its rows grow (pictures and fonts settle, a send fails and shows its retry line).
@@ -149,7 +194,12 @@ export function useThreadScroll(conversationId: string, messages: readonly Threa
     const rows = content.current;
     if (element === null || rows === null || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => {
-      if (wasAtBottom.current) element.scrollTop = element.scrollHeight - element.clientHeight;
+      const anchor = settling.current;
+      if (anchor !== null) restoreAnchor(element, anchor);
+      else if (wasAtBottom.current) {
+        element.scrollTop = element.scrollHeight - element.clientHeight;
+        scrolledBySelf();
+      }
     });
     observer.observe(element);
     observer.observe(rows);
@@ -165,7 +215,10 @@ export function useThreadScroll(conversationId: string, messages: readonly Threa
         () => nextFrame(after),
         (error: unknown) => log.warn("An older page failed.", error),
       )
-      .finally(() => setLoadingOlder(false));
+      .finally(() => {
+        if (olderAnchor.current === null && settling.current === null && list.current !== null) olderAnchor.current = firstVisibleRow(list.current);
+        setLoadingOlder(false);
+      });
   };
 
   // Short lists fetch older pages until they overflow, run out, or the same cursor comes back.
@@ -181,15 +234,23 @@ export function useThreadScroll(conversationId: string, messages: readonly Threa
     };
     if (!shouldAutoLoadOlder(input)) return;
     lastTriedCursor.current = cursor;
-    runLoadOlder(() => bottom.current?.scrollIntoView({ behavior: "instant", block: "end" }));
+    runLoadOlder(() => {
+      settling.current = null;
+      bottom.current?.scrollIntoView({ behavior: "instant", block: "end" });
+      scrolledBySelf();
+    });
     // Evaluated after each change of the held list, the cursor or the loading-older flag.
   }, [messages, cursor, loadingOlder]);
 
   const onScroll = () => {
     const element = list.current;
     if (element === null) return;
+    // Only the reader scrolling up leaves the bottom: rows measured below the view after a scroll
+    // grow the distance to the bottom without anyone scrolling, and the list stays stuck there.
     const atBottom = isNearBottom(element);
-    wasAtBottom.current = atBottom;
+    if (atBottom) wasAtBottom.current = true;
+    else if (element.scrollTop < lastScrollTop.current) wasAtBottom.current = false;
+    lastScrollTop.current = element.scrollTop;
     if (atBottom && pillRef.current) {
       setPill(false);
       markAsRead();
@@ -203,6 +264,7 @@ export function useThreadScroll(conversationId: string, messages: readonly Threa
 
   const jumpToNewMessages = () => {
     bottom.current?.scrollIntoView({ behavior: "smooth", block: "end" });
+    scrolledBySelf();
     wasAtBottom.current = true;
     setPill(false);
     markAsRead();
