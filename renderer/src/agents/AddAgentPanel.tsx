@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent, type MouseEvent } from "react";
+import { useEffect, useState, type FormEvent, type KeyboardEvent, type MouseEvent } from "react";
 import { Bot } from "lucide-react";
 import { getClientConfig, type EnvironmentName } from "@wendrel/client";
 import { getBridge } from "../lib/bridge";
@@ -7,6 +7,7 @@ import { isValidUsername } from "../lib/sign-in-rules";
 import { registerAgent } from "../actions/register-agent";
 import { messageOf } from "../lib/error-message";
 import "./agents.css";
+import { useGuardedAction } from "../components/use-guarded-action";
 
 const log = createLogger("add-agent-panel");
 
@@ -17,10 +18,16 @@ export function AddAgentPanel() {
   const [username, setUsername] = useState("");
   const [displayName, setDisplayName] = useState("");
   const [error, setError] = useState("");
-  const [submitting, setSubmitting] = useState(false);
   const [environment, setEnvironment] = useState<EnvironmentName | null>(null);
-  // Holds before the next render, so a second click in the same frame starts nothing.
-  const running = useRef(false);
+  // A second click in the same frame starts nothing.
+  const registration = useGuardedAction(
+    async (name: string, shownName: string) => {
+      setError("");
+      await registerAgent(name, shownName);
+    },
+    (failure) => setError(messageOf(failure, "Failed to create agent")),
+  );
+  const submitting = registration.busy;
 
   useEffect(() => {
     let shown = true;
@@ -44,18 +51,8 @@ export function AddAgentPanel() {
   const canSubmit = usernameValid && trimmedName !== "" && !submitting;
 
   async function register(): Promise<void> {
-    if (!usernameValid || trimmedName === "" || running.current) return;
-    running.current = true;
-    setSubmitting(true);
-    setError("");
-    try {
-      await registerAgent(trimmedUsername, trimmedName);
-    } catch (failure) {
-      setError(messageOf(failure, "Failed to create agent"));
-    } finally {
-      running.current = false;
-      setSubmitting(false);
-    }
+    if (!usernameValid || trimmedName === "") return;
+    await registration.run(trimmedUsername, trimmedName);
   }
 
   function onSubmit(event: FormEvent): void {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { Camera, Check, Eye, LoaderCircle, Pencil, X } from "lucide-react";
 import type { AgentRecord } from "@wendrel/client";
 import { Avatar } from "../components/Avatar";
@@ -10,6 +10,7 @@ import { messageOf } from "../lib/error-message";
 import { useAvatarChange } from "../components/use-avatar-change";
 import "./agents.css";
 import { InlineEditor } from "../components/InlineEditor";
+import { useGuardedAction } from "../components/use-guarded-action";
 
 const log = createLogger("agent-profile-header");
 
@@ -24,23 +25,27 @@ export interface AgentProfileHeaderProps {
 export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
   const [editingName, setEditingName] = useState(false);
   const [nameDraft, setNameDraft] = useState("");
-  const [savingName, setSavingName] = useState(false);
-  const [peeking, setPeeking] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // Each action guards only its own second start, before the next render.
-  const busy = useRef({ name: false, peek: false });
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const show = (update: () => void) => {
-    if (shown.current) update();
-  };
 
   const { agentId } = agent;
+  // Each action guards only its own second start.
+  const nameSave = useGuardedAction(
+    async (displayName: string) => {
+      setError(null);
+      await useAgentStore.getState().updateAgentProfile(agentId, { displayName });
+      closeNameEdit();
+    },
+    (failure) => setError(messageOf(failure, "Failed to update name")),
+  );
+  const peek = useGuardedAction(
+    async () => {
+      setError(null);
+      await openPeekWindow(agentId, agent.name);
+    },
+    (failure) => setError(messageOf(failure, "Failed to open peek view")),
+  );
+  const savingName = nameSave.busy;
+  const peeking = peek.busy;
   const avatar = useAvatarChange({
     apply: (avatarUrl) => useAgentStore.getState().updateAgentProfile(agentId, { avatarUrl }),
     onError: setError,
@@ -59,40 +64,10 @@ export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
     setNameDraft("");
   }
 
-  async function saveName(): Promise<void> {
-    if (busy.current.name) return;
+  function saveName(): void {
     const displayName = nameDraft.trim();
-    if (displayName === "") {
-      closeNameEdit();
-      return;
-    }
-    busy.current.name = true;
-    setSavingName(true);
-    setError(null);
-    try {
-      await useAgentStore.getState().updateAgentProfile(agentId, { displayName });
-      show(closeNameEdit);
-    } catch (failure) {
-      show(() => setError(messageOf(failure, "Failed to update name")));
-    } finally {
-      busy.current.name = false;
-      show(() => setSavingName(false));
-    }
-  }
-
-  async function openPeek(): Promise<void> {
-    if (busy.current.peek) return;
-    busy.current.peek = true;
-    setPeeking(true);
-    setError(null);
-    try {
-      await openPeekWindow(agentId, agent.name);
-    } catch (failure) {
-      show(() => setError(messageOf(failure, "Failed to open peek view")));
-    } finally {
-      busy.current.peek = false;
-      show(() => setPeeking(false));
-    }
+    if (displayName === "") closeNameEdit();
+    else void nameSave.run(displayName);
   }
 
   return (
@@ -116,10 +91,10 @@ export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
                 autoFocus
                 disabled={savingName}
                 onChange={setNameDraft}
-                onSave={() => void saveName()}
+                onSave={saveName}
                 onCancel={closeNameEdit}
               />
-              <button type="button" className="agent-icon-button" title="Save" aria-label="Save" disabled={savingName} onClick={() => void saveName()}>
+              <button type="button" className="agent-icon-button" title="Save" aria-label="Save" disabled={savingName} onClick={saveName}>
                 <Check size={14} aria-hidden="true" />
               </button>
               <button type="button" className="agent-icon-button" title="Cancel" aria-label="Cancel" onClick={closeNameEdit}>
@@ -137,7 +112,7 @@ export function AgentProfileHeader({ agent }: AgentProfileHeaderProps) {
           {agent.username !== "" && agent.username !== undefined && <div className="agent-header-username">@{agent.username}</div>}
         </div>
 
-        <button type="button" className="agent-header-peek" disabled={peeking} onClick={() => void openPeek()}>
+        <button type="button" className="agent-header-peek" disabled={peeking} onClick={() => void peek.run()}>
           {peeking ? <LoaderCircle className="spin" size={14} aria-hidden="true" /> : <Eye size={14} aria-hidden="true" />}
           <span>Peek</span>
         </button>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { LoaderCircle, X, ZoomIn, ZoomOut } from "lucide-react";
 import { cropImage as renderCrop, type CropArea } from "../lib/crop-image";
 import type { PanOffset } from "../lib/crop-geometry";
@@ -6,6 +6,7 @@ import { createLogger } from "../lib/logger";
 import { ImageCropper } from "./ImageCropper";
 import { Modal } from "./Modal";
 import "../styles/widgets.css";
+import { useShown } from "./use-guarded-action";
 
 const log = createLogger("avatar-crop");
 const MIN_ZOOM = 1;
@@ -34,20 +35,14 @@ export function AvatarCropModal({ imageSrc, onConfirm, onCancel, saving, cropIma
   const [crop, setCrop] = useState<PanOffset>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(MIN_ZOOM);
   const [area, setArea] = useState<CropArea | null>(null);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const save = () => {
     if (!area) return;
     cropImage(imageSrc, area).then(
       (image) => {
         // Cancelled while the crop was rendering: nothing to upload.
-        if (shown.current) onConfirm(image);
+        if (shown()) onConfirm(image);
       },
       (error: unknown) => log.warn("crop failed", error),
     );

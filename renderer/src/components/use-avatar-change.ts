@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { uploadAvatar } from "../actions/upload-avatar";
 import { imageDataUrl } from "../lib/avatar-image";
 import { getBridge } from "../lib/bridge";
 import { messageOf } from "../lib/error-message";
 import { useAuthStore } from "../stores/auth-store";
+import { useGuardedAction, useShown } from "./use-guarded-action";
 
 export interface AvatarChangeOptions {
   /** Stores the uploaded picture's address as the avatar. */
@@ -28,55 +29,42 @@ export interface AvatarChange {
 /** Pick a picture through the host, crop it, upload the crop and store it as the avatar. */
 export function useAvatarChange({ apply, onError, toDataUrl = imageDataUrl, onPickFailure }: AvatarChangeOptions): AvatarChange {
   const [cropSource, setCropSource] = useState<string | null>(null);
-  const [uploading, setUploading] = useState(false);
-  // Guards that hold before the next render: a second click must not start a second run.
-  const busy = useRef({ picking: false, uploading: false });
-  // Outcomes still arriving after the screen is gone are not shown anywhere.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const show = (update: () => void) => {
-    if (shown.current) update();
-  };
+  // A second click must not start a second run; outcomes arriving after the screen is gone show nowhere.
+  const picking = useRef(false);
+  const shown = useShown();
+  const upload = useGuardedAction(
+    async (image: Blob) => {
+      onError(null);
+      // Nothing is applied for a session that ended during the upload.
+      const avatarUrl = await uploadAvatar(image);
+      if (avatarUrl === undefined) return;
+      await apply(avatarUrl);
+      if (shown()) setCropSource(null);
+    },
+    (failure) => onError(messageOf(failure, "Failed to upload avatar")),
+  );
+  const uploading = upload.busy;
 
   async function pick(): Promise<void> {
-    if (busy.current.uploading || busy.current.picking || useAuthStore.getState().session === null) return;
-    busy.current.picking = true;
+    if (uploading || picking.current || useAuthStore.getState().session === null) return;
+    picking.current = true;
     try {
       const api = getBridge();
       const path = await api.showOpenImageDialog();
       if (!path) return;
       // The whole file: only the cropped result has to meet the avatar limit.
       const { buffer, fileName } = await api.readFile(path);
-      show(() => setCropSource(toDataUrl(fileName, buffer)));
+      if (shown()) setCropSource(toDataUrl(fileName, buffer));
     } catch (failure) {
       onPickFailure?.(failure);
     } finally {
-      busy.current.picking = false;
+      picking.current = false;
     }
   }
 
   async function save(image: Blob): Promise<void> {
-    if (useAuthStore.getState().session === null || busy.current.uploading) return;
-    busy.current.uploading = true;
-    setUploading(true);
-    onError(null);
-    try {
-      // Nothing is applied for a session that ended during the upload.
-      const avatarUrl = await uploadAvatar(image);
-      if (avatarUrl === undefined) return;
-      await apply(avatarUrl);
-      show(() => setCropSource(null));
-    } catch (failure) {
-      show(() => onError(messageOf(failure, "Failed to upload avatar")));
-    } finally {
-      busy.current.uploading = false;
-      show(() => setUploading(false));
-    }
+    if (useAuthStore.getState().session === null) return;
+    await upload.run(image);
   }
 
   return { cropSource, uploading, pick, save, cancel: () => setCropSource(null) };

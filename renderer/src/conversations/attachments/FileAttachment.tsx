@@ -1,10 +1,11 @@
 import type { MessageAttachment } from "@wendrel/client";
 import { Download, FileText, Loader2 } from "lucide-react";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { createLogger } from "../../lib/logger";
 import { downloadAttachment } from "../../actions/attachment-files";
 import { formatFileSize } from "../../lib/media";
 import { useAuthStore } from "../../stores/auth-store";
+import { useGuardedAction } from "../../components/use-guarded-action";
 
 export interface FileAttachmentProps {
   attachment: MessageAttachment;
@@ -16,30 +17,27 @@ const log = createLogger("file-attachment");
 /** A file as a card with its name, its size and a download control that shows the progress. */
 export function FileAttachment({ attachment, conversationId }: FileAttachmentProps) {
   const signedIn = useAuthStore((s) => s.session !== null);
-  const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState(0);
   // Shown in place of the size until the next click, so a refused write is not only in the log.
   const [failed, setFailed] = useState(false);
   // Two clicks may land before the disabled button is drawn.
-  const running = useRef(false);
+  const transfer = useGuardedAction(
+    () => {
+      setFailed(false);
+      setProgress(0);
+      return downloadAttachment(conversationId, attachment, (loaded, total) => {
+        if (typeof total === "number" && total > 0) setProgress(Math.round((loaded / total) * 100));
+      });
+    },
+    (error) => {
+      log.error("Download failed:", error);
+      setFailed(true);
+    },
+  );
+  const downloading = transfer.busy;
 
   const download = () => {
-    if (running.current || !signedIn) return;
-    running.current = true;
-    setDownloading(true);
-    setFailed(false);
-    setProgress(0);
-    downloadAttachment(conversationId, attachment, (loaded, total) => {
-      if (typeof total === "number" && total > 0) setProgress(Math.round((loaded / total) * 100));
-    })
-      .catch((error: unknown) => {
-        log.error("Download failed:", error);
-        setFailed(true);
-      })
-      .finally(() => {
-        running.current = false;
-        setDownloading(false);
-      });
+    if (signedIn) void transfer.run();
   };
 
   return (

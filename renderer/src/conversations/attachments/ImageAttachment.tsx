@@ -1,12 +1,13 @@
 import type { MessageAttachment } from "@wendrel/client";
 import { Loader2 } from "lucide-react";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { createLogger } from "../../lib/logger";
 import { attachmentAddress, downloadAttachment } from "../../actions/attachment-files";
 import { useAuthStore } from "../../stores/auth-store";
 import { BlurhashCanvas } from "./BlurhashCanvas";
 import { computeDisplaySize } from "./compute-display-size";
 import { ImageLightbox } from "./ImageLightbox";
+import { useGuardedAction } from "../../components/use-guarded-action";
 
 export interface ImageAttachmentProps {
   attachment: MessageAttachment;
@@ -23,7 +24,17 @@ export function ImageAttachment({ attachment, conversationId }: ImageAttachmentP
   const [loaded, setLoaded] = useState(false);
   const [viewerOpen, setViewerOpen] = useState(false);
   const [downloadFailed, setDownloadFailed] = useState(false);
-  const downloading = useRef(false);
+  const transfer = useGuardedAction(
+    () => {
+      setDownloadFailed(false);
+      return downloadAttachment(conversationId, attachment);
+    },
+    (error) => {
+      log.error("Download failed:", error);
+      setDownloadFailed(true);
+    },
+  );
+  const { run: startDownload } = transfer;
   const { s3Key, imageMetadata } = attachment;
   const box = computeDisplaySize(imageMetadata?.width, imageMetadata?.height);
 
@@ -47,18 +58,8 @@ export function ImageAttachment({ attachment, conversationId }: ImageAttachmentP
   const closeViewer = useCallback(() => setViewerOpen(false), []);
 
   const download = useCallback(() => {
-    if (downloading.current || session === null) return;
-    downloading.current = true;
-    setDownloadFailed(false);
-    downloadAttachment(conversationId, attachment)
-      .catch((error: unknown) => {
-        log.error("Download failed:", error);
-        setDownloadFailed(true);
-      })
-      .finally(() => {
-        downloading.current = false;
-      });
-  }, [session, conversationId, attachment]);
+    if (session !== null) void startDownload();
+  }, [session, startDownload]);
 
   return (
     <>

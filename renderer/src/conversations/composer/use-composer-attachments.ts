@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useShown } from "../../components/use-guarded-action";
 import { getBridge } from "../../lib/bridge";
 import { messageOf } from "../../lib/error-message";
 import { createLogger } from "../../lib/logger";
@@ -53,12 +54,10 @@ export function useComposerAttachments(): ComposerAttachments {
 
   // Every preview address this composer made, released when it goes away.
   const previews = useRef(new Set<string>());
-  const mounted = useRef(true);
+  const shown = useShown();
   useEffect(() => {
-    mounted.current = true;
     const made = previews.current;
     return () => {
-      mounted.current = false;
       for (const url of made) URL.revokeObjectURL(url);
       made.clear();
     };
@@ -93,7 +92,7 @@ export function useComposerAttachments(): ComposerAttachments {
     if (free <= 0 || paths.length > free) setHitLimit(true);
     if (free <= 0) return;
     const outcomes = await Promise.all(paths.slice(0, free).map(readOne));
-    if (!mounted.current) {
+    if (!shown()) {
       for (const outcome of outcomes) if (outcome.kind === "added" && outcome.file.previewUrl) releasePreview(outcome.file.previewUrl);
       return;
     }

@@ -1,6 +1,6 @@
 import type { AgentSettingsMap, ContactRecord, MemberAgentSettings } from "@wendrel/client";
 import { NotebookPen, Search } from "lucide-react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useAuthStore } from "../../stores/auth-store";
 import { useContactStore } from "../../stores/contact-store";
 import { startConversation } from "../../actions/start-conversation";
@@ -10,6 +10,7 @@ import { FriendRow } from "./FriendRow";
 import { DEFAULT_AGENT_SETTINGS, friendLabel, isAgentFriend, isOwnAgent } from "../settings/own-agents";
 import { rowActivation } from "../settings/row-activation";
 import "./create-conversation.css";
+import { useGuardedAction } from "../../components/use-guarded-action";
 
 const log = createLogger("create-conversation");
 
@@ -36,11 +37,18 @@ export function CreateConversation() {
   const [search, setSearch] = useState("");
   const [name, setName] = useState("");
   const [selection, setSelection] = useState<readonly string[]>([]);
-  const [creating, setCreating] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Only the user's edits; every own agent starts from the defaults on the two group tabs.
   const [agentEdits, setAgentEdits] = useState<ReadonlyMap<string, MemberAgentSettings>>(new Map());
-  const running = useRef(false);
+  // One creation at a time, also for two clicks before the next render.
+  const creation = useGuardedAction(
+    async (create: Parameters<typeof startConversation>[0], _fallback: string) => {
+      setError(null);
+      await startConversation(create);
+    },
+    (failure, _create, fallback) => setError(messageOf(failure, fallback)),
+  );
+  const creating = creation.busy;
 
   useEffect(() => {
     useContactStore
@@ -78,19 +86,8 @@ export function CreateConversation() {
     setError(null);
   }
 
-  async function runCreate(create: Parameters<typeof startConversation>[0], fallback: string): Promise<void> {
-    if (running.current) return;
-    running.current = true;
-    setCreating(true);
-    setError(null);
-    try {
-      await startConversation(create);
-    } catch (failure) {
-      setError(messageOf(failure, fallback));
-    } finally {
-      running.current = false;
-      setCreating(false);
-    }
+  function runCreate(create: Parameters<typeof startConversation>[0], fallback: string): Promise<void> {
+    return creation.run(create, fallback);
   }
 
   function createDm(otherUserId: string): void {

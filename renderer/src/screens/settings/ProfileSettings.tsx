@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { Camera, Check, LoaderCircle, Pencil, X } from "lucide-react";
 import type { UserRecord } from "@wendrel/client";
 import { Avatar } from "../../components/Avatar";
@@ -13,6 +13,7 @@ import { useSettingsStore } from "../../stores/settings-store";
 import { InfoRow } from "../../components/InfoRow";
 import "./settings.css";
 import { InlineEditor } from "../../components/InlineEditor";
+import { useGuardedAction } from "../../components/use-guarded-action";
 
 /** Longest bio, in UTF-16 code units. */
 export const BIO_MAX_LENGTH = 200;
@@ -35,25 +36,27 @@ export function ProfileSettings() {
 
   const [editingName, setEditingName] = useState(false);
   const [nameText, setNameText] = useState("");
-  const [savingName, setSavingName] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [editingBio, setEditingBio] = useState(false);
   const [bioText, setBioText] = useState("");
-  const [savingBio, setSavingBio] = useState(false);
 
-  // Guards that hold before the next render: a second click or Enter must not start a second run.
-  const busy = useRef({ name: false, bio: false });
-  // Outcomes of actions still running when the screen is left are not shown anywhere.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const show = (update: () => void) => {
-    if (shown.current) update();
-  };
+  // A second click or Enter must not start a second save; a screen left meanwhile shows no outcome.
+  const nameSave = useGuardedAction(
+    async (displayName: string) => {
+      setError(null);
+      if (await saveOwnProfile({ displayName })) setEditingName(false);
+    },
+    (failure) => setError(messageOf(failure, "Failed to update")),
+  );
+  const bioSave = useGuardedAction(
+    async (text: string) => {
+      setError(null);
+      if (await saveOwnProfile({ bio: text })) setEditingBio(false);
+    },
+    (failure) => setError(messageOf(failure, "Failed to update bio")),
+  );
+  const savingName = nameSave.busy;
+  const savingBio = bioSave.busy;
   const avatar = useAvatarChange({
     apply: (avatarUrl) => saveOwnProfile({ avatarUrl }),
     onError: setError,
@@ -68,24 +71,10 @@ export function ProfileSettings() {
     setEditingName(true);
   }
 
-  async function saveName(): Promise<void> {
-    if (busy.current.name) return;
+  function saveName(): void {
     const displayName = nameText.trim();
-    if (displayName === "" || useAuthStore.getState().session === null) {
-      setEditingName(false);
-      return;
-    }
-    busy.current.name = true;
-    setSavingName(true);
-    setError(null);
-    try {
-      if (await saveOwnProfile({ displayName })) show(() => setEditingName(false));
-    } catch (failure) {
-      show(() => setError(messageOf(failure, "Failed to update")));
-    } finally {
-      busy.current.name = false;
-      show(() => setSavingName(false));
-    }
+    if (displayName === "" || useAuthStore.getState().session === null) setEditingName(false);
+    else void nameSave.run(displayName);
   }
 
   function startBioEdit(): void {
@@ -93,23 +82,9 @@ export function ProfileSettings() {
     setEditingBio(true);
   }
 
-  async function saveBio(): Promise<void> {
-    if (busy.current.bio) return;
-    if (useAuthStore.getState().session === null) {
-      setEditingBio(false);
-      return;
-    }
-    busy.current.bio = true;
-    setSavingBio(true);
-    setError(null);
-    try {
-      if (await saveOwnProfile({ bio: bioText.trim() })) show(() => setEditingBio(false));
-    } catch (failure) {
-      show(() => setError(messageOf(failure, "Failed to update bio")));
-    } finally {
-      busy.current.bio = false;
-      show(() => setSavingBio(false));
-    }
+  function saveBio(): void {
+    if (useAuthStore.getState().session === null) setEditingBio(false);
+    else void bioSave.run(bioText.trim());
   }
 
   const name = user.displayName ?? "";
@@ -140,10 +115,10 @@ export function ProfileSettings() {
             disabled={savingName}
             value={nameText}
             onChange={setNameText}
-            onSave={() => void saveName()}
+            onSave={saveName}
             onCancel={() => setEditingName(false)}
           />
-          <button type="button" className="profile-icon-button" aria-label="Save display name" disabled={savingName} onClick={() => void saveName()}>
+          <button type="button" className="profile-icon-button" aria-label="Save display name" disabled={savingName} onClick={saveName}>
             <Check size={16} />
           </button>
           <button type="button" className="profile-icon-button" aria-label="Cancel" onClick={() => setEditingName(false)}>
@@ -181,7 +156,7 @@ export function ProfileSettings() {
           />
           <div className="profile-bio-actions">
             <span className="profile-bio-counter">{`${bioText.length}/${BIO_MAX_LENGTH}`}</span>
-            <button type="button" className="profile-icon-button" aria-label="Save bio" disabled={savingBio} onClick={() => void saveBio()}>
+            <button type="button" className="profile-icon-button" aria-label="Save bio" disabled={savingBio} onClick={saveBio}>
               <Check size={16} />
             </button>
             <button type="button" className="profile-icon-button" aria-label="Cancel" onClick={() => setEditingBio(false)}>

@@ -9,6 +9,7 @@ import {
   validateEmailForSignup,
 } from "../../lib/sign-in-rules";
 import { useAuthStore } from "../../stores/auth-store";
+import { useShown } from "../../components/use-guarded-action";
 
 export const RESEND_COOLDOWN_SECONDS = 60;
 const COUNTDOWN_TICK_MS = 1000;
@@ -29,14 +30,12 @@ export function EmailCodeLogin() {
   const [cooldownRun, setCooldownRun] = useState(0);
   const codeField = useRef<HTMLInputElement>(null);
   const focusTimer = useRef<TimerHandle | null>(null);
-  const mounted = useRef(false);
+  const shown = useShown();
   // The state value lags a render behind; a second Enter in the same turn must see the request.
   const busyRef = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (focusTimer.current !== null) systemClock.clearTimeout(focusTimer.current);
       focusTimer.current = null;
     };
@@ -69,7 +68,7 @@ export function EmailCodeLogin() {
     setBusy(true);
     try {
       await requestEmailCode(email.trim());
-      if (!mounted.current) return;
+      if (!shown()) return;
       setStep("code");
       restartCooldown();
       // After the code step is drawn, so the field exists.
@@ -79,9 +78,9 @@ export function EmailCodeLogin() {
         codeField.current?.focus();
       }, 0);
     } catch (failure) {
-      if (mounted.current) setError(emailRequestErrorMessage(failure));
+      if (shown()) setError(emailRequestErrorMessage(failure));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   }
 
@@ -91,11 +90,11 @@ export function EmailCodeLogin() {
     setBusy(true);
     try {
       await requestEmailCode(email.trim());
-      if (mounted.current) restartCooldown();
+      if (shown()) restartCooldown();
     } catch (failure) {
-      if (mounted.current) setError(emailRequestErrorMessage(failure));
+      if (shown()) setError(emailRequestErrorMessage(failure));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   }
 
@@ -111,7 +110,7 @@ export function EmailCodeLogin() {
       await verifyEmailCode(email.trim(), sanitizeCode(code));
       // Signed in: the form stays busy until the window shows the next screen.
     } catch (failure) {
-      if (!mounted.current) return;
+      if (!shown()) return;
       setError(emailVerifyErrorMessage(failure));
       setBusy(false);
     }

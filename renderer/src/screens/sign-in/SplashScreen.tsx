@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { ENVIRONMENTS, getClientConfig, type EnvironmentName } from "@wendrel/client";
 import { getBridge } from "../../lib/bridge";
 import { INCLUDE_ENVIRONMENT_SELECTOR, INCLUDE_TEST_LOGIN } from "../../lib/build-settings";
@@ -9,6 +9,7 @@ import { LoadingDots } from "./LoadingDots";
 import { ClockIcon, GithubIcon, GoogleIcon, RavloLogo } from "./marks";
 import { OAuthButton } from "./OAuthButton";
 import "./sign-in.css";
+import { useGuardedAction, useShown } from "../../components/use-guarded-action";
 
 const DEFAULT_ENVIRONMENT: EnvironmentName = "oru-dev";
 
@@ -27,11 +28,14 @@ export function SplashScreen() {
   const [environment, setEnvironment] = useState<string>(DEFAULT_ENVIRONMENT);
   const [testEmail, setTestEmail] = useState("");
   const [createIfMissing, setCreateIfMissing] = useState(false);
-  const [testBusy, setTestBusy] = useState(false);
-  const mounted = useRef(false);
+  const shown = useShown();
+  const testSignIn = useGuardedAction(
+    () => testLogin(testEmail.trim(), createIfMissing),
+    (failure) => setError(failureText(failure)),
+  );
+  const testBusy = testSignIn.busy;
 
   useEffect(() => {
-    mounted.current = true;
     let asked = true;
     (async () => {
       try {
@@ -42,7 +46,6 @@ export function SplashScreen() {
       }
     })();
     return () => {
-      mounted.current = false;
       asked = false;
     };
   }, []);
@@ -52,20 +55,12 @@ export function SplashScreen() {
     try {
       await startOAuth(provider);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure));
+      if (shown()) setError(failureText(failure));
     }
   }
 
   async function signInWithTestAccount(): Promise<void> {
-    if (testBusy) return;
-    setTestBusy(true);
-    try {
-      await testLogin(testEmail.trim(), createIfMissing);
-    } catch (failure) {
-      if (mounted.current) setError(failureText(failure));
-    } finally {
-      if (mounted.current) setTestBusy(false);
-    }
+    if (!testBusy) await testSignIn.run();
   }
 
   async function chooseEnvironment(key: EnvironmentName): Promise<void> {
@@ -73,7 +68,7 @@ export function SplashScreen() {
       // The host stores the key, clears the session and relaunches.
       await getBridge().setEnvironment(key);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure));
+      if (shown()) setError(failureText(failure));
     }
   }
 

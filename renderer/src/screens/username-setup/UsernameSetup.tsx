@@ -4,6 +4,7 @@ import { isValidUsername } from "../../lib/sign-in-rules";
 import { isUsernameAvailable, saveUsernameSetup } from "../../actions/username-setup";
 import { useAuthStore } from "../../stores/auth-store";
 import "./username-setup.css";
+import { useShown } from "../../components/use-guarded-action";
 
 /** How long the username must stay unchanged before its availability is asked. */
 export const USERNAME_CHECK_DELAY_MS = 400;
@@ -36,19 +37,12 @@ export function UsernameSetup() {
   const [username, setUsername] = useState("");
   const [status, setStatus] = useState<UsernameStatus>("idle");
   const [errorMsg, setErrorMsg] = useState<string | null>(null);
-  const mounted = useRef(false);
+  const shown = useShown();
   // One save at a time, also for two presses of Enter before the next render.
   const saving = useRef(false);
   // The text on screen right now, for answers that arrive after it changed.
   const currentUsername = useRef(username);
   currentUsername.current = username;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Each check belongs to the text and the session it started for; a newer one abandons it.
   useEffect(() => {
@@ -86,7 +80,7 @@ export function UsernameSetup() {
       // The profile has its username now and the window shows the shell instead.
     } catch (failure) {
       saving.current = false;
-      if (!mounted.current) return;
+      if (!shown()) return;
       setErrorMsg(failure instanceof Error ? failure.message : "Failed to set up your profile");
       // A username edited during the save has a check of its own that sets the status.
       if (currentUsername.current === savedUsername) setStatus("available");
