@@ -1,4 +1,4 @@
-import type { ActivityStatus, EnvironmentName, NotifyLevel, TokenPair, UserRecord, WsEvent } from "@wendrel/client";
+import type { ActivityStatus, EnvironmentName, NotifyLevel, TokenPair, UserRecord, WsClientState, WsEvent } from "@wendrel/client";
 
 import type { RelayedPushPayloads } from "./relayed-events";
 
@@ -8,7 +8,6 @@ export type ThemeSource = "system" | "light" | "dark";
 export type TimeFormat = "12h" | "24h";
 export type UpdateMode = "auto" | "manual" | "disabled";
 export type OnboardingNudgeTarget = "nav" | "plus";
-export type ConnectionState = "connecting" | "connected" | "disconnected";
 
 export interface ReadFileAnswer {
   buffer: Uint8Array;
@@ -88,7 +87,7 @@ export interface OwnPushPayloads {
   onAuthExpired: void;
   onTokenUpdated: TokenPair;
   onWsConnected: void;
-  onWsConnectionState: { state: ConnectionState };
+  onWsConnectionState: { state: WsClientState };
   onNavigateToConversation: { conversationId: string };
   onNativeThemeUpdated: { isDark: boolean };
 }

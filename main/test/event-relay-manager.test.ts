@@ -1,7 +1,7 @@
-import type { MessageNewPayload, WsEvent } from "@wendrel/client";
+import type { MessageNewPayload, WsClientState, WsEvent } from "@wendrel/client";
 import { describe, expect, it, vi } from "vitest";
 import { RELAYED_EVENTS } from "../src/event-relay/relayed-events";
-import type { RelayClient, RelayClientOptions, WsConnectionState } from "../src/event-relay/types";
+import type { RelayClient, RelayClientOptions } from "../src/event-relay/types";
 import { WebSocketManager, type PushMember } from "../src/event-relay/websocket-manager";
 
 type Handler = ((event: WsEvent) => unknown) | null;
@@ -9,7 +9,7 @@ type Handler = ((event: WsEvent) => unknown) | null;
 /** A stand-in event client: records what the relay sets and lets the test fire events and states. */
 class FakeClient {
   handlers = new Map<string, Handler>();
-  stateListeners: Array<(s: WsConnectionState) => void> = [];
+  stateListeners: Array<(s: WsClientState) => void> = [];
   reconnect: (() => unknown) | null = null;
   closed = false;
   sent: unknown[] = [];
@@ -26,7 +26,7 @@ class FakeClient {
         this.closed = true;
         this.setState("disconnected");
       },
-      onStateChange: (l: (s: WsConnectionState) => void) => this.stateListeners.push(l),
+      onStateChange: (l: (s: WsClientState) => void) => this.stateListeners.push(l),
       setOnReconnect: (h: (() => unknown) | null) => (this.reconnect = h),
       subscribe: (topics: string[]) => this.sent.push({ action: "subscribe", topics }),
       unsubscribe: (topics: string[]) => this.sent.push({ action: "unsubscribe", topics }),
@@ -42,7 +42,7 @@ class FakeClient {
     return event;
   }
 
-  setState(state: WsConnectionState): void {
+  setState(state: WsClientState): void {
     for (const l of this.stateListeners) l(state);
   }
 }

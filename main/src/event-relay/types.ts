@@ -1,16 +1,14 @@
 import type { PushArgs, PushName } from "@ravlo/bridge/channels";
 import type { NotificationsPort } from "../../platform/port";
-import type { ActivityStatus, NotifyLevel, TokenPair, WsEvent } from "@wendrel/client";
+import type { ActivityStatus, NotifyLevel, TokenPair, WsClientState, WsEvent } from "@wendrel/client";
 import type { ConversationLister } from "./mute-seed";
 import type { RelaySetter } from "./relayed-events";
-
-export type WsConnectionState = "connecting" | "connected" | "disconnected";
 
 /** What the relay uses of the event-stream client. */
 export type RelayClient = { [S in RelaySetter]: (handler: ((event: WsEvent) => unknown) | null) => void } & {
   connect(): Promise<void>;
   close(): void;
-  onStateChange(listener: (state: WsConnectionState) => void): void;
+  onStateChange(listener: (state: WsClientState) => void): void;
   setOnReconnect(handler: (() => unknown) | null): void;
   subscribe(topics: string[]): void;
   unsubscribe(topics: string[]): void;

@@ -1,5 +1,5 @@
 import type { PushArgs, PushName } from "@ravlo/bridge/channels";
-import { fitsEventPayload, type ActivityStatus, type MessageNewPayload, type NotifyLevel, type WsEvent } from "@wendrel/client";
+import { fitsEventPayload, type ActivityStatus, type MessageNewPayload, type NotifyLevel, type WsClientState, type WsEvent } from "@wendrel/client";
 import { getLogger } from "../logging";
 import { shouldShowMessageNotification } from "../notifications/rule";
 import { RecentIds } from "../notifications/recent-ids";
@@ -15,7 +15,6 @@ import type {
   RelayMainWindow,
   RelayNotifications,
   RelayUser,
-  WsConnectionState,
 } from "./types";
 
 /** How many message ids are remembered so that a repeated event notifies once. */
@@ -172,7 +171,7 @@ export class WebSocketManager {
       log.info("WebSocket (re)connected, notifying renderer");
       this.push("onWsConnected");
     });
-    client.onStateChange((state: WsConnectionState) => {
+    client.onStateChange((state: WsClientState) => {
       if (this.suppressStateForwarding || !current()) return;
       log.debug(`WebSocket connection state: ${state}`);
       this.push("onWsConnectionState", { state });
