@@ -1,10 +1,20 @@
 import type { TimeFormat } from "../../stores/settings-store";
 
-const options = (timeFormat: TimeFormat): Intl.DateTimeFormatOptions => ({ hour: "2-digit", minute: "2-digit", hour12: timeFormat === "12h" });
+// One formatter per clock: making one reads the locale's data, far dearer than formatting a time.
+const formatters = new Map<TimeFormat, Intl.DateTimeFormat>();
+
+function formatterFor(timeFormat: TimeFormat): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeFormat);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat(undefined, { hour: "2-digit", minute: "2-digit", hour12: timeFormat === "12h" });
+    formatters.set(timeFormat, formatter);
+  }
+  return formatter;
+}
 
 /** A message's clock time in the system's locale: two-digit hours and minutes on the chosen clock. */
 export function formatMessageTime(createdAt: string, timeFormat: TimeFormat): string {
-  return new Date(createdAt).toLocaleTimeString(undefined, options(timeFormat));
+  return formatterFor(timeFormat).format(new Date(createdAt));
 }
 
 /**
@@ -12,7 +22,7 @@ export function formatMessageTime(createdAt: string, timeFormat: TimeFormat): st
  * narrow column can set the period on a line of its own.
  */
 export function splitMessageTime(createdAt: string, timeFormat: TimeFormat): { clock: string; period: string } {
-  const parts = new Intl.DateTimeFormat(undefined, options(timeFormat)).formatToParts(new Date(createdAt));
+  const parts = formatterFor(timeFormat).formatToParts(new Date(createdAt));
   const period = parts.filter((part) => part.type === "dayPeriod").map((part) => part.value).join("");
   const clock = parts
     .filter((part) => part.type !== "dayPeriod")

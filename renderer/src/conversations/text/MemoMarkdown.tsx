@@ -1,4 +1,4 @@
-import { memo, useMemo, type HTMLAttributes, type LiHTMLAttributes, type TdHTMLAttributes, type ThHTMLAttributes } from "react";
+import { memo, type HTMLAttributes, type LiHTMLAttributes, type TdHTMLAttributes, type ReactNode, type ThHTMLAttributes } from "react";
 import Markdown, { type Components, type ExtraProps } from "react-markdown";
 import { boundMarkdownNesting } from "./bound-markdown";
 import { createInterceptedLink, type LinkClickHandler } from "./intercepted-link";
@@ -32,20 +32,50 @@ function buildComponents(names: ValidMentionNames, onMentionClick: MentionClickH
   };
 }
 
+// Rows come and go as the thread scrolls: what a text turns into is kept, per set of components
+// (mention names and handlers) and text, so a row drawn again does not parse its text again.
+const NO_MENTION_HANDLER = {};
+const componentSets = new WeakMap<ValidMentionNames, WeakMap<object, WeakMap<LinkClickHandler, Components>>>();
+const renderedTexts = new WeakMap<Components, Map<string, ReactNode>>();
+/** Texts kept per set of components; the longest unused go first. */
+export const KEPT_TEXTS = 1000;
+
+function componentsFor(names: ValidMentionNames, onMentionClick: MentionClickHandler | undefined, onLinkClick: LinkClickHandler): Components {
+  const byNames = componentSets.get(names) ?? new WeakMap<object, WeakMap<LinkClickHandler, Components>>();
+  componentSets.set(names, byNames);
+  const mentionKey = onMentionClick ?? NO_MENTION_HANDLER;
+  const byMention = byNames.get(mentionKey) ?? new WeakMap<LinkClickHandler, Components>();
+  byNames.set(mentionKey, byMention);
+  let components = byMention.get(onLinkClick);
+  if (components === undefined) {
+    components = buildComponents(names, onMentionClick, onLinkClick);
+    byMention.set(onLinkClick, components);
+  }
+  return components;
+}
+
+function renderedText(text: string, components: Components): ReactNode {
+  let texts = renderedTexts.get(components);
+  if (texts === undefined) {
+    texts = new Map();
+    renderedTexts.set(components, texts);
+  }
+  const held = texts.get(text);
+  if (held !== undefined) {
+    // Most recently used last.
+    texts.delete(text);
+    texts.set(text, held);
+    return held;
+  }
+  const rendered = Markdown({ remarkPlugins: MARKDOWN_EXTENSIONS, components, children: boundMarkdownNesting(text) });
+  texts.set(text, rendered);
+  if (texts.size > KEPT_TEXTS) texts.delete(texts.keys().next().value!);
+  return rendered;
+}
+
 function MemoMarkdownView({ text, validMentionNames, onMentionClick, onLinkClick }: MemoMarkdownProps) {
-  // Rebuilt only when the map or a callback changes, so the renderer keeps its element types between rows' renders.
-  const components = useMemo(
-    () => buildComponents(validMentionNames, onMentionClick, onLinkClick),
-    [validMentionNames, onMentionClick, onLinkClick],
-  );
-  const bounded = useMemo(() => boundMarkdownNesting(text), [text]);
-  return (
-    <div className="memo-markdown">
-      <Markdown remarkPlugins={MARKDOWN_EXTENSIONS} components={components}>
-        {bounded}
-      </Markdown>
-    </div>
-  );
+  const components = componentsFor(validMentionNames, onMentionClick, onLinkClick);
+  return <div className="memo-markdown">{renderedText(text, components)}</div>;
 }
 
 /** A message text as GitHub-flavoured Markdown with the mentions of known names highlighted; links go to the host. */

@@ -1,9 +1,21 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type * as ReactMarkdown from "react-markdown";
 import { MemoMarkdown } from "../../../src/conversations/text/MemoMarkdown";
 import type { ValidMentionNames } from "../../../src/conversations/text/mention-syntax";
 
 afterEach(cleanup);
+
+// Counts the texts the renderer is asked to parse.
+const parsed = vi.hoisted(() => [] as string[]);
+vi.mock("react-markdown", async (load) => {
+  const real = await load<typeof ReactMarkdown>();
+  const Markdown: typeof real.default = (options) => {
+    parsed.push(String(options.children));
+    return real.default(options);
+  };
+  return { ...real, default: Markdown };
+});
 
 const groupNames: ValidMentionNames = new Map([
   ["everyone", null],
@@ -114,5 +126,25 @@ describe("MemoMarkdown", () => {
   it("HTML in a message is never markup", () => {
     const { container } = show('<img src="x" onerror="alert(1)"> <b>bold</b>\n\n<script>alert(1)</script>');
     expect(container.querySelector("img, b, script")).toBeNull();
+  });
+});
+
+describe("parsed texts", () => {
+  it("a text drawn again (a row scrolled back into view, a second row of the same text) is not parsed again; another text or other names are", () => {
+    const onMentionClick = vi.fn();
+    const onLinkClick = vi.fn();
+    const draw = (text: string, names: ValidMentionNames = groupNames) =>
+      render(<MemoMarkdown text={text} validMentionNames={names} onMentionClick={onMentionClick} onLinkClick={onLinkClick} />);
+    parsed.length = 0;
+    const first = draw("kept **once** for @user1");
+    const html = first.container.innerHTML;
+    first.unmount();
+    const again = draw("kept **once** for @user1");
+    expect(again.container.innerHTML).toBe(html);
+    draw("kept **once** for @user1");
+    expect(parsed).toEqual(["kept **once** for @user1"]);
+    draw("another text");
+    draw("kept **once** for @user1", dmNames);
+    expect(parsed).toEqual(["kept **once** for @user1", "another text", "kept **once** for @user1"]);
   });
 });

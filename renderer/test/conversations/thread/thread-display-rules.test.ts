@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ContactRecord, ConversationMember, MessageContent, MessageRecord, UserRecord, UserSummary } from "@wendrel/client";
 import { formatDividerDate, shouldShowDateDivider } from "../../../src/conversations/thread/date-divider";
 import { isGroupStart } from "../../../src/conversations/thread/message-grouping";
+import { buildThreadRows } from "../../../src/conversations/thread/thread-rows";
 import { buildResponseByRequestId } from "../../../src/conversations/thread/response-by-request-id";
 import { resolveSenderInfo, type SenderSources } from "../../../src/conversations/thread/sender-info";
 import { buildValidMentionNames } from "../../../src/conversations/thread/valid-mention-names";
@@ -162,6 +163,20 @@ describe("sender groups and date dividers", () => {
   it("no divider within one local day", () => {
     const visible = [from("a", at(2026, 5, 10, 0, 1)), from("b", at(2026, 5, 10, 23, 59))];
     expect(shouldShowDateDivider(visible, 1)).toBe(false);
+  });
+
+  it("the rows of the list: a page that goes in above leaves every row below its first as the same row, and the old first row loses its divider and header", () => {
+    const older = [from("a", at(2026, 5, 9, 10, 0)), from("a", at(2026, 5, 10, 10, 0)), from("a", at(2026, 5, 10, 10, 1))];
+    const newer = [from("a", at(2026, 5, 10, 10, 2)), from("b", at(2026, 5, 10, 10, 3)), from("b", at(2026, 5, 10, 10, 4))];
+    const first = buildThreadRows(newer);
+    expect(first.map((row) => [row.dateDivider, row.groupStart])).toEqual([[true, true], [false, true], [false, false]]);
+    const second = buildThreadRows([...older, ...newer]);
+    expect(second.map((row) => [row.dateDivider, row.groupStart])).toEqual([[true, true], [true, true], [false, false], [false, false], [false, true], [false, false]]);
+    expect(second[4]).toBe(first[1]);
+    expect(second[5]).toBe(first[2]);
+    expect(second[3]).not.toBe(first[0]);
+    // Rows that are worked out from the same neighbours again are the very rows kept.
+    expect(buildThreadRows([...older, ...newer]).every((row, index) => row === second[index])).toBe(true);
   });
 
   const now = new Date(2026, 5, 10, 9, 30);
