@@ -18,7 +18,7 @@ export const FILE_NAME_MAX = 1024;
 /** Keys of stored maps: panel ids and feature keys. */
 export const SETTING_KEY_MAX = 64;
 /** A profile record, as JSON text. */
-export const PROFILE_JSON_MAX = 64 * 1024;
+const PROFILE_JSON_MAX = 64 * 1024;
 /** The bytes of one file written for the page: an attachment at most. */
 export const WRITE_BYTES_MAX = 20 * 1024 * 1024;
 /** Topics in one subscription request, and the length of one. */
@@ -92,7 +92,7 @@ export function fields(checks: Readonly<Record<string, ArgumentCheck>>): Argumen
 }
 
 /** A record of plain JSON data whose text is at most `max` characters. */
-export function jsonRecord(max: number, checks: Readonly<Record<string, ArgumentCheck>> = {}): ArgumentCheck {
+function jsonRecord(max: number, checks: Readonly<Record<string, ArgumentCheck>> = {}): ArgumentCheck {
   const fieldCheck = fields(checks);
   return (value) => {
     const reason = fieldCheck(value);

@@ -7,7 +7,7 @@ import type { CommandRunner } from "../../main/platform/chromium-host/commands";
 import type { PlatformWindow, WindowOptions } from "../../main/platform/port-window";
 import type { ContractSubject, InvokeOutcome, PageDriver } from "./platform-contract";
 
-export const TEST_PAGE = `<!doctype html>
+const TEST_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>platform test page</title>
 <style>body{margin:0;background:#2d6cdf;color:#fff;font:16px sans-serif} textarea{width:300px;height:80px}</style></head>
 <body><h1 id="title">Platform test page</h1>
@@ -23,7 +23,7 @@ export const TEST_PAGE = `<!doctype html>
 </script>
 </body></html>`;
 
-export const FRAME_PAGE = `<!doctype html><title>frame</title><p>inner</p>`;
+const FRAME_PAGE = `<!doctype html><title>frame</title><p>inner</p>`;
 
 /** No external programs: dialogs, notifications, theme and links report that they are missing. */
 export const NO_COMMANDS: CommandRunner = {

@@ -31,6 +31,6 @@ export function seed(state: ServiceState): SeededUsers {
 }
 
 /** Contacts, conversations, messages and agents of the seeded accounts. */
-export function seedDomainData(state: ServiceState, users: SeededUsers): void {
+function seedDomainData(state: ServiceState, users: SeededUsers): void {
   seedWorld(state, users.alice, users.bob);
 }

@@ -2,7 +2,7 @@ import { EventBus } from "./event-bus";
 import type { TokenBook } from "./tokens";
 import { createTokenBook } from "./tokens";
 
-export type AccountType = "human" | "agent" | "system";
+type AccountType = "human" | "agent" | "system";
 
 /** A user as the stand-in keeps it; `publicUser`/`ownUser` shape it for the wire. */
 export interface StoredUser {

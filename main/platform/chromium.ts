@@ -2,7 +2,7 @@ import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 
 /** Setting that names the Chromium binary when it is not on PATH. */
-export const CHROMIUM_SETTING = "RAVLO_CHROMIUM";
+const CHROMIUM_SETTING = "RAVLO_CHROMIUM";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 

@@ -60,7 +60,7 @@ export interface IpcPort {
   removeHandler(channel: string): void;
 }
 
-export interface FileFilter {
+interface FileFilter {
   name: string;
   extensions: string[];
 }
@@ -166,7 +166,7 @@ export interface UpdateCheckResult {
   updateInfo?: UpdateInfo | null;
 }
 
-export interface DownloadProgress {
+interface DownloadProgress {
   percent: number;
   transferred: number;
   total: number;

@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from "@wendrel/shared";
 
-export const QUIT_FLUSH_TIMEOUT_MS = 1_500;
+const QUIT_FLUSH_TIMEOUT_MS = 1_500;
 
 export interface ShouldFlushInput {
   alreadyFlushed: boolean;
@@ -18,13 +18,13 @@ export interface ReadMarkClient {
   markRead(input: { conversationId: string; readUntil: string }): Promise<unknown>;
 }
 
-export interface FlushLogger {
+interface FlushLogger {
   info(message: string, ...args: unknown[]): void;
   warn(message: string, ...args: unknown[]): void;
 }
 
 /** Marks the conversation read up to now; ends when the request does or the wait runs out. Never fails. */
-export function flushReadOnQuit(
+function flushReadOnQuit(
   client: ReadMarkClient,
   conversationId: string,
   timeoutMs: number,

@@ -56,7 +56,7 @@ class WsSocket implements SocketLike {
 const REFUSAL = /^Unexpected server response: (\d{3})$/;
 
 /** The HTTP status of a refused upgrade, or null for any other socket error. */
-export function refusedStatus(error: unknown): number | null {
+function refusedStatus(error: unknown): number | null {
   const match = error instanceof Error ? REFUSAL.exec(error.message) : null;
   return match ? Number(match[1]) : null;
 }

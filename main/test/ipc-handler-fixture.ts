@@ -15,7 +15,7 @@ import { PeekWindowManager } from "../src/peek-windows";
 import { createStore, TokenStore, type SettingsStore } from "../src/settings";
 import { SignInMarker } from "../src/sign-in";
 
-export { captureLogs, type LogLine } from "./log-capture";
+export { captureLogs } from "./log-capture";
 
 export interface HandlerFixture {
   double: PlatformDouble;

@@ -23,7 +23,7 @@ export function manifestYaml(version: string, files: ManifestFile[], path = file
   );
 }
 
-export interface Route {
+interface Route {
   status?: number;
   body?: Buffer | string;
   /** Sends the headers and the first bytes, then holds the answer open. */

@@ -189,7 +189,7 @@ export function watchStates(client: WendrelWebSocketClient) {
   };
 }
 
-export interface LogLine {
+interface LogLine {
   level: LogLevel;
   name: string;
   text: string;

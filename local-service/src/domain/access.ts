@@ -24,7 +24,7 @@ export function requireHuman(user: StoredUser): void {
   if (user.accountType !== "human") throw forbidden("Only people may do this");
 }
 
-export function requireAgent(state: ServiceState, agentId: string): StoredUser {
+function requireAgent(state: ServiceState, agentId: string): StoredUser {
   const agent = state.users.get(agentId);
   if (!agent || agent.accountType !== "agent") throw notFound("Agent not found");
   return agent;

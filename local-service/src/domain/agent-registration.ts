@@ -9,7 +9,7 @@ import { optionalText, requireText } from "./input";
 import { checkUsername, isUsernameAvailable } from "./users";
 
 /** How long an agent program's registration waits for its owner. */
-export const APPROVAL_TTL_MS = 24 * 60 * 60_000;
+const APPROVAL_TTL_MS = 24 * 60 * 60_000;
 
 interface Approval {
   approvalId: string;

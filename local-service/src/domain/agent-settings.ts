@@ -2,8 +2,8 @@ import type { ServiceState } from "../state";
 import type { Fields } from "./input";
 import { optionalBoolean, optionalOneOf } from "./input";
 
-export const DM_ALLOWLISTS = ["owner_only", "owner_and_owner_agents", "anyone_in_contacts"] as const;
-export type DmAllowlist = (typeof DM_ALLOWLISTS)[number];
+const DM_ALLOWLISTS = ["owner_only", "owner_and_owner_agents", "anyone_in_contacts"] as const;
+type DmAllowlist = (typeof DM_ALLOWLISTS)[number];
 
 export interface AgentSettings {
   dmAllowlist: DmAllowlist;
@@ -17,7 +17,7 @@ const SETTINGS = Symbol("agent-settings");
 const settingsBook = (state: ServiceState): Map<string, AgentSettings> => state.slot(SETTINGS, () => new Map());
 
 /** A new agent may talk to its owner and the owner's other agents. */
-export function defaultAgentSettings(): AgentSettings {
+function defaultAgentSettings(): AgentSettings {
   return {
     dmAllowlist: "owner_and_owner_agents",
     hideFromOwnerProfile: false,

@@ -14,7 +14,7 @@ import type { Page } from "./paging";
 import { pageLimit, pageOf, sortByKey } from "./paging";
 import { DISPLAY_NAME_MAX, checkUsername, updateProfile } from "./users";
 
-export function agentRecord(agent: StoredUser): Record<string, unknown> {
+function agentRecord(agent: StoredUser): Record<string, unknown> {
   const record: Record<string, unknown> = { agentId: agent.userId, name: agent.displayName, username: agent.username };
   if (agent.avatarUrl !== undefined) record.avatarUrl = agent.avatarUrl;
   if (agent.bio !== undefined) record.bio = agent.bio;
@@ -22,7 +22,7 @@ export function agentRecord(agent: StoredUser): Record<string, unknown> {
   return record;
 }
 
-export function agentSummary(agent: StoredUser): Record<string, unknown> {
+function agentSummary(agent: StoredUser): Record<string, unknown> {
   const summary: Record<string, unknown> = { agentId: agent.userId, displayName: agent.displayName, username: agent.username };
   if (agent.avatarUrl !== undefined) summary.avatarUrl = agent.avatarUrl;
   return summary;

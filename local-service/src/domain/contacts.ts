@@ -5,8 +5,8 @@ import { agentSettings } from "./agent-settings";
 import { refreshDirectMessages } from "./direct-messages";
 import { publish } from "./events";
 
-export const NOTE_MAX = 500;
-export const FRIEND_NAME_MAX = 64;
+const NOTE_MAX = 500;
+const FRIEND_NAME_MAX = 64;
 
 interface FriendRequest {
   requesterId: string;
@@ -58,7 +58,7 @@ export function friendIds(state: ServiceState, userId: string): string[] {
   return ids;
 }
 
-export function hasBlocked(state: ServiceState, blockerId: string, blockedId: string): boolean {
+function hasBlocked(state: ServiceState, blockerId: string, blockedId: string): boolean {
   return book(state).blocks.has(directed(blockerId, blockedId));
 }
 

@@ -1,12 +1,11 @@
 import { forbidden, notFound } from "../service-error";
 import type { ServiceState } from "../state";
 
-export const CONVERSATION_TYPES = ["dm", "group", "temp_group", "announcement"] as const;
-export type ConversationType = (typeof CONVERSATION_TYPES)[number];
+type ConversationType = "dm" | "group" | "temp_group" | "announcement";
 export const NOTIFY_LEVELS = ["all", "mentions", "nothing"] as const;
 export type NotifyLevel = (typeof NOTIFY_LEVELS)[number];
 export const ROLES = ["admin", "member"] as const;
-export type Role = (typeof ROLES)[number];
+type Role = (typeof ROLES)[number];
 
 export interface StoredMember {
   userId: string;
@@ -140,7 +139,7 @@ export function listItem(state: ServiceState, conversation: StoredConversation, 
 }
 
 /** False for a direct message whose other member (an agent held back by its owner) may not send. */
-export function otherPartyCanReply(conversation: StoredConversation, viewerId: string): boolean {
+function otherPartyCanReply(conversation: StoredConversation, viewerId: string): boolean {
   if (conversation.type !== "dm") return true;
   const other = [...conversation.members.values()].find((m) => m.userId !== viewerId);
   return other?.canSend ?? false;

@@ -19,10 +19,10 @@ import { publish } from "./events";
 import type { Fields } from "./input";
 import { checkWebAddress, optionalObject, optionalText, requireBoolean, requireIdList, requireOneOf } from "./input";
 
-export const NAME_MAX = 100;
-export const DESCRIPTION_MAX = 1000;
-export const NOTE_MAX = 20_000;
-export const MEMBERS_MAX = 200;
+const NAME_MAX = 100;
+const DESCRIPTION_MAX = 1000;
+const NOTE_MAX = 20_000;
+const MEMBERS_MAX = 200;
 
 /** `agentSettings` of a create or add: agent id to `{ canSend, notifyLevel }`. */
 function readAgentSettings(fields: Fields): Map<string, { canSend?: boolean; notifyLevel?: NotifyLevel }> {

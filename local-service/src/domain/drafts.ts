@@ -4,7 +4,7 @@ import { conversationBook, requireMembership } from "./conversation-store";
 import type { Page } from "./paging";
 import { pageLimit, pageOf } from "./paging";
 
-export const DRAFT_MAX = 20_000;
+const DRAFT_MAX = 20_000;
 
 interface StoredDraft {
   conversationId: string;

@@ -7,10 +7,10 @@ import { requireOneOf, requireText } from "./input";
 import { isAttachmentVisible } from "./messages";
 
 export const MEDIA_MAX_BYTES = 20 * 1024 * 1024;
-export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
-export const GRANT_TTL_MS = 15 * 60_000;
-export const ARTIFACT_TYPES = ["media", "avatars"] as const;
-export type ArtifactType = (typeof ARTIFACT_TYPES)[number];
+const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+const GRANT_TTL_MS = 15 * 60_000;
+const ARTIFACT_TYPES = ["media", "avatars"] as const;
+type ArtifactType = (typeof ARTIFACT_TYPES)[number];
 
 export interface StoredObject {
   key: string;
@@ -45,18 +45,18 @@ interface MediaStore {
 }
 
 const MEDIA = Symbol("media");
-export const mediaStore = (state: ServiceState): MediaStore =>
+const mediaStore = (state: ServiceState): MediaStore =>
   state.slot(MEDIA, () => ({ objects: new Map(), uploads: new Map(), downloads: new Map() }));
 
 const newToken = (): string => randomBytes(24).toString("base64url");
 
 /** A file name reduced to a safe key segment: no separators, no dot segments, bounded. */
-export function safeKeySegment(fileName: string): string {
+function safeKeySegment(fileName: string): string {
   const cleaned = fileName.replace(/[^A-Za-z0-9._-]/g, "_").replace(/^\.+/, "_").slice(0, 120);
   return cleaned === "" ? "file" : cleaned;
 }
 
-export function publicObjectUrl(state: ServiceState, key: string): string {
+function publicObjectUrl(state: ServiceState, key: string): string {
   return `${state.baseUrl}/storage/public/${encodeURIComponent(key)}`;
 }
 

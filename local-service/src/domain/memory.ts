@@ -6,7 +6,7 @@ import { requireOneOf, requireText } from "./input";
 
 export const MEMORY_SCOPES = ["global", "user", "conversation"] as const;
 export type MemoryScope = (typeof MEMORY_SCOPES)[number];
-export const GLOBAL_SCOPE_ID = "_";
+const GLOBAL_SCOPE_ID = "_";
 const OPS = ["add", "update", "delete", "update_summary"] as const;
 const FACT_MAX = 5_000;
 export const DEFAULT_RANKED_LIMIT = 20;

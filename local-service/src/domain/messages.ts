@@ -12,14 +12,14 @@ import type { Page } from "./paging";
 import { pageLimit, pageOf } from "./paging";
 import { displayNameOf } from "./users";
 
-export const TEXT_MAX = 20_000;
+const TEXT_MAX = 20_000;
 const CONTENT_KEYS = ["text", "attachments", "mentions", "action", "response", "metadata"] as const;
 
-export function canSee(message: StoredMessage, userId: string): boolean {
+function canSee(message: StoredMessage, userId: string): boolean {
   return message.visibleTo === undefined || message.senderId === userId || message.visibleTo.includes(userId);
 }
 
-export function messageRecord(message: StoredMessage): Record<string, unknown> {
+function messageRecord(message: StoredMessage): Record<string, unknown> {
   const record: Record<string, unknown> = {
     conversationId: message.conversationId,
     messageId: message.messageId,

@@ -1,7 +1,7 @@
 import { invalidRequest } from "../service-error";
 
-export const DEFAULT_PAGE_SIZE = 50;
-export const MAX_PAGE_SIZE = 100;
+const DEFAULT_PAGE_SIZE = 50;
+const MAX_PAGE_SIZE = 100;
 
 export interface Page<T> {
   items: T[];
@@ -20,12 +20,12 @@ export function pageLimit(query: URLSearchParams, fallback = DEFAULT_PAGE_SIZE):
   return value;
 }
 
-export function encodeCursor(key: string): string {
+function encodeCursor(key: string): string {
   return Buffer.from(key, "utf8").toString("base64url");
 }
 
 /** The key inside a cursor this service issued; anything else is refused. */
-export function decodeCursor(cursor: string): string {
+function decodeCursor(cursor: string): string {
   const key = /^[A-Za-z0-9_-]+$/.test(cursor) ? Buffer.from(cursor, "base64url").toString("utf8") : "";
   if (key === "" || encodeCursor(key) !== cursor) throw invalidRequest("Invalid cursor");
   return key;

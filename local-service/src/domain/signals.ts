@@ -13,7 +13,7 @@ function mayExchange(sender: StoredUser, target: StoredUser): boolean {
 }
 
 /** A user has a live connection while an event stream of theirs is subscribed. */
-export function isConnected(state: ServiceState, userId: string): boolean {
+function isConnected(state: ServiceState, userId: string): boolean {
   return state.events.subscriberCount(userId) > 0;
 }
 

@@ -7,12 +7,12 @@ import type { Fields } from "./input";
 import { checkWebAddress, optionalNullableText, optionalText, requireIsoTime } from "./input";
 
 /** 3-24 ASCII letters, digits and "_"; a letter first, a letter or digit last, no "__". */
-export const USERNAME_PATTERN = /^(?!.*__)[A-Za-z][A-Za-z0-9_]{1,22}[A-Za-z0-9]$/;
+const USERNAME_PATTERN = /^(?!.*__)[A-Za-z][A-Za-z0-9_]{1,22}[A-Za-z0-9]$/;
 
 export const DISPLAY_NAME_MAX = 64;
-export const BIO_MAX = 500;
+const BIO_MAX = 500;
 
-export function isValidUsername(username: string): boolean {
+function isValidUsername(username: string): boolean {
   return USERNAME_PATTERN.test(username);
 }
 

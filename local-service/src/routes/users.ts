@@ -8,7 +8,7 @@ import type { ServiceState } from "../state";
 import { pageBody } from "./answers";
 
 const SEARCH_RESULTS_MAX = 20;
-export const USER_BATCH_MAX = 25;
+const USER_BATCH_MAX = 25;
 
 export function registerUserRoutes(router: Router, state: ServiceState): void {
   router.get("/users/me", (ctx) => ({ body: ownUser(reader(state, ctx)) }));

@@ -14,7 +14,7 @@ export interface ProgressInfo {
 }
 
 /** Progress is reported at most this often, and once more when the last byte arrives. */
-export const PROGRESS_INTERVAL_MS = 1000;
+const PROGRESS_INTERVAL_MS = 1000;
 /** A download that receives nothing for this long is abandoned. */
 export const DOWNLOAD_STALL_TIMEOUT_MS = 60_000;
 
@@ -31,7 +31,7 @@ export interface DownloadRequest {
  * The local name for a downloaded artifact: the last segment of its address, reduced to safe
  * characters, so that a feed can never point the file outside the download directory.
  */
-export function localFileName(url: URL): string {
+function localFileName(url: URL): string {
   let base = url.pathname.split("/").pop() ?? "";
   try {
     base = decodeURIComponent(base);

@@ -20,7 +20,7 @@ import { windowInitScript } from "./page-scripts";
 import { decodeTree, encodeTree, encodeWire, type WireTree } from "./wire-codec";
 
 /** The host's spell checker, as a window uses it. */
-export interface WindowSpelling {
+interface WindowSpelling {
   /** Suggestions for a misspelled word (maybe none); null for a word spelt right or without a checker. */
   check(word: string): Promise<string[] | null>;
   addWord(word: string): Promise<void>;

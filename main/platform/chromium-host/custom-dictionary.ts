@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { writeFileAtomic } from "../../common/atomic-file";
 
 /** The user's own words, one a line, in the user-data directory. */
-export const CUSTOM_DICTIONARY_FILE = "custom-dictionary.txt";
+const CUSTOM_DICTIONARY_FILE = "custom-dictionary.txt";
 
 /** A word the file can hold: one line, no white space or control characters. */
 export function isDictionaryWord(word: string): boolean {

@@ -19,12 +19,8 @@ import { startStaticServer, type StaticServer } from "./static-server";
 import { DesktopTheme } from "./theme";
 import { HostUpdates, type InstallHook } from "./updates";
 
-export type { CommandRunner } from "./commands";
-export type { InstallHook } from "./updates";
-export type { HostLogger } from "./host-logger";
-
 /** Setting that runs Chromium headless (tests, CI). */
-export const HEADLESS_SETTING = "RAVLO_HEADLESS";
+const HEADLESS_SETTING = "RAVLO_HEADLESS";
 
 export interface ChromiumPlatformOptions {
   /** The directory of the packaged page; served on 127.0.0.1. */

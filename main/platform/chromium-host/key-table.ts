@@ -8,7 +8,7 @@ const NAMED = [
 ];
 
 /** The key names a page sees, as far as shortcuts go: letters in both cases, digits, punctuation, F-keys. */
-export const KEY_NAMES: readonly string[] = [
+const KEY_NAMES: readonly string[] = [
   ...LETTERS,
   ...LETTERS.toUpperCase(),
   ..."0123456789",
@@ -18,13 +18,13 @@ export const KEY_NAMES: readonly string[] = [
 ];
 
 /** The signature the page runtime builds for a key event. */
-export function keySignature(input: KeyInput): string {
+function keySignature(input: KeyInput): string {
   const mods = `${input.meta ? "m" : ""}${input.control ? "c" : ""}${input.alt ? "a" : ""}${input.shift ? "s" : ""}`;
   return `${input.type}:${mods}:${input.key}`;
 }
 
 /** Every key event of the table, both types, under every combination of modifiers. */
-export function* keyTable(): Generator<KeyInput> {
+function* keyTable(): Generator<KeyInput> {
   for (const type of ["keyDown", "keyUp"] as const) {
     for (let mods = 0; mods < 16; mods++) {
       for (const key of KEY_NAMES) {

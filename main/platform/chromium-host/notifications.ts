@@ -11,7 +11,7 @@ export const SHOW_TIMEOUT_MS = 10_000;
 export const CLICK_WINDOW_MS = 10 * 60_000;
 
 /** Notification servers read the body (and some the title) as markup: a message's text stays text. */
-export function escapeMarkup(text: string): string {
+function escapeMarkup(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&apos;");
 }
 

@@ -19,7 +19,7 @@ export function bridgeEntry(kind: BridgeKind): string | null {
 }
 
 /** Bundles a bridge entry into one script that runs in the page's top document only. */
-export async function bundleBridge(entry: string): Promise<string> {
+async function bundleBridge(entry: string): Promise<string> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,

@@ -4,7 +4,7 @@ import { customDictionaryPath, isDictionaryWord, readCustomWords, writeCustomWor
 import { loadDictionary, SYSTEM_DICTIONARY_DIRS } from "./spell-dictionaries";
 
 /** A menu, not a list: the checker's best few, in its order. */
-export const MAX_SUGGESTIONS = 5;
+const MAX_SUGGESTIONS = 5;
 
 export interface SpellCheckerOptions {
   /** The user-data directory; asked when the checker loads. */

@@ -5,7 +5,7 @@ import { join } from "node:path";
 export const SYSTEM_DICTIONARY_DIRS: readonly string[] = ["/usr/share/hunspell"];
 
 /** The language the bundled dictionary checks when the system's has none installed. */
-export const FALLBACK_LANGUAGE = "en_US";
+const FALLBACK_LANGUAGE = "en_US";
 
 /** A Hunspell dictionary as text: its affix rules and its word list. */
 export interface HunspellDictionary {

@@ -8,7 +8,7 @@ const SCHEMA = "org.gnome.desktop.interface";
 const KEY = "color-scheme";
 
 /** Whether a gsettings line (value or monitor output) names a dark scheme. */
-export function isDarkScheme(text: string): boolean {
+function isDarkScheme(text: string): boolean {
   return /prefer-dark/.test(text);
 }
 

@@ -10,7 +10,7 @@ import {
 } from "@wendrel/client";
 import { getLogger, type Logger } from "../logging";
 
-export interface ClientFactoryTokenStore {
+interface ClientFactoryTokenStore {
   storeTokens(tokens: TokenPair): void;
   clearTokens(): void;
 }

@@ -1,2 +1,1 @@
 export { ClientFactory } from "./client-factory";
-export type { ClientFactoryDeps, ClientFactoryTokenStore } from "./client-factory";

@@ -5,12 +5,12 @@ import type { PeekOpenParams } from "../peek-windows";
 
 export type DockState = "uninit" | "initializing" | "initialized";
 
-export interface DockClient {
+interface DockClient {
   listOwnedAgents(input?: { cursor?: string; limit?: number }): Promise<{ agents: AgentRecord[] }>;
   getPeekToken(input: { agentId: string }): Promise<PeekTokenPair>;
 }
 
-export interface DockClientFactory {
+interface DockClientFactory {
   getAuthedClient(): DockClient | null;
   getTokenManager(): unknown;
 }

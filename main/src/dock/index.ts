@@ -1,1 +1,1 @@
-export { DockManager, type DockClient, type DockClientFactory, type DockLogger, type DockManagerDeps, type DockState } from "./dock-manager";
+export { DockManager } from "./dock-manager";

@@ -1,15 +1,6 @@
 import type { MenusPort, OsPlatform, PlatformWindow, Unsubscribe } from "../../platform/port";
 import { buildEditContextMenuTemplate, type EditMenuActions } from "./template";
 
-export {
-  LOOKUP_LABEL_MAX,
-  buildEditContextMenuTemplate,
-  lookUpLabel,
-  type EditContextParams,
-  type EditMenuActions,
-  type EditMenuItem,
-} from "./template";
-
 /** The native edit menu for right-clicks in editable fields; every other right-click is left to the page. */
 export function installEditContextMenu(window: PlatformWindow, menus: MenusPort, platform: OsPlatform): Unsubscribe {
   return window.on("context-menu", (params) => {

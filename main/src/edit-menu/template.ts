@@ -1,7 +1,7 @@
 import type { ContextMenuParams, EditFlags, EditRole, MenuItem } from "../../platform/port";
 
 /** Most characters (16-bit units) of the selection shown in the look-up item's label. */
-export const LOOKUP_LABEL_MAX = 25;
+const LOOKUP_LABEL_MAX = 25;
 
 /** What the page engine reports about a right-click (its position is not needed here). */
 export type EditContextParams = Omit<ContextMenuParams, "x" | "y" | "dictionarySuggestions"> & {
@@ -40,7 +40,7 @@ const FLAG_OF_ROLE: Record<EditRole, keyof EditFlags> = {
 };
 
 /** The look-up item's label: white space folded, cut to `LOOKUP_LABEL_MAX` with an ellipsis. */
-export function lookUpLabel(selectionText: string): string | null {
+function lookUpLabel(selectionText: string): string | null {
   const folded = selectionText.trim().replace(/\s+/g, " ");
   if (folded === "") return null;
   const shown = folded.length > LOOKUP_LABEL_MAX ? `${folded.slice(0, LOOKUP_LABEL_MAX)}…` : folded;

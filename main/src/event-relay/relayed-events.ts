@@ -1,7 +1,7 @@
 import { RELAYED_EVENT_TYPES, relayedPushName, type RelayedEventType, type RelayedPushName } from "@ravlo/bridge/channels";
 import { wsEventSetterName, type WsEvent, type WsEventSetterName } from "@wendrel/client";
 
-export type RelayedMember = RelayedPushName;
+type RelayedMember = RelayedPushName;
 
 export type RelaySetter = WsEventSetterName<RelayedEventType>;
 

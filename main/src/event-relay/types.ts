@@ -1,6 +1,6 @@
 import type { PushArgs, PushName } from "@ravlo/bridge/channels";
 import type { NotificationsPort } from "../../platform/port";
-import type { ActivityStatus, NotifyLevel, TokenPair, WsClientState, WsEvent } from "@wendrel/client";
+import type { ActivityStatus, WsClientState, WsEvent } from "@wendrel/client";
 import type { ConversationLister } from "./mute-seed";
 import type { RelaySetter } from "./relayed-events";
 
@@ -22,7 +22,7 @@ export interface RelayClientOptions {
   onAuthRefused?: () => void;
 }
 
-export interface RelayTokenManager {
+interface RelayTokenManager {
   getTokenProvider(): () => Promise<string>;
 }
 
@@ -60,4 +60,3 @@ export interface RelayUser {
   dndUntil?: string | null;
 }
 
-export type { NotifyLevel, TokenPair };

@@ -18,7 +18,7 @@ import type {
 } from "./types";
 
 /** How many message ids are remembered so that a repeated event notifies once. */
-export const RECENT_MESSAGE_IDS = 500;
+const RECENT_MESSAGE_IDS = 500;
 
 /** A push the relay makes to the main window. */
 export type PushMember = PushName;

@@ -3,7 +3,7 @@ import { installEditContextMenu } from "../edit-menu";
 import { blockReservedShortcuts } from "./index";
 
 /** Gives one window the shortcut block and the edit menu. */
-export function guardWindow(window: PlatformWindow, platform: Pick<Platform, "app" | "menus">): void {
+function guardWindow(window: PlatformWindow, platform: Pick<Platform, "app" | "menus">): void {
   blockReservedShortcuts(window, platform.app.platform);
   installEditContextMenu(window, platform.menus, platform.app.platform);
 }

@@ -25,7 +25,7 @@ export interface ClientFactoryLike {
   refreshPair(refreshToken: string): Promise<TokenPair>;
 }
 
-export interface MainWindowManagerLike {
+interface MainWindowManagerLike {
   setActiveConversationId(conversationId: string | null): void;
   /** The main window page's start parameters for the session that is current; empty for any other window. */
   startParamsFor(window: PlatformWindow): StartParams;
@@ -39,7 +39,7 @@ export interface PeekWindowsLike {
   takeStartParams(window: PlatformWindow): StartParams;
 }
 
-export interface WebSocketManagerLike {
+interface WebSocketManagerLike {
   connect(me: UserRecord): Promise<void>;
   disconnect(): void;
   updateMuteSettings(conversationId: string, notifyLevel: NotifyLevel): void;
@@ -48,28 +48,23 @@ export interface WebSocketManagerLike {
   unsubscribeTopics(topics: string[]): void;
 }
 
-export interface DockManagerLike {
+interface DockManagerLike {
   init(): unknown;
   reset(): unknown;
 }
 
-export interface LoopbackSignInLike {
+interface LoopbackSignInLike {
   startGoogleOAuth(apiBaseUrl: string): Promise<void>;
 }
 
-export interface SignInGateLike {
+interface SignInGateLike {
   /** Notes the sign-in that an opened address begins, when it carries a `state`. */
   begin(signInUrl: string): boolean;
 }
 
-export interface AutoUpdaterLike {
+interface AutoUpdaterLike {
   applyUpdateMode(mode: unknown): void;
   manualCheckForUpdates(): Promise<void>;
-}
-
-/** The unauthenticated client that refreshes a page's tokens. */
-export interface RefreshClient {
-  refresh(input: { refreshToken: string }): Promise<TokenPair>;
 }
 
 export interface HandlerLogger {
@@ -78,7 +73,7 @@ export interface HandlerLogger {
   error(message: string, ...args: unknown[]): void;
 }
 
-export type HandlerPlatform = Pick<Platform, "app" | "windows" | "dialogs" | "theme" | "shell">;
+type HandlerPlatform = Pick<Platform, "app" | "windows" | "dialogs" | "theme" | "shell">;
 
 /** Everything `IpcHandler` works with, handed in once by the start-up sequence. */
 export interface IpcHandlerDeps {

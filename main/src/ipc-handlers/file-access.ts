@@ -1,7 +1,7 @@
 import { open } from "node:fs/promises";
 import { basename, resolve } from "node:path";
 
-export const FILE_TOO_LARGE_PREFIX = "FILE_TOO_LARGE:";
+const FILE_TOO_LARGE_PREFIX = "FILE_TOO_LARGE:";
 
 export interface ReadFileResult {
   buffer: Uint8Array;

@@ -1,9 +1,5 @@
-import { REQUEST_TIMEOUT_MS, WendrelApiClient, type TokenPair } from "@wendrel/client";
-import type { ClientFactoryLike, RefreshClient, TokenManagerLike, TokenStoreLike } from "./collaborators";
-
-export function createUnauthenticatedClient(apiBaseUrl: string): RefreshClient {
-  return new WendrelApiClient({ baseUrl: apiBaseUrl, requestTimeoutMs: REQUEST_TIMEOUT_MS });
-}
+import type { TokenPair } from "@wendrel/client";
+import type { ClientFactoryLike, TokenManagerLike, TokenStoreLike } from "./collaborators";
 
 function isTokenText(value: unknown): value is string {
   return typeof value === "string" && value !== "";

@@ -3,7 +3,7 @@ import type { DialogsPort, PlatformWindow, WindowsPort } from "../../platform/po
 import { FileGrants, readFileWithLimit, type ReadFileResult } from "./file-access";
 import type { IpcCaller } from "./collaborators";
 
-export const IMAGE_FILTER = { name: "Images", extensions: ["jpg", "jpeg", "png", "webp"] };
+const IMAGE_FILTER = { name: "Images", extensions: ["jpg", "jpeg", "png", "webp"] };
 
 // Controls (NUL and line breaks among them) and characters that some file systems refuse
 // become "_"; direction marks and overrides, which make a name read other than it is, go.
@@ -11,13 +11,13 @@ export const IMAGE_FILTER = { name: "Images", extensions: ["jpg", "jpeg", "png",
 const CONTROL_OR_RESERVED = /[\u0000-\u001f\u007f-\u009f<>:"|?*]/g;
 const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 /** Most file systems take at most 255 bytes a name; kept well inside in characters. */
-export const FILE_NAME_MAX_CHARS = 200;
+const FILE_NAME_MAX_CHARS = 200;
 
 /**
  * A safe file name from a proposed one: only its last component, so a page can propose a name
  * but never a folder, without controls or direction overrides, and not too long (the extension kept).
  */
-export function proposedFileName(defaultName: unknown): string {
+function proposedFileName(defaultName: unknown): string {
   if (typeof defaultName !== "string") return "";
   const last = defaultName.split(/[\\/]/).pop() ?? "";
   let name = last.replace(DIRECTION_MARKS, "").replace(CONTROL_OR_RESERVED, "_").trim().replace(/[. ]+$/, "");

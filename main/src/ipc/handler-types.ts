@@ -9,7 +9,7 @@ import type {
 import type { PlatformWindow } from "../../platform/port";
 
 /** The window whose page sent a request; appended after the request's own arguments. */
-export type IpcCaller = PlatformWindow;
+type IpcCaller = PlatformWindow;
 
 type MaybePromise<T> = T | Promise<T>;
 

@@ -1,3 +1,2 @@
 export { createWindowRoleResolver, registerIpcHandlers, registerPeekIpcHandlers } from "./register";
-export type { RegisterDeps, WindowRoleSources } from "./register";
-export type { IpcCaller, IpcRequestHandlers, PeekIpcRequestHandlers, WindowRoleResolver } from "./handler-types";
+export type { IpcRequestHandlers, PeekIpcRequestHandlers } from "./handler-types";

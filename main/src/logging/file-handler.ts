@@ -4,7 +4,7 @@ import { formatLogText } from "./format";
 import type { MainLogHandler } from "./logger";
 import { RotatingFileLog } from "./rotating-file";
 
-export const LOG_FILE_NAME = "main.log";
+const LOG_FILE_NAME = "main.log";
 
 export interface FileLogOptions {
   /** The user-data directory. */

@@ -10,7 +10,7 @@ function pad(value: number, width: number): string {
 }
 
 /** "{y}-{m}-{d} {h}:{i}:{s}.{ms}" in local time. */
-export function formatLogTime(epochMs: number): string {
+function formatLogTime(epochMs: number): string {
   const d = new Date(epochMs);
   return (
     `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)} ` +
@@ -48,7 +48,7 @@ function jsonText(value: unknown): string {
 }
 
 /** A further value of a log call as text. */
-export function formatLogValue(value: unknown): string {
+function formatLogValue(value: unknown): string {
   if (typeof value === "string") return value;
   if (value instanceof Error) return errorText(value);
   if (value === null || typeof value !== "object") {

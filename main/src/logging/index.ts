@@ -2,14 +2,14 @@ import { fileLogHandler, initFileLog, type FileLogOptions } from "./file-handler
 import { getLogger, setLogHandler, setLogLevel, type Logger, type LogLevel } from "./logger";
 import { installClientLogForwarding } from "./process-hooks";
 
-export { LEVEL_ORDER, getLogger, getLogLevel, isLogLevel, setLogHandler, setLogLevel } from "./logger";
-export type { LogLevel, Logger, MainLogHandler } from "./logger";
+export { getLogger, setLogHandler, setLogLevel } from "./logger";
+export type { LogLevel, Logger } from "./logger";
 export { consoleLogHandler, createConsoleLogHandler } from "./console-handler";
 export type { ConsoleLike } from "./console-handler";
-export { LOG_FILE_NAME, closeFileLog, fileLogHandler, initFileLog } from "./file-handler";
+export { closeFileLog, fileLogHandler, initFileLog } from "./file-handler";
 export type { FileLogOptions } from "./file-handler";
-export { LOG_FILE_LIMIT_BYTES, MAX_BACKUPS, RotatingFileLog, archiveLogFile } from "./rotating-file";
-export { formatLogLine, formatLogText, formatLogTime, formatLogValue } from "./format";
+export { RotatingFileLog, archiveLogFile } from "./rotating-file";
+export { formatLogLine } from "./format";
 export { installClientLogForwarding, installUncaughtErrorLogging } from "./process-hooks";
 
 /** The first load step: level, log file, file handler, the client library's lines; answers the "main" logger. */

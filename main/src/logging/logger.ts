@@ -3,7 +3,7 @@ import { consoleLogHandler } from "./console-handler";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
 
-export const LEVEL_ORDER: Readonly<Record<LogLevel, number>> = Object.freeze({ debug: 0, info: 1, warn: 2, error: 3 });
+const LEVEL_ORDER: Readonly<Record<LogLevel, number>> = Object.freeze({ debug: 0, info: 1, warn: 2, error: 3 });
 
 export type MainLogHandler = (level: LogLevel, name: string, message: string, values: unknown[]) => void;
 
@@ -20,17 +20,13 @@ export interface Logger {
 let minLevel: LogLevel = "info";
 let handler: MainLogHandler = consoleLogHandler;
 
-export function isLogLevel(value: unknown): value is LogLevel {
+function isLogLevel(value: unknown): value is LogLevel {
   return typeof value === "string" && Object.prototype.hasOwnProperty.call(LEVEL_ORDER, value);
 }
 
 export function setLogLevel(level: LogLevel): void {
   if (!isLogLevel(level)) throw new Error(`Unknown log level: ${String(level)}`);
   minLevel = level;
-}
-
-export function getLogLevel(): LogLevel {
-  return minLevel;
 }
 
 export function setLogHandler(next: MainLogHandler): void {

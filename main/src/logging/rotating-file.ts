@@ -5,8 +5,8 @@ import { consoleStreamFor } from "./console-handler";
 import { formatLogLine } from "./format";
 import type { LogLevel } from "./logger";
 
-export const MAX_BACKUPS = 3;
-export const LOG_FILE_LIMIT_BYTES = 5 * 1024 * 1024;
+const MAX_BACKUPS = 3;
+const LOG_FILE_LIMIT_BYTES = 5 * 1024 * 1024;
 
 // Logging never fails its caller: a step of the file's upkeep that fails is skipped.
 function ignoring(step: () => void): void {

@@ -4,7 +4,7 @@ import type { Logger } from "../logging";
 import type { SettingsStore, WindowBoundsSetting } from "../settings";
 
 /** How long after a resize or move the bounds are written; a drag fires these many times a second. */
-export const BOUNDS_WRITE_DELAY_MS = 400;
+const BOUNDS_WRITE_DELAY_MS = 400;
 
 /** Saves a window's bounds after it was resized or moved: the latest bounds, at most once per delay. */
 export class BoundsSaver {

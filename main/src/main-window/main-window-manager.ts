@@ -7,10 +7,10 @@ import type { SettingsStore } from "../settings";
 import { BoundsSaver } from "./bounds-saver";
 import { PageStartGate, currentStartParams, mainPageQuery } from "./start-params";
 
-export const MAIN_WINDOW_MIN_WIDTH = 960;
-export const MAIN_WINDOW_MIN_HEIGHT = 600;
-export const DARK_BACKGROUND = "#161a22";
-export const LIGHT_BACKGROUND = "#ffffff";
+const MAIN_WINDOW_MIN_WIDTH = 960;
+const MAIN_WINDOW_MIN_HEIGHT = 600;
+const DARK_BACKGROUND = "#161a22";
+const LIGHT_BACKGROUND = "#ffffff";
 
 export interface MainWindowManagerDeps {
   windows: Pick<WindowsPort, "create">;

@@ -1,8 +1,8 @@
 export { createStore } from "./settings-store";
-export type { CreateStoreOptions, SettingsChanges, SettingsStore } from "./settings-store";
-export { SETTINGS_FILE_NAME, SETTING_KEYS, SETTING_VALIDATORS, isPlainObject, isSettingKey, settingsDefaults } from "./schema";
-export type { SettingKey, SettingsDefaults, SettingsSchema, SignInAttemptSetting, WindowBoundsSetting } from "./schema";
-export { TokenStore, isTokenPair } from "./token-store";
+export type { SettingsStore } from "./settings-store";
+export { SETTING_VALIDATORS } from "./schema";
+export type { SignInAttemptSetting, WindowBoundsSetting } from "./schema";
+export { TokenStore } from "./token-store";
 export {
   cacheUserProfile,
   clearCachedUserProfile,
@@ -13,5 +13,4 @@ export {
   setPanelWidth,
 } from "./preferences";
 export { defaultEnvironment, resolveEnvironment, switchEnvironment } from "./environment";
-export { DIRECTORY_MODE, FILE_MODE, writeFileAtomic } from "../../common/atomic-file";
 export type { SettingsFs } from "./settings-file";

@@ -102,8 +102,6 @@ export const SETTING_VALIDATORS: { readonly [K in SettingKey]-?: (value: unknown
     isPlainObject(value) && typeof value.stateDigest === "string" && value.stateDigest.length <= 64 && isFiniteNumber(value.startedAt),
 };
 
-export const SETTING_KEYS = Object.keys(SETTING_VALIDATORS) as SettingKey[];
-
 export function isSettingKey(key: unknown): key is SettingKey {
   return typeof key === "string" && Object.prototype.hasOwnProperty.call(SETTING_VALIDATORS, key);
 }

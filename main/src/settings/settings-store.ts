@@ -14,7 +14,7 @@ import {
 import { writeFileAtomic } from "../../common/atomic-file";
 import { loadSettingsFile, prepareDirectory, type SettingsFs } from "./settings-file";
 
-export type SettingsChanges = { [K in SettingKey]?: NonNullable<SettingsSchema[K]> };
+type SettingsChanges = { [K in SettingKey]?: NonNullable<SettingsSchema[K]> };
 
 export interface SettingsStore {
   /** The settings file's path. */

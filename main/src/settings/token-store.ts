@@ -3,7 +3,7 @@ import { isUsableToken, isUsableTokenPair } from "@wendrel/client";
 import type { SettingsStore } from "./settings-store";
 
 /** Both tokens present and within the length a token can have; an oversized one is never written. */
-export function isTokenPair(value: unknown): value is TokenPair {
+function isTokenPair(value: unknown): value is TokenPair {
   return isUsableTokenPair(value);
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 
-export const THEME_PLACEHOLDER = "{{THEME_CLASS}}";
+const THEME_PLACEHOLDER = "{{THEME_CLASS}}";
 
 export interface CallbackPages {
   success: string;

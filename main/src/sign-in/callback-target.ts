@@ -18,4 +18,4 @@ export interface CallbackTarget {
   focusMainWindow(): void;
 }
 
-export type { CallbackVerdict, SignInGate } from "./sign-in-marker";
+export type { SignInGate } from "./sign-in-marker";

@@ -1,7 +1,7 @@
 import type { CallbackLogger, CallbackTarget, SignInGate } from "./callback-target";
 import { refusalLine } from "./sign-in-marker";
 
-export const PROTOCOL = "ravlo";
+const PROTOCOL = "ravlo";
 
 export interface DeepLinkDeps {
   target: CallbackTarget;

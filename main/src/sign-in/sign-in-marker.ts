@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { SignInAttemptSetting } from "../settings";
 
 /** How long a begun sign-in waits for its callback. */
-export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+const SIGN_IN_WINDOW_MS = 15 * 60_000;
 
 /** Where the marker lives: the settings file, so that it outlives a restart. */
 export interface MarkerStorage {

@@ -10,8 +10,6 @@ import {
 
 export const UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 
-export type UpdateMode = "auto" | "manual" | "disabled";
-
 export interface AutoUpdaterDeps {
   framework: UpdateFrameworkLike;
   ui: UpdaterUi;

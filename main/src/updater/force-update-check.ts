@@ -1,9 +1,9 @@
 import { systemClock, type Clock } from "@wendrel/shared";
 import { errorText, isUnreleasedBuildVersion, showBox, type UpdaterLogger, type UpdaterUi } from "./updater-deps";
 
-export const FORCE_UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
+const FORCE_UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 
-export interface VersionChecker {
+interface VersionChecker {
   checkVersion(input: { currentVersion: string; software: string; platform: string }): Promise<{ forceUpdate?: boolean; updateUrl?: string | null } | null>;
 }
 
@@ -20,7 +20,7 @@ export interface ForceUpdateDeps {
   clock?: Pick<Clock, "setInterval" | "clearInterval">;
 }
 
-export function versionCheckPlatform(platform: string): "macos" | "windows" | "linux" {
+function versionCheckPlatform(platform: string): "macos" | "windows" | "linux" {
   if (platform === "darwin") return "macos";
   if (platform === "win32") return "windows";
   return "linux";

@@ -1,5 +1,5 @@
 /** The update framework as the updater uses it. */
-export interface UpdateInfo {
+interface UpdateInfo {
   version: string;
 }
 
@@ -48,7 +48,7 @@ export interface UpdaterLogger {
   error(message: string, ...args: unknown[]): void;
 }
 
-export const UNRELEASED_BUILD_VERSION = "0.0.0";
+const UNRELEASED_BUILD_VERSION = "0.0.0";
 
 export function isUnreleasedBuildVersion(version: string): boolean {
   return version === UNRELEASED_BUILD_VERSION;
