@@ -10,7 +10,7 @@ import { useUiStore } from "../stores/ui-store";
 export function openDirectMessage(userId: string, wanted: () => boolean = () => true): Promise<void> {
   return runInSession(async (session) => {
     const detail = await session.call(() => useConversationStore.getState().createDm(userId));
-    if (!wanted()) return;
+    if (detail === undefined || !wanted()) return;
     const ui = useUiStore.getState();
     ui.setActiveView("conversations");
     ui.setSelectedId(`conv:${detail.conversationId}`);

@@ -8,6 +8,7 @@ import { useUiStore } from "../stores/ui-store";
 export async function registerAgent(username: string, displayName: string): Promise<void> {
   await runInSession(async (session) => {
     const agent = await session.call(() => useAgentStore.getState().createAgent(username, displayName));
+    if (agent === undefined) return;
     useToastStore.getState().addToast("success", "Agent account registered!");
     useUiStore.getState().setSelectedId(`${AGENT_SELECTION_PREFIX}${agent.agentId}`);
   });

@@ -78,7 +78,7 @@ export function createPageSession(client: WendrelApiClient, tokenManager: TokenM
  * Runs `action` as one action of `session` (see `PageSession.run`); without a session it fails
  * with "Not authenticated".
  */
-export async function runIn<T>(session: PageSession | null, action: (session: PageSession) => Promise<T>): Promise<T | undefined> {
-  if (session === null) throw new Error("Not authenticated");
+export function runIn<T>(session: PageSession | null, action: (session: PageSession) => Promise<T>): Promise<T | undefined> {
+  if (session === null) return Promise.reject(new Error("Not authenticated"));
   return session.run(() => action(session));
 }

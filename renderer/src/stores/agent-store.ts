@@ -8,7 +8,8 @@ import type {
   UpdateAgentProfileInput,
 } from "@wendrel/client";
 import { registerReset } from "../lib/reset-registry";
-import { isCurrentClient, requireClient } from "../lib/session-guard";
+import { currentSession } from "../session/current-session";
+import { runIn, type PageSession } from "../session/page-session";
 
 export type AgentProfileChanges = Omit<UpdateAgentProfileInput, "agentId">;
 
@@ -28,7 +29,8 @@ export interface AgentState {
   agentInfo: Record<string, AgentInfoRecord>;
 
   loadAgents(): Promise<void>;
-  createAgent(username: string, displayName: string): Promise<AgentRecord>;
+  /** The new agent; undefined when the session ended before the service answered. */
+  createAgent(username: string, displayName: string): Promise<AgentRecord | undefined>;
   loadSettings(agentId: string): Promise<void>;
   updateSettings(agentId: string, settings: AgentSettings): Promise<void>;
   updateAgentProfile(agentId: string, profile: AgentProfileChanges): Promise<void>;
@@ -46,6 +48,8 @@ export interface AgentState {
 export type AgentStore = UseBoundStore<StoreApi<AgentState>>;
 
 export interface AgentStoreOptions {
+  /** The signed-in session, or null. */
+  session?: () => PageSession | null;
   /** The page's clock; a new agent's creation time comes from it. */
   now?: () => Date;
 }
@@ -63,6 +67,8 @@ const initialState = {
 
 export function createAgentStore(options: AgentStoreOptions = {}): AgentStore {
   const now = options.now ?? (() => new Date());
+  const session = options.session ?? currentSession;
+  const inSession = <T>(action: (session: PageSession) => Promise<T>) => runIn(session(), action);
   // Only the newest settings and request loads may write: an agent opened earlier
   // must not show its settings or requests under the one opened since.
   let settingsLoadSeq = 0;
@@ -74,112 +80,111 @@ export function createAgentStore(options: AgentStoreOptions = {}): AgentStore {
   return create<AgentState>()((set, get) => ({
     ...initialState,
 
-    async loadAgents() {
-      const client = requireClient();
-      set({ loading: true });
-      try {
-        const { agents } = await client.listOwnedAgents();
-        if (isCurrentClient(client)) set({ agents, loaded: true });
-      } finally {
-        if (isCurrentClient(client)) set({ loading: false });
-      }
-    },
+    loadAgents: () =>
+      inSession(async (session) => {
+        set({ loading: true });
+        try {
+          const { agents } = await session.call((client) => client.listOwnedAgents());
+          set({ agents, loaded: true });
+        } finally {
+          set({ loading: false });
+        }
+      }),
 
-    async createAgent(username, displayName) {
-      const client = requireClient();
-      const answer = await client.createAgent({ username, displayName });
-      const agent: AgentRecord = {
-        agentId: answer.agentId,
-        name: answer.displayName,
-        username: answer.username,
-        avatarUrl: answer.avatarUrl,
-        createdAt: now().toISOString(),
-      };
-      // An agent of the previous user never enters the next user's list.
-      if (isCurrentClient(client)) set({ agents: [agent, ...get().agents] });
-      return agent;
-    },
+    createAgent: (username, displayName) =>
+      inSession(async (session) => {
+        const answer = await session.call((client) => client.createAgent({ username, displayName }));
+        const agent: AgentRecord = {
+          agentId: answer.agentId,
+          name: answer.displayName,
+          username: answer.username,
+          avatarUrl: answer.avatarUrl,
+          createdAt: now().toISOString(),
+        };
+        // Only while the session lasts: an agent of the previous user never enters the next user's list.
+        set({ agents: [agent, ...get().agents] });
+        return agent;
+      }),
 
-    async loadSettings(agentId) {
-      const client = requireClient();
-      const seq = ++settingsLoadSeq;
-      requestsLoadSeq += 1;
-      openAgentId = agentId;
-      set({ settings: null, incomingRequests: [], settingsLoading: true });
-      try {
-        const { settings } = await client.getAgentSettings({ agentId });
-        if (isCurrentClient(client) && seq === settingsLoadSeq) set({ settings });
-      } finally {
-        if (isCurrentClient(client) && seq === settingsLoadSeq) set({ settingsLoading: false });
-      }
-    },
+    loadSettings: (agentId) =>
+      inSession(async (session) => {
+        const seq = ++settingsLoadSeq;
+        requestsLoadSeq += 1;
+        openAgentId = agentId;
+        set({ settings: null, incomingRequests: [], settingsLoading: true });
+        try {
+          const { settings } = await session.call((client) => client.getAgentSettings({ agentId }));
+          if (seq === settingsLoadSeq) set({ settings });
+        } finally {
+          if (seq === settingsLoadSeq) set({ settingsLoading: false });
+        }
+      }),
 
-    async updateSettings(agentId, settings) {
-      const client = requireClient();
-      const answer = await client.updateAgentSettings({ agentId, settings });
-      if (isCurrentClient(client) && isOpen(agentId)) set({ settings: answer.settings });
-    },
+    updateSettings: (agentId, settings) =>
+      inSession(async (session) => {
+        const answer = await session.call((client) => client.updateAgentSettings({ agentId, settings }));
+        if (isOpen(agentId)) set({ settings: answer.settings });
+      }),
 
-    async updateAgentProfile(agentId, profile) {
-      const client = requireClient();
-      const answer = await client.updateAgentProfile({ agentId, ...profile });
-      if (!isCurrentClient(client)) return;
-      const patch: Partial<AgentRecord> = {};
-      // A null in the answer is carried too: it clears the field.
-      if ("displayName" in answer) patch.name = answer.displayName;
-      if ("avatarUrl" in answer) patch.avatarUrl = answer.avatarUrl ?? undefined;
-      if ("bio" in answer) patch.bio = answer.bio ?? undefined;
-      set({ agents: get().agents.map((agent) => (agent.agentId === agentId ? { ...agent, ...patch } : agent)) });
-    },
+    updateAgentProfile: (agentId, profile) =>
+      inSession(async (session) => {
+        const answer = await session.call((client) => client.updateAgentProfile({ agentId, ...profile }));
+        const patch: Partial<AgentRecord> = {};
+        // A null in the answer is carried too: it clears the field.
+        if ("displayName" in answer) patch.name = answer.displayName;
+        if ("avatarUrl" in answer) patch.avatarUrl = answer.avatarUrl ?? undefined;
+        if ("bio" in answer) patch.bio = answer.bio ?? undefined;
+        set({ agents: get().agents.map((agent) => (agent.agentId === agentId ? { ...agent, ...patch } : agent)) });
+      }),
 
-    async loadIncomingRequests(agentId) {
-      const client = requireClient();
-      // A reload for an agent left meanwhile (after an accept or reject) must not cut off the open one's load.
-      if (!isOpen(agentId)) return;
-      const seq = ++requestsLoadSeq;
-      try {
-        const { contacts } = await client.listAgentIncomingRequests({ agentId });
-        if (isCurrentClient(client) && seq === requestsLoadSeq) set({ incomingRequests: contacts });
-      } catch {
-        // Decorates the friend-request tab only; the list stays as it was.
-      }
-    },
+    loadIncomingRequests: (agentId) =>
+      inSession(async (session) => {
+        // A reload for an agent left meanwhile (after an accept or reject) must not cut off the open one's load.
+        if (!isOpen(agentId)) return;
+        const seq = ++requestsLoadSeq;
+        try {
+          const { contacts } = await session.call((client) => client.listAgentIncomingRequests({ agentId }));
+          if (seq === requestsLoadSeq) set({ incomingRequests: contacts });
+        } catch {
+          // Decorates the friend-request tab only; the list stays as it was.
+        }
+      }),
 
-    async loadAgentConversations(agentId) {
-      const client = requireClient();
-      try {
-        const { conversations } = await client.listAgentConversations({ agentId });
-        if (isCurrentClient(client)) set({ agentConversations: conversations });
-      } catch {
-        // Nothing depends on it; the list stays as it was.
-      }
-    },
+    loadAgentConversations: (agentId) =>
+      inSession(async (session) => {
+        try {
+          const { conversations } = await session.call((client) => client.listAgentConversations({ agentId }));
+          set({ agentConversations: conversations });
+        } catch {
+          // Nothing depends on it; the list stays as it was.
+        }
+      }),
 
     setAgentConversations(agentConversations) {
       set({ agentConversations });
     },
 
-    async acceptRequest(agentId, requestId) {
-      const client = requireClient();
-      await client.acceptFriendRequest({ requestId, onBehalfOf: agentId });
-      if (isCurrentClient(client)) await get().loadIncomingRequests(agentId);
-    },
+    acceptRequest: (agentId, requestId) =>
+      inSession(async (session) => {
+        await session.call((client) => client.acceptFriendRequest({ requestId, onBehalfOf: agentId }));
+        await get().loadIncomingRequests(agentId);
+      }),
 
-    async rejectRequest(agentId, requestId) {
-      const client = requireClient();
-      await client.rejectFriendRequest({ requestId, onBehalfOf: agentId });
-      if (isCurrentClient(client)) await get().loadIncomingRequests(agentId);
-    },
+    rejectRequest: (agentId, requestId) =>
+      inSession(async (session) => {
+        await session.call((client) => client.rejectFriendRequest({ requestId, onBehalfOf: agentId }));
+        await get().loadIncomingRequests(agentId);
+      }),
 
-    async loadAgentInfo(agentId) {
-      const client = requireClient();
-      try {
-        const info = await client.getAgentInfo({ agentId });
-        if (isCurrentClient(client)) set({ agentInfo: { ...get().agentInfo, [agentId]: info } });
-      } catch {
-        // The general tab shows no report then.
-      }
-    },
+    loadAgentInfo: (agentId) =>
+      inSession(async (session) => {
+        try {
+          const info = await session.call((client) => client.getAgentInfo({ agentId }));
+          set({ agentInfo: { ...get().agentInfo, [agentId]: info } });
+        } catch {
+          // The general tab shows no report then.
+        }
+      }),
 
     setAgentInfo(agentId, info) {
       set({ agentInfo: { ...get().agentInfo, [agentId]: info } });
@@ -194,6 +199,6 @@ export function createAgentStore(options: AgentStoreOptions = {}): AgentStore {
   }));
 }
 
-export const useAgentStore = createAgentStore();
+export const useAgentStore = createAgentStore({ session: currentSession });
 
 registerReset("agents", () => useAgentStore.getState().reset());

@@ -1,7 +1,8 @@
 import { create } from "zustand";
 import { nextCursor, type BlockRecord, type ContactRecord, type CursorPage, type WendrelApiClient } from "@wendrel/client";
 import { registerReset } from "../lib/reset-registry";
-import { isCurrentClient, requireClient } from "../lib/session-guard";
+import { runInSession } from "../session/current-session";
+import type { PageSession } from "../session/page-session";
 import { useAuthStore } from "./auth-store";
 
 export type ContactTab = "friends" | "requests" | "blocked";
@@ -73,13 +74,12 @@ function signedInUserId(): string | null {
   return useAuthStore.getState().user?.userId ?? null;
 }
 
-/** Every page of a list, or null when the session changed while paging. */
-async function gatherPages(client: WendrelApiClient, fetchPage: (cursor: string | undefined) => Promise<ContactPage>): Promise<ContactRecord[] | null> {
+/** Every page of a list, each asked for through the session. */
+async function gatherPages(session: PageSession, fetchPage: (client: WendrelApiClient, cursor: string | undefined) => Promise<ContactPage>): Promise<ContactRecord[]> {
   const all: ContactRecord[] = [];
   let cursor: string | undefined;
   do {
-    const page = await fetchPage(cursor);
-    if (!isCurrentClient(client)) return null;
+    const page = await session.call((client) => fetchPage(client, cursor));
     all.push(...page.contacts);
     cursor = nextCursor(page);
   } while (cursor !== undefined);
@@ -99,21 +99,21 @@ const initialState = {
 export const useContactStore = create<ContactState>()((set, get) => {
   /** Loads one request list; failures keep the list as it was. */
   async function loadRequestList(key: Exclude<ListKey, "friends">, fetchPage: (client: WendrelApiClient, cursor: string | undefined) => Promise<ContactPage>): Promise<void> {
-    const client = requireClient();
-    try {
-      const all = await gatherPages(client, (cursor) => fetchPage(client, cursor));
-      if (all !== null) set({ [key]: sortByRecent(all) });
-    } catch {
-      // Only decorates the screen; the next load tries again.
-    }
+    await runInSession(async (session) => {
+      try {
+        set({ [key]: sortByRecent(await gatherPages(session, fetchPage)) });
+      } catch {
+        // Only decorates the screen; the next load tries again.
+      }
+    });
   }
 
   /** Sends a user's change, then waits for the reloads it needs; a later session gets neither. */
   async function act(send: (client: WendrelApiClient) => Promise<unknown>, reloads: (() => Promise<void>)[]): Promise<void> {
-    const client = requireClient();
-    await send(client);
-    if (!isCurrentClient(client)) return;
-    await Promise.all(reloads.map((reload) => reload()));
+    await runInSession(async (session) => {
+      await session.call(send);
+      await Promise.all(reloads.map((reload) => reload()));
+    });
   }
 
   function removeWhere(key: ListKey, drop: (contact: ContactRecord) => boolean): void {
@@ -139,14 +139,14 @@ export const useContactStore = create<ContactState>()((set, get) => {
     ...initialState,
 
     async loadFriends() {
-      const client = requireClient();
-      set({ loading: true });
-      try {
-        const all = await gatherPages(client, (cursor) => client.listFriends({ cursor }));
-        if (all !== null) set({ friends: sortByName(all) });
-      } finally {
-        if (isCurrentClient(client)) set({ loading: false });
-      }
+      await runInSession(async (session) => {
+        set({ loading: true });
+        try {
+          set({ friends: sortByName(await gatherPages(session, (client, cursor) => client.listFriends({ cursor }))) });
+        } finally {
+          set({ loading: false });
+        }
+      });
     },
 
     loadIncomingRequests() {
@@ -158,13 +158,14 @@ export const useContactStore = create<ContactState>()((set, get) => {
     },
 
     async loadBlocks() {
-      const client = requireClient();
-      try {
-        const { blocks } = await client.listBlocks();
-        if (isCurrentClient(client)) set({ blocks });
-      } catch {
-        // Only decorates the screen; the next load tries again.
-      }
+      await runInSession(async (session) => {
+        try {
+          const { blocks } = await session.call((client) => client.listBlocks());
+          set({ blocks });
+        } catch {
+          // Only decorates the screen; the next load tries again.
+        }
+      });
     },
 
     sendRequest(contactId, note) {

@@ -16,7 +16,8 @@ import {
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
 import { registerReset } from "../lib/reset-registry";
-import { currentClient, isCurrentClient, requireClient } from "../lib/session-guard";
+import { currentSession } from "../session/current-session";
+import { runIn, type PageSession } from "../session/page-session";
 import { useAuthStore } from "./auth-store";
 import { useMessageStore } from "./message-store";
 import { useToastStore } from "./toast-store";
@@ -61,8 +62,15 @@ export interface ConversationState {
   ensureConversationLoaded(conversationId: string, force?: boolean): Promise<void>;
   /** Reads the conversations not yet read in detail together and stores the answers in one change. */
   loadConversationDetails(conversationIds: readonly string[]): Promise<void>;
-  createDm(friendUserId: string): Promise<ConversationDetail>;
-  createConversation(type: CreateConversationInput["type"], name: string | undefined, memberIds: readonly string[], agentSettings?: AgentSettingsMap): Promise<ConversationDetail>;
+  /** The conversation made; undefined when the session ended before the service answered. */
+  createDm(friendUserId: string): Promise<ConversationDetail | undefined>;
+  /** The conversation made; undefined when the session ended before the service answered. */
+  createConversation(
+    type: CreateConversationInput["type"],
+    name: string | undefined,
+    memberIds: readonly string[],
+    agentSettings?: AgentSettingsMap,
+  ): Promise<ConversationDetail | undefined>;
   updateConversation(conversationId: string, fields: ConversationFields): Promise<void>;
   updateSettings(conversationId: string, settings: ConversationSettingsRecord): Promise<void>;
   addMembers(conversationId: string, memberIds: readonly string[], agentSettings?: AgentSettingsMap): Promise<void>;
@@ -90,6 +98,8 @@ export interface ConversationStoreDeps {
   now?: () => Date;
   /** Empties the open thread when its conversation goes away. */
   resetOpenThread?: () => void;
+  /** The signed-in session, or null. */
+  session?: () => PageSession | null;
 }
 
 const RECORD_KEYS = [
@@ -206,6 +216,8 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
   const now = deps.now ?? (() => new Date());
   const resetOpenThread = deps.resetOpenThread ?? (() => {});
   const log = createLogger("conversation-store");
+  const session = deps.session ?? currentSession;
+  const inSession = <T>(action: (session: PageSession) => Promise<T>) => runIn(session(), action);
 
   return create<ConversationState>()((set, get) => {
     // Read marks asked for while a conversation had no controls yet (opened before the list or
@@ -289,17 +301,21 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
     /** Reads the conversations in detail (those not read yet, unless forced); all answers land in one change. */
     async function readDetails(conversationIds: readonly string[], force: boolean): Promise<void> {
       const wanted = force ? conversationIds : conversationIds.filter((id) => !get().membersByConversation.has(id) || partialMembers.has(id));
-      const client = wanted.length === 0 ? null : currentClient();
-      if (client === null) return;
+      const current = wanted.length === 0 ? null : session();
+      if (current === null) return;
+      await current.run(() => storeDetails(current, wanted));
+    }
+
+    async function storeDetails(session: PageSession, wanted: readonly string[]): Promise<void> {
       const answers = await Promise.all(
         wanted.map((conversationId) =>
-          client.getConversation({ conversationId }).catch((error: unknown) => {
+          session.call((client) => client.getConversation({ conversationId })).catch((error: unknown) => {
             log.warn(`Failed to load conversation ${conversationId}.`, error);
             return null;
           }),
         ),
       );
-      if (!isCurrentClient(client) || answers.every((detail) => detail === null)) return;
+      if (answers.every((detail) => detail === null)) return;
       const conversations = new Map(get().conversations);
       const conversationControls = new Map(get().conversationControls);
       const membersByConversation = new Map(get().membersByConversation);
@@ -320,20 +336,23 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
       ...initialState(),
 
       async loadConversations() {
-        const client = requireClient();
-        set({ loading: true });
-        try {
-          // Each page is shown as it comes: the rows need not wait for the whole list.
-          let cursor: string | undefined;
-          do {
-            const page = await client.listConversations({ limit: CONVERSATION_PAGE_SIZE, ...(cursor === undefined ? {} : { cursor }) });
-            if (!isCurrentClient(client)) return;
-            storeListPage(page.conversations);
-            cursor = nextCursor(page);
-          } while (cursor !== undefined);
-        } finally {
-          if (isCurrentClient(client)) set({ loading: false });
-        }
+        await inSession(async (session) => {
+          set({ loading: true });
+          try {
+            // Each page is shown as it comes: the rows need not wait for the whole list.
+            let cursor: string | undefined;
+            do {
+              const asked = cursor;
+              const page = await session.call((client) =>
+                client.listConversations({ limit: CONVERSATION_PAGE_SIZE, ...(asked === undefined ? {} : { cursor: asked }) }),
+              );
+              storeListPage(page.conversations);
+              cursor = nextCursor(page);
+            } while (cursor !== undefined);
+          } finally {
+            set({ loading: false });
+          }
+        });
       },
 
       async ensureConversationLoaded(conversationId, force = false) {
@@ -348,56 +367,62 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
         return get().createConversation("dm", undefined, [friendUserId]);
       },
 
-      async createConversation(type, name, memberIds, agentSettings) {
-        const client = requireClient();
-        const detail = await client.createConversation({ type, name, memberIds, agentSettings });
-        // The next user must not find this session's conversation in their list.
-        if (isCurrentClient(client)) storeCreated(detail);
-        return detail;
+      createConversation(type, name, memberIds, agentSettings) {
+        return inSession(async (session) => {
+          const detail = await session.call((client) => client.createConversation({ type, name, memberIds, agentSettings }));
+          // Reached only while the session lasts: the next user never finds this one's conversation.
+          storeCreated(detail);
+          return detail;
+        });
       },
 
-      async updateConversation(conversationId, fields) {
-        const client = requireClient();
-        const answer = await client.updateConversation({ conversationId, ...fields });
-        if (isCurrentClient(client)) mergeEntry(conversationId, answer);
+      updateConversation(conversationId, fields) {
+        return inSession(async (session) => {
+          const answer = await session.call((client) => client.updateConversation({ conversationId, ...fields }));
+          mergeEntry(conversationId, answer);
+        });
       },
 
-      async updateSettings(conversationId, settings) {
-        const client = requireClient();
-        const answer = await client.updateConversationSettings({ conversationId, settings });
-        if (isCurrentClient(client)) mergeEntry(conversationId, answer);
+      updateSettings(conversationId, settings) {
+        return inSession(async (session) => {
+          const answer = await session.call((client) => client.updateConversationSettings({ conversationId, settings }));
+          mergeEntry(conversationId, answer);
+        });
       },
 
-      async addMembers(conversationId, memberIds, agentSettings) {
-        const client = requireClient();
-        const { members } = await client.addMembers({ conversationId, memberIds, agentSettings });
-        if (isCurrentClient(client)) extendMembers(conversationId, members, false);
+      addMembers(conversationId, memberIds, agentSettings) {
+        return inSession(async (session) => {
+          const { members } = await session.call((client) => client.addMembers({ conversationId, memberIds, agentSettings }));
+          extendMembers(conversationId, members, false);
+        });
       },
 
-      async removeMember(conversationId, targetUserId) {
-        const client = requireClient();
-        await client.removeMember({ conversationId, targetUserId });
-        if (isCurrentClient(client)) get().removeMemberFromState(conversationId, targetUserId);
+      removeMember(conversationId, targetUserId) {
+        return inSession(async (session) => {
+          await session.call((client) => client.removeMember({ conversationId, targetUserId }));
+          get().removeMemberFromState(conversationId, targetUserId);
+        });
       },
 
-      async updateMemberRole(conversationId, targetUserId, role) {
-        const client = requireClient();
-        await client.updateMemberRole({ conversationId, targetUserId, role });
-        if (isCurrentClient(client)) changeMember(conversationId, targetUserId, (member) => ({ ...member, role }));
+      updateMemberRole(conversationId, targetUserId, role) {
+        return inSession(async (session) => {
+          await session.call((client) => client.updateMemberRole({ conversationId, targetUserId, role }));
+          changeMember(conversationId, targetUserId, (member) => ({ ...member, role }));
+        });
       },
 
-      async updateAgentMember(conversationId, targetUserId, update) {
-        const client = requireClient();
-        const answer = await client.updateAgentMember({ conversationId, targetUserId, update });
-        if (!isCurrentClient(client)) return;
-        // The answer carries no model or mode; the stored ones stay.
-        changeMember(conversationId, targetUserId, (member) => ({
-          ...member,
-          canSend: answer.canSend,
-          notifyLevel: answer.notifyLevel,
-          showToolCalls: answer.showToolCalls,
-          showThoughts: answer.showThoughts,
-        }));
+      updateAgentMember(conversationId, targetUserId, update) {
+        return inSession(async (session) => {
+          const answer = await session.call((client) => client.updateAgentMember({ conversationId, targetUserId, update }));
+          // The answer carries no model or mode; the stored ones stay.
+          changeMember(conversationId, targetUserId, (member) => ({
+            ...member,
+            canSend: answer.canSend,
+            notifyLevel: answer.notifyLevel,
+            showToolCalls: answer.showToolCalls,
+            showThoughts: answer.showThoughts,
+          }));
+        });
       },
 
       markAsRead(conversationId) {
@@ -408,36 +433,39 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
       },
 
       async flushReadUntil(conversationId) {
-        const client = currentClient();
+        const current = session();
         const readUntil = get().conversationControls.get(conversationId)?.readUntil ?? waitingReadMarks.get(conversationId);
         // A read-only window looks on as the agent; the agent's own read mark is not its to move.
-        if (client === null || readUntil === undefined || useAuthStore.getState().readonly) return;
-        try {
-          await client.markRead({ conversationId, readUntil });
-        } catch (error) {
-          log.warn(`Failed to flush the read mark of conversation ${conversationId}.`, error);
-        }
+        if (current === null || readUntil === undefined || useAuthStore.getState().readonly) return;
+        await current.run(async () => {
+          try {
+            await current.call((client) => client.markRead({ conversationId, readUntil }));
+          } catch (error) {
+            log.warn(`Failed to flush the read mark of conversation ${conversationId}.`, error);
+          }
+        });
       },
 
-      async updateNotifyLevel(conversationId, notifyLevel) {
-        const client = requireClient();
-        await client.updateNotifyLevel({ conversationId, notifyLevel });
-        if (!isCurrentClient(client)) return;
-        mergeControls(conversationId, { notifyLevel });
-        // Not waited for: the service already holds the level; only desktop notifications lag.
-        getBridge()
-          .updateMuteSettings(conversationId, notifyLevel)
-          .catch((error: unknown) => log.warn(`Failed to pass the notify level of conversation ${conversationId} to the main process.`, error));
+      updateNotifyLevel(conversationId, notifyLevel) {
+        return inSession(async (session) => {
+          await session.call((client) => client.updateNotifyLevel({ conversationId, notifyLevel }));
+          mergeControls(conversationId, { notifyLevel });
+          // Not waited for: the service already holds the level; only desktop notifications lag.
+          getBridge()
+            .updateMuteSettings(conversationId, notifyLevel)
+            .catch((error: unknown) => log.warn(`Failed to pass the notify level of conversation ${conversationId} to the main process.`, error));
+        });
       },
 
-      async pinConversation(conversationId, pinned) {
-        const client = requireClient();
-        mergeControls(conversationId, { pinned });
-        try {
-          await client.pinConversation({ conversationId, pinned });
-        } catch {
-          if (isCurrentClient(client)) mergeControls(conversationId, { pinned: !pinned });
-        }
+      pinConversation(conversationId, pinned) {
+        return inSession(async (session) => {
+          mergeControls(conversationId, { pinned });
+          try {
+            await session.call((client) => client.pinConversation({ conversationId, pinned }));
+          } catch {
+            mergeControls(conversationId, { pinned: !pinned });
+          }
+        });
       },
 
       setSearchQuery(searchQuery) {
@@ -503,6 +531,7 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
 }
 
 export const useConversationStore = createConversationStore({
+  session: currentSession,
   resetOpenThread: () => useMessageStore.getState().reset(),
 });
 

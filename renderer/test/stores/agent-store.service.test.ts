@@ -54,7 +54,7 @@ describe("against the stand-in service", () => {
     const service = await startStandIn();
     const alice = standInPerson(service, "alice");
     signInAs(alice.client, alice.user);
-    const { agentId } = await store().createAgent("scout", "Scout");
+    const { agentId } = (await store().createAgent("scout", "Scout"))!;
 
     await store().loadSettings(agentId);
     expect(store()).toMatchObject({ settingsLoading: false, settings: { memoryEnabled: false, dmAllowlist: "owner_and_owner_agents" } });
@@ -73,7 +73,7 @@ describe("against the stand-in service", () => {
     const carol = standInPerson(service, "carol");
     const dave = standInPerson(service, "dave");
     signInAs(alice.client, alice.user);
-    const { agentId } = await store().createAgent("helper", "Helper");
+    const { agentId } = (await store().createAgent("helper", "Helper"))!;
     await store().updateSettings(agentId, { requireOwnerApprovalForFriendRequests: true });
     await carol.client.sendFriendRequest({ contactId: agentId, note: "help?" });
     await dave.client.sendFriendRequest({ contactId: agentId });
@@ -96,7 +96,7 @@ describe("against the stand-in service", () => {
     const alice = standInPerson(service, "alice");
     const bob = standInPerson(service, "bob");
     signInAs(alice.client, alice.user);
-    const { agentId } = await store().createAgent("helper", "Helper");
+    const { agentId } = (await store().createAgent("helper", "Helper"))!;
     const listed = [request("someone", agentId)];
     agentStore.setState({ incomingRequests: listed });
     service.controls.clearRequests();
@@ -111,7 +111,7 @@ describe("against the stand-in service", () => {
     const service = await startStandIn();
     const alice = standInPerson(service, "alice");
     signInAs(alice.client, alice.user);
-    const { agentId } = await store().createAgent("scout", "Scout");
+    const { agentId } = (await store().createAgent("scout", "Scout"))!;
     await store().loadAgentInfo(agentId);
     expect(store().agentInfo).toEqual({});
 

@@ -831,8 +831,8 @@ describe("against the stand-in service", () => {
     await bob.client.acceptFriendRequest({ requestId: alice.user.userId });
     signInAs(alice.client, alice.user);
 
-    const dm = await state().createDm(bob.user.userId);
-    const group = await state().createConversation("group", "Team", [bob.user.userId]);
+    const dm = (await state().createDm(bob.user.userId))!;
+    const group = (await state().createConversation("group", "Team", [bob.user.userId]))!;
     store.getState().reset();
     await state().loadConversations();
     expect([...state().conversations.keys()].sort()).toEqual([dm.conversationId, group.conversationId].sort());

@@ -118,8 +118,10 @@ describe("a group's life on the stand-in service", () => {
     await waitForScreen(() => !isAdminRow(me));
     expect(screen.queryByRole("button", { name: "Change group avatar" })).toBeNull();
 
+    const closed = new Promise<void>((resolve) => onClose.mockImplementation(() => resolve()));
     fireEvent.click(screen.getByRole("button", { name: "Leave conversation" }));
-    await waitForScreen(() => onClose.mock.calls.length > 0);
+    // Closing changes nothing on this screen: the wait is on the call itself.
+    await closed;
     expect(useConversationStore.getState().conversations.has(conversationId)).toBe(false);
     expect(useUiStore.getState().selectedId).toBeNull();
     const left = await bob.client.getConversation({ conversationId });
