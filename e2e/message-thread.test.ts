@@ -165,6 +165,30 @@ describe("the thread in Chromium", () => {
     expect(await page.tab.getByText("message 300", { exact: true }).count()).toBe(0);
   });
 
+  it("a message being edited keeps its editor and draft while scrolled far out of view and back", async () => {
+    await open(120, 600);
+    await page.tab.getByText("message 118", { exact: true }).waitFor();
+    await atBottom();
+    const row = page.tab.locator(".message-row", { hasText: "message 118" });
+    await row.hover();
+    await row.getByTitle("Edit").click();
+    const editor = page.tab.locator(".message-editor textarea");
+    await editor.fill("a draft kept across the scroll");
+    await list().evaluate((element) => {
+      element.scrollTop = 0;
+      element.dispatchEvent(new Event("scroll"));
+    });
+    await page.tab.getByText("message 71", { exact: true }).waitFor();
+    await settled();
+    expect(await page.tab.locator(".message-editor textarea").count()).toBe(1);
+    await list().evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      element.dispatchEvent(new Event("scroll"));
+    });
+    await atBottom();
+    expect(await editor.inputValue()).toBe("a draft kept across the scroll");
+  });
+
   it("a first page that does not fill a tall view loads older pages by itself and stays at the bottom", async () => {
     await open(300, 3000);
     await page.tab.waitForFunction(() => {

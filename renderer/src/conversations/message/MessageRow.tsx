@@ -44,6 +44,8 @@ export interface MessageRowProps {
   onRevoke: (conversationId: string, messageId: string) => Promise<void>;
   /** Receives a selection id. */
   onProfileClick: (selectionId: string) => void;
+  /** Told when the row's editor opens and closes, so a list that draws only rows in view keeps this one. */
+  onEditingChange?: (messageId: string, editing: boolean) => void;
 }
 
 /** How long a send may take before its row is dimmed. */
@@ -71,6 +73,7 @@ function MessageRowView(props: MessageRowProps) {
     onEdit,
     onRevoke,
     onProfileClick,
+    onEditingChange,
   } = props;
   const timeFormat = useSettingsStore((s) => s.timeFormat);
   const openMenu = useContextMenuStore((s) => s.open);
@@ -106,6 +109,12 @@ function MessageRowView(props: MessageRowProps) {
     const timer = setTimeout(() => setDimmed(true), PENDING_DIM_MS);
     return () => clearTimeout(timer);
   }, [pending]);
+
+  useEffect(() => {
+    if (!editing || onEditingChange === undefined) return;
+    onEditingChange(message.messageId, true);
+    return () => onEditingChange(message.messageId, false);
+  }, [editing, onEditingChange, message.messageId]);
 
   const closeEditor = () => setEditing(false);
 

@@ -91,6 +91,17 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
   }, []);
   const onLinkClick = useCallback((target: string) => setPendingLink(target), []);
   const closeLink = useCallback(() => setPendingLink(null), []);
+  // Rows whose editor is open stay drawn while scrolled out of view, so the draft survives.
+  const [editingIds, setEditingIds] = useState<ReadonlySet<string>>(() => new Set());
+  const onEditingChange = useCallback((messageId: string, editing: boolean) => {
+    setEditingIds((held) => {
+      if (held.has(messageId) === editing) return held;
+      const next = new Set(held);
+      if (editing) next.add(messageId);
+      else next.delete(messageId);
+      return next;
+    });
+  }, []);
   const closeSettings = useCallback(() => setSettingsOpen(false), []);
   const toggleSettings = useCallback(() => setSettingsOpen((open) => !open), []);
 
@@ -137,6 +148,7 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
           onEdit={editMessage}
           onRevoke={revokeMessage}
           onProfileClick={setSelectedId}
+          onEditingChange={onEditingChange}
         />
       </div>
     );
@@ -176,7 +188,7 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
                 </div>
               )}
               {!loading && !loadFailed && messages.length === 0 && <div className="thread-list-text">No messages yet. Send the first one!</div>}
-              <ThreadRows rows={rows} rowKey={rowKey} renderRow={renderRow} scroller={list} />
+              <ThreadRows rows={rows} rowKey={rowKey} renderRow={renderRow} scroller={list} keepMountedKeys={editingIds} />
               <div ref={bottom} className="thread-bottom" />
             </div>
           </div>
