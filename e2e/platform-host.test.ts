@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { REQUEST_TABLE } from "@ravlo/bridge/channels";
-import { isBlockedShortcut } from "../main/src/input-guards/shortcuts";
+import { shouldSwallowKeyEvent } from "../main/src/input-guards/shortcuts";
 import type { ChromiumPlatform } from "../main/platform/chromium-host";
 import { bridgeEntry } from "../main/platform/chromium-host/page-scripts";
 import { startStaticServer } from "../main/platform/chromium-host/static-server";
@@ -273,7 +273,7 @@ describe("Chromium host", () => {
   it("swallows the keys the before-input listener blocks, before the page sees them", async () => {
     const { window, page } = await openWindow();
     window.on("before-input", (input, event) => {
-      if (input.type === "keyDown" && isBlockedShortcut(input, "linux")) event.preventDefault();
+      if (shouldSwallowKeyEvent(input, "linux")) event.preventDefault();
     });
     await page.focus("#field");
     for (const key of ["Control+r", "F5", "Control+Shift+I", "Control+=", "a", "Control+c", "F12", "b"]) await page.keyboard.press(key);

@@ -1,8 +1,9 @@
+import type { PushName } from "@ravlo/bridge/channels";
 import type { MessageNewPayload, WsClientState, WsEvent } from "@wendrel/client";
 import { describe, expect, it, vi } from "vitest";
 import { RELAYED_EVENTS } from "../src/event-relay/relayed-events";
 import type { RelayClient, RelayClientOptions } from "../src/event-relay/types";
-import { WebSocketManager, type PushMember } from "../src/event-relay/websocket-manager";
+import { WebSocketManager } from "../src/event-relay/websocket-manager";
 
 type Handler = ((event: WsEvent) => unknown) | null;
 
@@ -50,7 +51,7 @@ class FakeClient {
 type Page = { conversations: Array<{ conversationId: string; notifyLevel?: string }>; cursor?: string | null };
 
 function setup(opts: { pages?: Array<Page | Error>; hold?: boolean; connectFails?: boolean } = {}) {
-  const pushes: Array<[PushMember, unknown]> = [];
+  const pushes: Array<[PushName, unknown]> = [];
   const order: string[] = [];
   const win: { show: () => unknown } = { show: vi.fn() };
   const mainWindow = {
@@ -58,7 +59,7 @@ function setup(opts: { pages?: Array<Page | Error>; hold?: boolean; connectFails
     visible: false,
     activeConversationId: null as string | null,
     send: (channel: string, payload?: unknown) => {
-      pushes.push([channel as PushMember, payload]);
+      pushes.push([channel as PushName, payload]);
       order.push(`push:${channel}`);
     },
     isActive: () => mainWindow.active,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isBlockedShortcut, shouldSwallowKeyEvent, type KeyInput } from "../src/input-guards/shortcuts";
+import { shouldSwallowKeyEvent, type KeyInput } from "../src/input-guards/shortcuts";
 
 type Mods = Partial<Pick<KeyInput, "meta" | "control" | "alt" | "shift">>;
 const NO_MODS = { meta: false, control: false, alt: false, shift: false };
@@ -8,7 +8,7 @@ const press = (key: string, mods: Mods = {}, type: KeyInput["type"] = "keyDown")
 const mac = "darwin";
 const others = ["win32", "linux"] as const;
 
-describe("isBlockedShortcut on macOS", () => {
+describe("shouldSwallowKeyEvent on macOS", () => {
   it.each<[string, Mods, boolean]>([
     ["F5", {}, true],
     ["F12", {}, true],
@@ -35,11 +35,11 @@ describe("isBlockedShortcut on macOS", () => {
     ["a", { meta: true }, false],
     ["z", { meta: true, shift: true }, false],
   ])("%s with %o → %s", (key, mods, blocked) => {
-    expect(isBlockedShortcut(press(key, mods), mac)).toBe(blocked);
+    expect(shouldSwallowKeyEvent(press(key, mods), mac)).toBe(blocked);
   });
 });
 
-describe.each(others)("isBlockedShortcut on %s", (platform) => {
+describe.each(others)("shouldSwallowKeyEvent on %s", (platform) => {
   it.each<[string, Mods, boolean]>([
     ["F5", {}, true],
     ["f12", { control: true }, true],
@@ -62,7 +62,7 @@ describe.each(others)("isBlockedShortcut on %s", (platform) => {
     ["a", { control: true }, false],
     ["z", { control: true }, false],
   ])("%s with %o → %s", (key, mods, blocked) => {
-    expect(isBlockedShortcut(press(key, mods), platform)).toBe(blocked);
+    expect(shouldSwallowKeyEvent(press(key, mods), platform)).toBe(blocked);
   });
 });
 

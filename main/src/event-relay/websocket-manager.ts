@@ -20,9 +20,6 @@ import type {
 /** How many message ids are remembered so that a repeated event notifies once. */
 const RECENT_MESSAGE_IDS = 500;
 
-/** A push the relay makes to the main window. */
-export type PushMember = PushName;
-
 export interface WebSocketManagerDeps {
   wsBaseUrl: string;
   mainWindow: RelayMainWindow;

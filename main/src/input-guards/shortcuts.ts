@@ -7,7 +7,7 @@ const ALWAYS_BLOCKED = new Set(["f5", "f12"]);
 const BLOCKED_WITH_COMMAND = new Set(["r", "=", "+", "-", "0", "l", "g"]);
 
 /** Whether a key press is swallowed before the page sees it; `platform` is a Node platform name. */
-export function isBlockedShortcut(input: KeyInput, platform: string): boolean {
+function isBlockedShortcut(input: KeyInput, platform: string): boolean {
   const key = input.key.toLowerCase();
   if (ALWAYS_BLOCKED.has(key)) return true;
   const isMac = platform === "darwin";
