@@ -1,8 +1,8 @@
-import type { ActivityStatus, EnvironmentName, NotifyLevel, TokenPair, UserRecord, WsClientState, WsEvent } from "@wendrel/client";
+import type { ActivityStatus, EnvironmentName, NotifyLevel, TokenPair, UserRecord, WsClientState } from "@wendrel/client";
 
 import type { RelayedPushPayloads } from "./relayed-events";
 
-export type { ActivityStatus, EnvironmentName, NotifyLevel, TokenPair, UserRecord, WsEvent };
+export type { ActivityStatus, EnvironmentName, NotifyLevel, TokenPair, UserRecord };
 
 export type ThemeSource = "system" | "light" | "dark";
 export type TimeFormat = "12h" | "24h";
@@ -35,7 +35,7 @@ export interface StartParams {
 }
 
 /** Every request member of both bridges: arguments and answer. */
-export interface RequestSignatures {
+interface RequestSignatures {
   getTheme: () => ThemeSource;
   setTheme: (theme: ThemeSource) => void;
   getNativeThemeDark: () => boolean;

@@ -62,7 +62,7 @@ export type PeekBehaviour<R> =
   | { readonly kind: "peek-channel"; readonly request: PeekRequestName };
 
 /** One check for each argument of a member, in order. */
-export type ArgumentChecks<T extends unknown[]> = { readonly [I in keyof T]: ArgumentCheck };
+type ArgumentChecks<T extends unknown[]> = { readonly [I in keyof T]: ArgumentCheck };
 
 export interface RequestEntry<K extends RequestName> {
   readonly channel: string;

@@ -2,7 +2,6 @@ import type { BridgeApi, RavloIpc } from "./bridge-types";
 import { buildBridge, installBridge } from "./build-bridge";
 
 export type * from "./bridge-types";
-export type { BridgeKind } from "./build-bridge";
 
 /** The main window's interface over a given transport. */
 export function createMainBridge(ipc: RavloIpc): BridgeApi {

@@ -5,7 +5,7 @@ import { builtinModules } from "node:module";
 import { join, relative, sep } from "node:path";
 import ts from "typescript";
 
-export interface SourceFile {
+interface SourceFile {
   /** Path from the repository's root, with forward slashes. */
   path: string;
   text: string;
@@ -25,7 +25,7 @@ const SKIPPED_DIRS = new Set(["node_modules", "dist", "coverage", ".git", ".tmp"
 const BUILTINS = new Set(builtinModules);
 
 /** The package an import names: "@scope/name" or "name", without a subpath; null for a relative or built-in one. */
-export function packageOf(specifier: string): string | null {
+function packageOf(specifier: string): string | null {
   if (specifier.startsWith(".") || specifier.startsWith("/") || specifier.startsWith("node:")) return null;
   const parts = specifier.split("/");
   const name = specifier.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0]!;
@@ -36,7 +36,7 @@ export function packageOf(specifier: string): string | null {
 }
 
 /** The packages a file imports, exports from, requires or loads with `import()`. */
-export function importedPackages(file: SourceFile): string[] {
+function importedPackages(file: SourceFile): string[] {
   const info = ts.preProcessFile(file.text, true, true);
   const names = info.importedFiles.map((entry) => packageOf(entry.fileName)).filter((name): name is string => name !== null);
   return [...new Set(names)];

@@ -30,7 +30,7 @@ function exited(child) {
 }
 
 /** Asks the child to stop and waits for it; one that does not stop in time is killed. */
-export async function stopChild(child, graceMs = STOP_GRACE_MS) {
+async function stopChild(child, graceMs = STOP_GRACE_MS) {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const timer = setTimeout(() => child.kill("SIGKILL"), graceMs);
   child.kill("SIGTERM");

@@ -7,9 +7,8 @@ import { LOG_PREFIX, stdoutLog, type Log } from "./merge-update-manifests/log";
 import { mergeMacManifests } from "./merge-update-manifests/mac";
 
 export { collectLinuxManifests, collectWindowsManifests, mergeMacManifests };
-export type { Log };
 
-export const USAGE = "Usage: npx tsx scripts/merge-update-manifests.ts <artifacts-dir>";
+const USAGE = "Usage: npx tsx scripts/merge-update-manifests.ts <artifacts-dir>";
 
 export interface MainIo {
   log: Log;

@@ -3,7 +3,6 @@ import { ENVIRONMENT_NAMES, resolveAddresses, type AddressTable, type Environmen
 
 export type { EnvironmentName } from "./address-settings";
 export { addressVariable, resolveAddresses } from "./address-settings";
-export type { AddressTable, EnvironmentAddresses } from "./address-settings";
 
 export interface ClientConfig {
   readonly name: EnvironmentName;
@@ -13,7 +12,7 @@ export interface ClientConfig {
 }
 
 /** Variable naming the environment key, read by `getEnvironmentFromEnv`. */
-export const ENVIRONMENT_VARIABLE = "RAVLO_ENVIRONMENT";
+const ENVIRONMENT_VARIABLE = "RAVLO_ENVIRONMENT";
 
 // Replaced by the page bundler with the table it resolved at build time.
 declare const __RAVLO_ENVIRONMENT_ADDRESSES__: AddressTable | undefined;
@@ -23,7 +22,7 @@ function processEnv(): Record<string, string | undefined> {
 }
 
 /** A bundle carries its build's table; code run from source resolves it now, its build being its start. */
-export function buildAddresses(): AddressTable {
+function buildAddresses(): AddressTable {
   if (typeof __RAVLO_ENVIRONMENT_ADDRESSES__ !== "undefined") {
     return resolveAddresses(__RAVLO_ENVIRONMENT_ADDRESSES__);
   }

@@ -6,7 +6,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
  * Percent-encodes every UTF-8 byte except ASCII letters, digits and - _ . ! ~ * ' ( ).
  * A lone surrogate (not valid UTF-16) is sent as U+FFFD instead of throwing.
  */
-export function encodeComponent(value: string): string {
+function encodeComponent(value: string): string {
   return encodeURIComponent(value.replace(LONE_SURROGATE, "\uFFFD"));
 }
 

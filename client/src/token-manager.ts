@@ -3,7 +3,7 @@ import { isExpiringSoon } from "./jwt-expiry";
 import { getLogger } from "./logger";
 import { isUsableTokenPair, type TokenPair } from "./records/tokens";
 
-export { REFRESH_BUFFER_SECONDS, decodeExp, isExpiringSoon } from "./jwt-expiry";
+export { REFRESH_BUFFER_SECONDS } from "./jwt-expiry";
 
 export type RefreshFn = (refreshToken: string) => Promise<TokenPair>;
 export type TokenChangeListener = (tokens: TokenPair) => void;

@@ -1,14 +1,8 @@
 export { startLocalService } from "./service";
 export type { LocalService, LocalServiceOptions } from "./service";
-export { Router } from "./router";
-export type { RouteContext, RouteHandler, RouteResult } from "./router";
-export { ServiceError } from "./service-error";
-export { ServiceState, ownUser, publicUser } from "./state";
+export { ownUser } from "./state";
 export type { StoredUser } from "./state";
-export { TestControls } from "./controls";
-export type { InjectedAnswer, InjectionHandle, RecordedRequest } from "./controls";
-export { EventBus } from "./event-bus";
+export type { InjectedAnswer } from "./controls";
 export type { ServiceEvent } from "./event-bus";
-export { issueTokenPair, verifyAccessToken, refreshTokenPair, revokeRefreshToken } from "./tokens";
-export type { TokenPair } from "./tokens";
-export { DEV_LOGIN_CODE, seed } from "./seed";
+export { issueTokenPair, revokeRefreshToken } from "./tokens";
+export { DEV_LOGIN_CODE } from "./seed";

@@ -7,7 +7,7 @@ import { stdoutLog, withText, type Log } from "./log";
  * Copies every manifest that `matches` from the folders starting with `prefix` to the
  * artifacts folder, byte for byte. A later folder's copy replaces an earlier one's.
  */
-export async function copyManifests(
+async function copyManifests(
   artifactsDir: string,
   prefix: string,
   matches: (fileName: string) => boolean,

@@ -2,7 +2,7 @@ import { access, readdir, readFile, realpath, stat } from "node:fs/promises";
 import { join, relative, isAbsolute, sep } from "node:path";
 
 /** Plain code-unit order, so the result does not depend on the machine's locale. */
-export function byName(a: string, b: string): number {
+function byName(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 

@@ -84,7 +84,7 @@ function buildOutput(first: ParsedManifest, files: FileEntry[]): Record<string, 
   };
 }
 
-export function dumpManifest(manifest: Record<string, unknown>): string {
+function dumpManifest(manifest: Record<string, unknown>): string {
   return yaml.dump(manifest, { indent: 2, lineWidth: -1, noRefs: true });
 }
 

@@ -30,7 +30,7 @@ export interface EditMessageInput extends MessageIdInput {
   content: MessageContent;
 }
 
-export type ArtifactType = "media" | "avatars";
+type ArtifactType = "media" | "avatars";
 
 export interface GetUploadUrlInput {
   fileName: string;

@@ -24,7 +24,7 @@ export interface RankedMemoryScopes {
   conversations: MemoryScopeSummary[];
 }
 
-export type MemoryOperationType = "add" | "update" | "delete" | "update_summary";
+type MemoryOperationType = "add" | "update" | "delete" | "update_summary";
 
 export interface MemoryOperation {
   op: MemoryOperationType;

@@ -22,7 +22,7 @@ export interface MessageMentions {
 }
 
 /** Anything but "primary" or "danger" shows a neutral button. */
-export type ActionOptionStyle = "primary" | "danger" | (string & {});
+type ActionOptionStyle = "primary" | "danger" | (string & {});
 
 export interface ActionOption {
   optionId: string;
@@ -43,9 +43,9 @@ export interface ActionResponse {
   selectedOptionId: string;
 }
 
-export type MessageMetadataType = "tool_call" | "agent_thought" | "agent_error" | (string & {});
+type MessageMetadataType = "tool_call" | "agent_thought" | "agent_error" | (string & {});
 
-export type ToolCallStatus = "pending" | "in_progress" | "completed" | "failed" | (string & {});
+type ToolCallStatus = "pending" | "in_progress" | "completed" | "failed" | (string & {});
 
 export interface MessageMetadata {
   type: MessageMetadataType;

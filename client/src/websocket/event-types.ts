@@ -50,7 +50,7 @@ export interface WsEventPayloads {
 export type WsEventType = keyof WsEventPayloads;
 
 /** A handler gets the whole event object; a returned promise is watched for failure, not awaited. */
-export type WsEventHandler<T extends WsEventType = WsEventType> = (
+type WsEventHandler<T extends WsEventType = WsEventType> = (
   event: WsEvent<WsEventPayloads[T]>,
 ) => unknown;
 

@@ -32,7 +32,7 @@ export function manifestText(version: string, entries: Entry[], extra = ""): str
   );
 }
 
-export function macZip(version: string, arch: "arm64" | "x64", size = arch === "arm64" ? 101_000_001 : 104_000_002): Entry {
+function macZip(version: string, arch: "arm64" | "x64", size = arch === "arm64" ? 101_000_001 : 104_000_002): Entry {
   return { url: `ravlo-${version}-mac-${arch}.zip`, size };
 }
 

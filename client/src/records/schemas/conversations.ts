@@ -20,7 +20,7 @@ export const conversationChangesSchema = record({
   note: optionalText,
 });
 
-export const conversationRecordSchema = record({
+const conversationRecordSchema = record({
   conversationId: id,
   type: text,
   ...conversationFields,

@@ -1,14 +1,6 @@
-export { userRecordSchema, userSummarySchema, userListSchema, userSummariesAnswerSchema, blockRecordSchema, blocksAnswerSchema } from "./users";
+export { userRecordSchema, userListSchema, userSummariesAnswerSchema, blocksAnswerSchema } from "./users";
 export { contactRecordSchema } from "./contacts";
-export {
-  conversationRecordSchema,
-  conversationListItemSchema,
-  conversationDetailSchema,
-  conversationMemberSchema,
-  conversationChangesSchema,
-  memberChangesSchema,
-  membersAnswerSchema,
-} from "./conversations";
-export { messageRecordSchema, messageNewPayloadSchema, messageContentSchema } from "./messages";
+export { conversationListItemSchema, conversationDetailSchema, membersAnswerSchema } from "./conversations";
+export { messageRecordSchema } from "./messages";
 export { cursorPageSchema } from "./paging";
-export { EVENT_PAYLOAD_SCHEMAS, fitsEventPayload } from "./events";
+export { fitsEventPayload } from "./events";

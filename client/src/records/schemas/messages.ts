@@ -3,7 +3,7 @@ import { anyObject, id, isoTime, optionalObject, optionalText, record } from "./
 
 // The parts of a content are checked for their kind only: a message whose attachment or action
 // says something odd still arrives, and its row shows what it can.
-export const messageContentSchema = record({
+const messageContentSchema = record({
   text: optionalText,
   attachments: v.nullish(v.array(anyObject)),
   mentions: optionalObject,

@@ -1,7 +1,7 @@
 import * as v from "valibot";
 import { id, isoTime, optionalId, optionalText, record, text } from "./parts";
 
-export const userSummarySchema = record({
+const userSummarySchema = record({
   userId: id,
   username: optionalText,
   displayName: text,
@@ -19,7 +19,7 @@ export const userRecordSchema = record({
   dndUntil: optionalText,
 });
 
-export const blockRecordSchema = record({
+const blockRecordSchema = record({
   blockedUserId: id,
   blockedDisplayName: optionalText,
   blockedUsername: optionalText,
