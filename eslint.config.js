@@ -18,6 +18,17 @@ const pageImports = {
 const SCREEN_FILES = ["renderer/src/{agents,components,contacts,conversations,screens,shell}/**/*.{ts,tsx}"];
 const SCREEN_RULE = "Screens reach the service through renderer/src/actions or a store, never a client or the session.";
 
+// The page's data layer: every service call runs through the page session (`session.call`), so an
+// answer that arrives after its session ended is dropped there. Only the session module and the
+// session store hold a client; the roots hand the token manager on.
+const SESSION_RULE = "Run service calls through the page session (session.call / runInSession), not a client of your own.";
+const DATA_FILES = ["renderer/src/{actions,events,hooks,lib,stores}/**/*.{ts,tsx}"];
+const DATA_FILES_WITH_CLIENTS = [
+  "renderer/src/stores/auth-store.ts",
+  // The peek window's event connection refreshes its tokens with a client of no session.
+  "renderer/src/events/peek-event-connection.ts",
+];
+
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "coverage/**"] },
   js.configs.recommended,
@@ -60,6 +71,25 @@ export default tseslint.config(
         { selector: "MemberExpression[property.name='apiClient']", message: SCREEN_RULE },
         { selector: "Property[key.name='apiClient']", message: SCREEN_RULE },
         { selector: "Identifier[name=/^(requireClient|currentClient|isCurrentClient)$/]", message: SCREEN_RULE },
+      ],
+    },
+  },
+  {
+    files: DATA_FILES,
+    ignores: DATA_FILES_WITH_CLIENTS,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [...pageImports.paths, { name: "@wendrel/client", importNames: ["WendrelApiClient"], allowTypeImports: true, message: SESSION_RULE }],
+          patterns: pageImports.patterns,
+        },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        { selector: "MemberExpression[property.name='apiClient']", message: SESSION_RULE },
+        { selector: "Property[key.name='apiClient']", message: SESSION_RULE },
+        { selector: "MemberExpression[object.name=/^(session|current)$/][property.name='client']", message: SESSION_RULE },
       ],
     },
   },

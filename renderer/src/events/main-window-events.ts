@@ -1,12 +1,12 @@
 import type { BridgeApi, PushName, PushPayloads } from "@ravlo/bridge";
 import { RELAYED_EVENT_TYPES, relayedPushName, type RelayedEventType } from "@ravlo/bridge/channels";
-import type { WendrelApiClient } from "@wendrel/client";
 import { activityMissDetector, type ActivityMissDetector } from "../lib/activity-miss-detector";
 import { getBridge } from "../lib/bridge";
 import { systemClock, type Clock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
 import { retryWithBackoff, type Retrying } from "../lib/retry-with-backoff";
 import { signals as pageSignals, type SignalModule } from "../lib/signal-helper";
+import type { PageSession } from "../session/page-session";
 import { activityTopic, useActivityStore } from "../stores/activity-store";
 import { useAuthStore } from "../stores/auth-store";
 import { useConnectionStore } from "../stores/connection-store";
@@ -52,10 +52,10 @@ function onContextWindowUpdate(type: string, payload: unknown, senderId: string)
   useLiveSessionStore.getState().updateContextWindow(senderId, conversationId, contextWindowSize, contextWindowUsed);
 }
 
-/** The signed-in session, told apart by its client; null while no one is signed in. */
-function signedInSession(): WendrelApiClient | null {
-  const { state, user, apiClient } = useAuthStore.getState();
-  return state === "authenticated" && user !== null ? apiClient : null;
+/** The signed-in session; null while no one is signed in. */
+function signedInSession(): PageSession | null {
+  const { state, user, session } = useAuthStore.getState();
+  return state === "authenticated" && user !== null ? session : null;
 }
 
 /**
@@ -66,8 +66,8 @@ export class MainIpcEventListener {
   private removers: Array<() => void> = [];
   private installed = false;
   // The session whose connection was ready at least once, and the one whose connection dropped.
-  private readySession: WendrelApiClient | null = null;
-  private droppedSession: WendrelApiClient | null = null;
+  private readySession: PageSession | null = null;
+  private droppedSession: PageSession | null = null;
   private listCatchUp: Retrying | null = null;
   private readonly clock: Clock;
   private readonly bridge: () => BridgeApi;

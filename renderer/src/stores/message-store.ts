@@ -4,7 +4,8 @@ import { systemClock, type Clock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
 import { registerReset } from "../lib/reset-registry";
 import { retryWithBackoff, type Retrying } from "../lib/retry-with-backoff";
-import { currentClient } from "../lib/session-guard";
+import { currentSession } from "../session/current-session";
+import { runIn, type PageSession } from "../session/page-session";
 import { useAuthStore } from "./auth-store";
 import { useContactStore } from "./contact-store";
 import { useConversationStore } from "./conversation-store";
@@ -70,8 +71,8 @@ export type MessageStore = UseBoundStore<StoreApi<MessageState>>;
 export type MessageClient = Pick<WendrelApiClient, "listMessages" | "sendMessage" | "editMessage" | "revokeMessage">;
 
 export interface MessageStoreDeps {
-  /** The session's client at this moment; a different object means a different session. */
-  currentClient(): MessageClient | null;
+  /** The signed-in session, or null. */
+  session(): PageSession | null;
   signedInUserId(): string | null;
   /** The conversation list's entry and read mark follow a sent message. */
   applyConversationUpdate(conversationId: string, changes: { lastMessageAt: string }): void;
@@ -164,10 +165,10 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
     if (typeof sequenceNumber === "number" && sequenceNumber > maxSeqNumber) maxSeqNumber = sequenceNumber;
   }
 
-  function requireClient(): MessageClient {
-    const client = deps.currentClient();
-    if (client === null) throw new Error("Not authenticated");
-    return client;
+  function requireSession(): PageSession {
+    const session = deps.session();
+    if (session === null) throw new Error("Not authenticated");
+    return session;
   }
 
   /** The list with a server message in id order; the same list when the id is already there. */
@@ -213,20 +214,22 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
 
   /**
    * Every message after `afterId` (and before `beforeId` when given), newest page first; fails as
-   * a whole when a page fails, and gives null when the session changed meanwhile.
+   * a whole when a page fails.
    */
-  async function fetchAfter(client: MessageClient, conversationId: string, afterId: string, beforeId?: string): Promise<MessageRecord[] | null> {
+  async function fetchAfter(session: PageSession, conversationId: string, afterId: string, beforeId?: string): Promise<MessageRecord[]> {
     const kept: MessageRecord[] = [];
     let cursor: string | undefined;
     do {
-      const page = await client.listMessages({
-        conversationId,
-        afterMessageId: afterId,
-        ...(beforeId === undefined ? {} : { beforeMessageId: beforeId }),
-        limit: MESSAGE_PAGE_LIMIT,
-        ...(cursor === undefined ? {} : { cursor }),
-      });
-      if (deps.currentClient() !== client) return null;
+      const asked = cursor;
+      const page = await session.call((client) =>
+        client.listMessages({
+          conversationId,
+          afterMessageId: afterId,
+          ...(beforeId === undefined ? {} : { beforeMessageId: beforeId }),
+          limit: MESSAGE_PAGE_LIMIT,
+          ...(asked === undefined ? {} : { cursor: asked }),
+        }),
+      );
       if (page.messages.length === 0) break;
       kept.push(...ascending(page.messages));
       cursor = nextCursor(page);
@@ -240,6 +243,8 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
     else next.set(conversationId, list);
     return next;
   }
+
+  const inSession = <T>(action: (session: PageSession) => Promise<T>) => runIn(deps.session(), action);
 
   const store = create<MessageState>()((set, get) => {
     /** Takes in the signed-in user's unsent messages kept by the window before the reload, once per user. */
@@ -311,21 +316,20 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
     }
 
     /** False when the fetch failed and is worth another try. */
-    async function runCatchUp(): Promise<boolean> {
+    async function runCatchUp(session: PageSession | null): Promise<boolean> {
       const { conversationId } = get();
       const afterId = lastMessageId;
-      const client = deps.currentClient();
       // Without a message held, the first page still to come brings the newest ones.
-      if (conversationId === null || afterId === undefined || client === null) return true;
+      if (conversationId === null || afterId === undefined || session === null) return true;
       const generation = loadGeneration;
-      let fetched: MessageRecord[] | null;
+      let fetched: MessageRecord[];
       try {
-        fetched = await fetchAfter(client, conversationId, afterId);
+        fetched = await fetchAfter(session, conversationId, afterId);
       } catch (error) {
         log.warn("Failed to fetch the messages sent while the event connection was down.", error);
         return false;
       }
-      if (fetched === null || generation !== loadGeneration || deps.currentClient() !== client || get().conversationId !== conversationId) return true;
+      if (generation !== loadGeneration || get().conversationId !== conversationId) return true;
 
       const state = get();
       const merged = mergeFetched(state, fetched);
@@ -347,12 +351,8 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
       const lowerBound = lastMessageId;
       let gapMessages: MessageRecord[] = [];
       if (gap && lowerBound !== undefined) {
-        const client = deps.currentClient();
         try {
-          const fetched = await fetchAfter(requireClient(), conversationId, lowerBound, message.messageId);
-          // A new session owns the store now.
-          if (fetched === null || deps.currentClient() !== client) return;
-          gapMessages = fetched;
+          gapMessages = await fetchAfter(requireSession(), conversationId, lowerBound, message.messageId);
         } catch (error) {
           log.warn("Failed to fetch the messages missing before a live message.", error);
         }
@@ -379,22 +379,25 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
         loadGeneration += 1;
         const generation = loadGeneration;
         set({ conversationId, messages: [], refs: new Map(), cursor: undefined, loading: true, loadFailed: false });
+        // The sends of this window still show, so a failed one can be retried.
+        const fail = (): void => set({ loading: false, loadFailed: true, messages: [...(get().pendingByConversation.get(conversationId) ?? [])] });
 
-        let client: MessageClient | undefined;
+        const session = deps.session();
+        if (session === null) {
+          fail();
+          throw new Error("Not authenticated");
+        }
+        await session.run(async () => {
         let page;
         try {
-          client = requireClient();
-          page = await client.listMessages({ conversationId, limit: MESSAGE_PAGE_LIMIT });
+          page = await session.call((client) => client.listMessages({ conversationId, limit: MESSAGE_PAGE_LIMIT }));
           // An answer that is not a page (an error page passed as 2xx, an empty body) is a failure, not an empty list.
           if (!Array.isArray((page as { messages?: unknown } | null)?.messages)) throw new Error("The service's answer is not a page of messages.");
         } catch (error) {
-          if (generation === loadGeneration && (client === undefined || deps.currentClient() === client)) {
-            // The sends of this window still show, so a failed one can be retried.
-            set({ loading: false, loadFailed: true, messages: [...(get().pendingByConversation.get(conversationId) ?? [])] });
-          }
+          if (generation === loadGeneration) fail();
           throw error;
         }
-        if (generation !== loadGeneration || deps.currentClient() !== client) return;
+        if (generation !== loadGeneration) return;
 
         const walked = ascending(page.messages);
         const { regular, refs } = splitPage(walked);
@@ -416,15 +419,16 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
           loading: false,
         });
         fetchUnknownSenders(conversationId, regular);
+        });
       },
 
       async loadOlder() {
         const { conversationId, cursor } = get();
         if (conversationId === null || cursor === undefined) return;
         const generation = loadGeneration;
-        const client = requireClient();
-        const page = await client.listMessages({ conversationId, cursor, limit: MESSAGE_PAGE_LIMIT });
-        if (generation !== loadGeneration || get().conversationId !== conversationId || deps.currentClient() !== client) return;
+        await inSession(async (session) => {
+        const page = await session.call((client) => client.listMessages({ conversationId, cursor, limit: MESSAGE_PAGE_LIMIT }));
+        if (generation !== loadGeneration || get().conversationId !== conversationId) return;
 
         const { regular, refs: olderRefs } = splitPage(ascending(page.messages));
         const state = get();
@@ -432,6 +436,7 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
         for (const [target, ref] of state.refs) olderRefs.set(target, ref);
         set({ messages: [...regular, ...state.messages], refs: olderRefs, cursor: nextCursor(page) });
         fetchUnknownSenders(conversationId, regular);
+        });
       },
 
       async sendMessage(conversationId, content, visibleTo, clearDraft) {
@@ -460,22 +465,31 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
         const markFailed = () => updatePending(conversationId, pendingId, (entry) => ({ ...entry, sendStatus: "failed" }));
         // However long the token or the answer takes: the user sees the failure and can retry or delete.
         const limit = clock.setTimeout(markFailed, SEND_TIME_LIMIT_MS);
-        let client: MessageClient | undefined;
-        let answer: MessageRecord;
-        try {
-          client = requireClient();
-          const input: SendMessageInput = { conversationId, content };
-          if (visibleTo !== undefined) input.visibleTo = visibleTo;
-          if (clearDraft !== undefined) input.clearDraft = clearDraft;
-          answer = await client.sendMessage(input);
-        } catch {
+        const session = deps.session();
+        if (session === null) {
           clock.clearTimeout(limit);
-          if (client !== undefined && deps.currentClient() !== client) return;
           markFailed();
           return;
         }
-        clock.clearTimeout(limit);
-        if (deps.currentClient() !== client) return;
+        // The time limit of a send whose session ended has nothing left to mark.
+        const stopLimit = (): void => {
+          clock.clearTimeout(limit);
+          session.signal.removeEventListener("abort", stopLimit);
+        };
+        session.signal.addEventListener("abort", stopLimit);
+        await session.run(async () => {
+        let answer: MessageRecord;
+        try {
+          const input: SendMessageInput = { conversationId, content };
+          if (visibleTo !== undefined) input.visibleTo = visibleTo;
+          if (clearDraft !== undefined) input.clearDraft = clearDraft;
+          answer = await session.call((client) => client.sendMessage(input));
+        } catch {
+          stopLimit();
+          markFailed();
+          return;
+        }
+        stopLimit();
         // An answer after the time limit still means the service stored it: its failed entry gives way to it.
 
         deps.applyConversationUpdate(conversationId, { lastMessageAt: answer.createdAt });
@@ -486,21 +500,24 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
           const messages = insertSorted(after.messages, answer);
           if (messages !== after.messages) set({ messages });
         }
+        });
       },
 
       async editMessage(conversationId, messageId, content) {
-        const client = requireClient();
-        const ref = await client.editMessage({ conversationId, messageId, content });
-        if (deps.currentClient() !== client || get().conversationId !== conversationId) return;
-        set({ refs: new Map(get().refs).set(messageId, ref) });
+        await inSession(async (session) => {
+          const ref = await session.call((client) => client.editMessage({ conversationId, messageId, content }));
+          if (get().conversationId !== conversationId) return;
+          set({ refs: new Map(get().refs).set(messageId, ref) });
+        });
       },
 
       async revokeMessage(conversationId, messageId) {
-        const client = requireClient();
-        const ref = await client.revokeMessage({ conversationId, messageId });
-        // An empty answer leaves the relayed revocation to mark the message.
-        if (ref === null || deps.currentClient() !== client || get().conversationId !== conversationId) return;
-        set({ refs: new Map(get().refs).set(messageId, ref) });
+        await inSession(async (session) => {
+          const ref = await session.call((client) => client.revokeMessage({ conversationId, messageId }));
+          // An empty answer leaves the relayed revocation to mark the message.
+          if (ref === null || get().conversationId !== conversationId) return;
+          set({ refs: new Map(get().refs).set(messageId, ref) });
+        });
       },
 
       appendMessage(message) {
@@ -513,11 +530,11 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
       catchUpNewer() {
         catchUp?.stop();
         const generation = loadGeneration;
-        const client = deps.currentClient();
+        const session = deps.session();
         // On the live queue, so the lower bound includes every live message that came before.
         const queued = (): Promise<boolean> => {
           const queue = backfillQueue;
-          const task = queue.tail.then(runCatchUp);
+          const task = queue.tail.then(() => runCatchUp(session));
           queue.tail = task.then(
             () => undefined,
             (error: unknown) => log.error("catch-up failed:", error),
@@ -525,8 +542,10 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
           // A fault of the store itself is not one that waiting mends.
           return task.catch(() => true);
         };
-        catchUp = retryWithBackoff(queued, () => generation === loadGeneration && deps.currentClient() === client, clock);
-        return catchUp.first;
+        // An ended session tries nothing more; its first try, dropped, lets the caller go on.
+        const retrying = retryWithBackoff(queued, () => generation === loadGeneration && session?.ended !== true, clock);
+        catchUp = retrying;
+        return session === null ? retrying.first : session.run(() => retrying.first).then(() => undefined);
       },
 
       removePending(conversationId, pendingId) {
@@ -566,7 +585,7 @@ function pageKnowsSender(conversationId: string, userId: string): boolean {
 
 // The other stores are read at each call: the conversation store imports this module too.
 export const useMessageStore = createMessageStore({
-  currentClient,
+  session: currentSession,
   signedInUserId: () => useAuthStore.getState().user?.userId ?? null,
   applyConversationUpdate: (conversationId, changes) => useConversationStore.getState().applyConversationUpdate(conversationId, changes),
   applyControlsUpdate: (conversationId, changes) => useConversationStore.getState().applyControlsUpdate(conversationId, changes),

@@ -13,6 +13,7 @@ import {
 } from "../../src/stores/message-store";
 import { deferred } from "../support/fake-bridge";
 import { ManualTimers } from "../support/manual-timers";
+import { sessionSlot } from "../support/store-session";
 import { unsentKey, type UnsentStorage } from "../../src/stores/unsent-messages";
 
 const C = "conv-a";
@@ -68,9 +69,21 @@ function harness(unsentStorage: UnsentStorage | null = null): Harness {
     editMessage: vi.fn<MessageClient["editMessage"]>(),
     revokeMessage: vi.fn<MessageClient["revokeMessage"]>(),
   };
+  const slot = sessionSlot(client);
+  let current: MessageClient | null = client;
   const h = {
     client,
-    session: { client: client as MessageClient | null, user: ME as string | null },
+    // Setting another client (or none) ends the session, as a sign-out or the next sign-in does.
+    session: {
+      get client() {
+        return current;
+      },
+      set client(next: MessageClient | null) {
+        current = next;
+        slot.use(next);
+      },
+      user: ME as string | null,
+    },
     updates: [],
     fetched: [],
     named: new Set<string>(),
@@ -78,7 +91,7 @@ function harness(unsentStorage: UnsentStorage | null = null): Harness {
   } as Omit<Harness, "store"> as Harness;
   let draws = 0;
   h.store = createMessageStore({
-    currentClient: () => h.session.client,
+    session: slot.session,
     signedInUserId: () => h.session.user,
     applyConversationUpdate: (conversationId, changes) => h.updates.push(["conversation", conversationId, changes]),
     applyControlsUpdate: (conversationId, changes) => h.updates.push(["controls", conversationId, changes]),

@@ -10,7 +10,7 @@ import { useUserCacheStore } from "../../src/stores/user-cache-store";
 import { answers, deferred, installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
 import { ManualTimers } from "../support/manual-timers";
 import { installRelayBridge, type RelayBridge } from "../support/relay-bridge";
-import { befriend, fakeClient, noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "../support/store-session";
+import { befriend, fakeClient, noSession, sessionSlot, signInAs, standInPerson, startStandIn, type StandInAccount } from "../support/store-session";
 
 const conversations = () => useConversationStore.getState();
 const messages = () => useMessageStore.getState();
@@ -228,7 +228,7 @@ describe("catching up after the event connection comes back", () => {
     const seen = await sendTexts(bob, conversationId, 1, 1);
     const clock = new ManualTimers();
     const store = createMessageStore({
-      currentClient: () => alice.client,
+      session: sessionSlot(alice.client).session,
       signedInUserId: () => alice.user.userId,
       applyConversationUpdate: () => {},
       applyControlsUpdate: () => {},
