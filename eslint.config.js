@@ -94,6 +94,11 @@ export default tseslint.config(
     },
   },
   {
+    // The main process says why it ignores a failure, or logs it.
+    files: ["main/src/**/*.ts", "main/platform/**/*.ts", "main/common/**/*.ts"],
+    rules: { "no-empty": ["error", { allowEmptyCatch: false }] },
+  },
+  {
     // The platform hosts and the code they share with the main process sit below it.
     files: ["main/platform/**/*.{ts,js}", "main/common/**/*.ts"],
     rules: {
