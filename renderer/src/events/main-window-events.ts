@@ -1,8 +1,8 @@
 import type { BridgeApi, PushName, PushPayloads } from "@ravlo/bridge";
 import { RELAYED_EVENT_TYPES, relayedPushName, type RelayedEventType } from "@ravlo/bridge/channels";
+import { systemClock, type Clock } from "@wendrel/shared";
 import { activityMissDetector, type ActivityMissDetector } from "../lib/activity-miss-detector";
 import { getBridge } from "../lib/bridge";
-import { systemClock, type Clock } from "../lib/clock";
 import { createLogger } from "../lib/logger";
 import { retryWithBackoff, type Retrying } from "../lib/retry-with-backoff";
 import { signals as pageSignals, type SignalModule } from "../lib/signal-helper";
@@ -24,7 +24,7 @@ export interface MainIpcEventListenerDeps {
   missDetector?: Pick<ActivityMissDetector, "recordActivity" | "recordMessage">;
   signals?: Pick<SignalModule, "handleIncomingSignal" | "setOnSignalNotification">;
   /** Times the retries of a failed catch-up. */
-  clock?: Clock;
+  clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
 }
 
 type Route = { [K in PushName]: readonly [K, (payload: PushPayloads[K]) => void] }[PushName];
@@ -69,7 +69,7 @@ export class MainIpcEventListener {
   private readySession: PageSession | null = null;
   private droppedSession: PageSession | null = null;
   private listCatchUp: Retrying | null = null;
-  private readonly clock: Clock;
+  private readonly clock: Pick<Clock, "setTimeout" | "clearTimeout">;
   private readonly bridge: () => BridgeApi;
   private readonly missDetector: Pick<ActivityMissDetector, "recordActivity" | "recordMessage">;
   private readonly signals: Pick<SignalModule, "handleIncomingSignal" | "setOnSignalNotification">;

@@ -1,5 +1,5 @@
 import { INITIAL_BACKOFF_MS, MAX_BACKOFF_MS } from "@wendrel/client";
-import { systemClock, type Clock } from "./clock";
+import { systemClock, type Clock } from "@wendrel/shared";
 
 /** The wait before the next try after this many failures in a row: the event connection's own back-off. */
 export function backoffDelay(failures: number): number {
@@ -17,7 +17,7 @@ export interface Retrying {
  * Runs `attempt` (true when done) again after each failure, waiting longer each time, for as long as
  * `wanted` holds when the wait is over.
  */
-export function retryWithBackoff(attempt: () => Promise<boolean>, wanted: () => boolean, clock: Clock = systemClock): Retrying {
+export function retryWithBackoff(attempt: () => Promise<boolean>, wanted: () => boolean, clock: Pick<Clock, "setTimeout" | "clearTimeout"> = systemClock): Retrying {
   let stopped = false;
   let timer: unknown;
   let failures = 0;

@@ -1,5 +1,5 @@
 import { TargetOfflineApiError, type WendrelApiClient } from "@wendrel/client";
-import { systemClock, type Clock, type TimerHandle } from "./clock";
+import { systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
 import { createLogger } from "./logger";
 
 export const DEFAULT_TIMEOUT_MS = 10_000;
@@ -72,7 +72,7 @@ export interface IncomingSignalEvent {
 }
 
 export interface SignalModuleOptions {
-  clock?: Clock;
+  clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
   newRequestId?: () => string;
 }
 

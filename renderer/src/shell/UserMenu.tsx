@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { ChevronRight, LogOut, Moon } from "lucide-react";
 import type { DndValue } from "@wendrel/client";
-import { DND_ALWAYS } from "@wendrel/shared";
+import { DND_ALWAYS, systemClock, type Clock } from "@wendrel/shared";
 import { Avatar } from "../components/Avatar";
 import { usePressOutside } from "../components/use-press-outside";
 import { describeDnd, dndEndTime, DND_PRESETS, presetToDndUntil, type DndChoice } from "../lib/dnd-presets";
@@ -9,7 +9,7 @@ import { createLogger } from "../lib/logger";
 import { setDoNotDisturb } from "../actions/set-do-not-disturb";
 import { useAuthStore } from "../stores/auth-store";
 import { DndMenuEntry } from "./DndMenuEntry";
-import { systemNowClock, useDndActive, type NowClock } from "./use-dnd-active";
+import { useDndActive } from "./use-dnd-active";
 import "./user-menu.css";
 
 const log = createLogger("user-menu");
@@ -18,11 +18,11 @@ const FAILURE_TEXT = "Couldn’t update Do Not Disturb. Try again.";
 
 export interface UserMenuProps {
   /** The time and timers the menu runs on; the system's unless a test hands in its own. */
-  clock?: NowClock;
+  clock?: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
 }
 
 /** The signed-in user's avatar at the foot of the rail, with do-not-disturb and sign-out. */
-export function UserMenu({ clock = systemNowClock }: UserMenuProps) {
+export function UserMenu({ clock = systemClock }: UserMenuProps) {
   const user = useAuthStore((s) => s.user);
   const setDndUntil = useAuthStore((s) => s.setDndUntil);
   const logout = useAuthStore((s) => s.logout);

@@ -1,25 +1,13 @@
 import { useEffect, useMemo, useState } from "react";
 import type { DndValue } from "@wendrel/client";
-import { isDndActive } from "@wendrel/shared";
-import { systemClock, type Clock, type TimerHandle } from "../lib/clock";
+import { isDndActive, systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
 import { dndEndTime } from "../lib/dnd-presets";
-
-/** Timers plus the current time, so a screen's idea of "now" can be driven by a test. */
-export interface NowClock extends Clock {
-  now(): number;
-}
-
-export const systemNowClock: NowClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => systemClock.setTimeout(callback, ms),
-  clearTimeout: (handle) => systemClock.clearTimeout(handle),
-};
 
 // Longer delays overflow the timer and fire at once, so far-off ends are reached in steps.
 const MAX_TIMER_DELAY_MS = 2_147_483_647;
 
 /** Whether do-not-disturb holds; turns itself off when a timed value runs out. */
-export function useDndActive(dndUntil: DndValue | undefined, clock: NowClock = systemNowClock): boolean {
+export function useDndActive(dndUntil: DndValue | undefined, clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout"> = systemClock): boolean {
   const value = dndUntil ?? null;
   // Computed again only when the value changes, not on every draw.
   const activeAtChange = useMemo(() => isDndActive(value, clock.now()), [value, clock]);

@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DndValue } from "@wendrel/client";
-import { useDndActive, type NowClock } from "../../src/shell/use-dnd-active";
+import type { Clock } from "@wendrel/shared";
+import { useDndActive } from "../../src/shell/use-dnd-active";
 import { ManualTimers } from "../support/manual-timers";
 
 afterEach(cleanup);
@@ -9,12 +10,12 @@ afterEach(cleanup);
 const START = Date.parse("2026-03-03T10:00:00.000Z");
 const at = (offsetMs: number) => new Date(START + offsetMs).toISOString();
 
-function Flag({ value, clock }: { value: DndValue; clock: NowClock }) {
+function Flag({ value, clock }: { value: DndValue; clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout"> }) {
   return <output>{useDndActive(value, clock) ? "on" : "off"}</output>;
 }
 
 /** Like the platform's timers, a delay beyond the 32-bit limit fires almost at once. */
-function withTimerOverflow(timers: ManualTimers): NowClock {
+function withTimerOverflow(timers: ManualTimers): Pick<Clock, "now" | "setTimeout" | "clearTimeout"> {
   return {
     now: timers.now,
     setTimeout: (run, ms) => timers.setTimeout(run, ms > 2_147_483_647 ? 1 : ms),

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, type MouseEvent } from "react";
 import type { ContactRecord } from "@wendrel/client";
+import type { Clock } from "@wendrel/shared";
 import { MessageSquare, SquarePen } from "lucide-react";
 import { EmptyState } from "../../components/EmptyState";
 import { ListHeader } from "../../components/ListHeader";
 import { createLogger } from "../../lib/logger";
-import type { NowClock } from "../../shell/use-dnd-active";
 import { useAuthStore } from "../../stores/auth-store";
 import { useContactStore } from "../../stores/contact-store";
 import { useConversationStore } from "../../stores/conversation-store";
@@ -22,7 +22,7 @@ const log = createLogger("conversation-list");
 
 export interface ConversationListProps {
   /** The system clock when not given. */
-  clock?: NowClock;
+  clock?: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
 }
 
 /** The conversations view's list panel: search, four sections of rows, and the menus behind right-clicks. */

@@ -1,6 +1,5 @@
 import { useEffect, useState } from "react";
-import type { TimerHandle } from "../../lib/clock";
-import { systemNowClock, type NowClock } from "../../shell/use-dnd-active";
+import { systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
 import { localMidnight } from "./format-conversation-time";
 
 function nextLocalMidnight(ms: number): number {
@@ -10,7 +9,7 @@ function nextLocalMidnight(ms: number): number {
 }
 
 /** The local midnight that began today, in milliseconds; changes when the local day does. */
-export function useLocalDay(clock: NowClock = systemNowClock): number {
+export function useLocalDay(clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout"> = systemClock): number {
   const [day, setDay] = useState(() => localMidnight(new Date(clock.now())));
 
   useEffect(() => {

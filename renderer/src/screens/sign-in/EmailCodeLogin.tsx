@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
-import { systemClock, type TimerHandle } from "../../lib/clock";
+import { systemClock, type TimerHandle } from "@wendrel/shared";
 import {
   EMAIL_CODE_LENGTH,
   emailRequestErrorMessage,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { systemClock } from "../../lib/clock";
+import { systemClock } from "@wendrel/shared";
 import { isValidUsername } from "../../lib/sign-in-rules";
 import { isUsernameAvailable, saveUsernameSetup } from "../../actions/username-setup";
 import { useAuthStore } from "../../stores/auth-store";

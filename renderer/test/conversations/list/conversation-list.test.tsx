@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContactRecord, ConversationDetail, ConversationListItem, ConversationMember, ConversationType, UserSummary } from "@wendrel/client";
+import type { Clock } from "@wendrel/shared";
 import { useContextMenuStore } from "../../../src/conversations/menus/context-menu-store";
 import { ConversationList } from "../../../src/conversations/list/ConversationList";
 import { REVEAL_STEP } from "../../../src/conversations/list/ConversationSection";
-import type { NowClock } from "../../../src/shell/use-dnd-active";
 import { useAuthStore } from "../../../src/stores/auth-store";
 import { useContactStore } from "../../../src/stores/contact-store";
 import { useConversationStore } from "../../../src/stores/conversation-store";
@@ -54,7 +54,7 @@ function session(world: World) {
   return client;
 }
 
-async function show(clock?: NowClock) {
+async function show(clock?: Pick<Clock, "now" | "setTimeout" | "clearTimeout">) {
   const view = render(<ConversationList clock={clock} />);
   await act(async () => {
     await new Promise((resolve) => setImmediate(resolve));
