@@ -99,6 +99,19 @@ export default tseslint.config(
     rules: { "no-empty": ["error", { allowEmptyCatch: false }] },
   },
   {
+    // lib/ holds the page's plain helpers: what reads or changes a store lives in stores/, hooks/ or actions/.
+    files: ["renderer/src/lib/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [...pageImports.paths, { name: "@wendrel/client", importNames: ["WendrelApiClient"], allowTypeImports: true, message: SESSION_RULE }],
+          patterns: [...pageImports.patterns, { group: ["**/stores", "**/stores/*"], message: "lib/ imports no store: put store-using helpers in hooks/ or actions/." }],
+        },
+      ],
+    },
+  },
+  {
     // The platform hosts and the code they share with the main process sit below it.
     files: ["main/platform/**/*.{ts,js}", "main/common/**/*.ts"],
     rules: {

@@ -3,7 +3,7 @@ import { Bot, Plus } from "lucide-react";
 import { EmptyState } from "../components/EmptyState";
 import { ListHeader } from "../components/ListHeader";
 import { createLogger } from "../lib/logger";
-import { useOnboardingNudge, useOnboardingNudgeShake } from "../lib/onboarding-nudge";
+import { useOnboardingNudge, useOnboardingNudgeShake } from "../hooks/onboarding-nudge";
 import { useAgentStore } from "../stores/agent-store";
 import { useAuthStore } from "../stores/auth-store";
 import { PANEL_NEW_AGENT, useUiStore } from "../stores/ui-store";

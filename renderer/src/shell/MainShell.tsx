@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { createLogger } from "../lib/logger";
-import { isNewAccount } from "../lib/onboarding-nudge";
+import { isNewAccount } from "../hooks/onboarding-nudge";
 import { useAgentStore } from "../stores/agent-store";
 import { useAuthStore } from "../stores/auth-store";
 import { DetailPanel } from "./DetailPanel";

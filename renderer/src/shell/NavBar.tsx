@@ -1,4 +1,4 @@
-import { useOnboardingNudge, useOnboardingNudgeShake } from "../lib/onboarding-nudge";
+import { useOnboardingNudge, useOnboardingNudgeShake } from "../hooks/onboarding-nudge";
 import { useAuthStore } from "../stores/auth-store";
 import { useUiStore } from "../stores/ui-store";
 import { UserMenu } from "./hosted-screens";

@@ -2,7 +2,7 @@ import type { NotifyLevel } from "@wendrel/client";
 import { Check, Pencil, Sparkles, Users, X } from "lucide-react";
 import { useState } from "react";
 import { Avatar } from "../../components/Avatar";
-import { getConversationAvatarUrl, getConversationDisplayName, isDmLike, isDmWithAgent } from "../../lib/conversation-display";
+import { getConversationAvatarUrl, getConversationDisplayName, isDmLike, isDmWithAgent } from "../../hooks/conversation-display";
 import { createLogger } from "../../lib/logger";
 import { useAuthStore } from "../../stores/auth-store";
 import { useContactStore } from "../../stores/contact-store";

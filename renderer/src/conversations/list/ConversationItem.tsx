@@ -2,7 +2,7 @@ import { memo, type MouseEvent } from "react";
 import type { ContactRecord, UserSummary } from "@wendrel/client";
 import { BellMinus, BellOff, Bot, Pencil, Sparkles, Users } from "lucide-react";
 import { Avatar } from "../../components/Avatar";
-import { getConversationAvatarUrl, getConversationDisplayName, isDmWithAgent } from "../../lib/conversation-display";
+import { getConversationAvatarUrl, getConversationDisplayName, isDmWithAgent } from "../../hooks/conversation-display";
 import type { ConversationControls, ConversationEntry, MemberMap } from "../../stores/conversation-store";
 import { useDraftStore } from "../../stores/draft-store";
 import { useSettingsStore } from "../../stores/settings-store";

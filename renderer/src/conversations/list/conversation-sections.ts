@@ -1,5 +1,5 @@
 import type { ConversationType } from "@wendrel/client";
-import { getConversationDisplayName } from "../../lib/conversation-display";
+import { getConversationDisplayName } from "../../hooks/conversation-display";
 import type { ConversationControls, ConversationEntry, MemberMap } from "../../stores/conversation-store";
 
 /** The rows a section shows before its "Show all" button. */

@@ -1,7 +1,7 @@
 import type { ActionResponse } from "@wendrel/client";
 import { ArrowDown } from "lucide-react";
 import { useCallback, useMemo, useRef, useState, type MouseEvent } from "react";
-import { isDmLike } from "../../lib/conversation-display";
+import { isDmLike } from "../../hooks/conversation-display";
 import { useAuthStore } from "../../stores/auth-store";
 import { useContactStore } from "../../stores/contact-store";
 import { useConversationStore } from "../../stores/conversation-store";

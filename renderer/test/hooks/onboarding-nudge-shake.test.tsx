@@ -4,7 +4,7 @@ import type { OnboardingNudgeTarget } from "@ravlo/bridge";
 import { Plus } from "lucide-react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ListHeader } from "../../src/components/ListHeader";
-import { NEW_ACCOUNT_WINDOW_MS, useOnboardingNudge, useOnboardingNudgeShake } from "../../src/lib/onboarding-nudge";
+import { NEW_ACCOUNT_WINDOW_MS, useOnboardingNudge, useOnboardingNudgeShake } from "../../src/hooks/onboarding-nudge";
 import { useAgentStore } from "../../src/stores/agent-store";
 import { useAuthStore } from "../../src/stores/auth-store";
 import { deferred, installFakeBridge, removeFakeBridge } from "../support/fake-bridge";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NEW_ACCOUNT_WINDOW_MS, isNewAccount, shouldShowOnboardingNudge } from "../../src/lib/onboarding-nudge";
+import { NEW_ACCOUNT_WINDOW_MS, isNewAccount, shouldShowOnboardingNudge } from "../../src/hooks/onboarding-nudge";
 
 const NOW = Date.parse("2026-06-10T12:00:00.000Z");
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -6,7 +6,7 @@ import {
   isDmLike,
   isDmWithAgent,
   type MemberMap,
-} from "../../src/lib/conversation-display";
+} from "../../src/hooks/conversation-display";
 import { useContactStore } from "../../src/stores/contact-store";
 
 const ME = "u-me";

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { OnboardingNudgeTarget } from "@ravlo/bridge";
 import { useAgentStore } from "../stores/agent-store";
 import { useAuthStore } from "../stores/auth-store";
-import { getBridge } from "./bridge";
-import { createLogger } from "./logger";
+import { getBridge } from "../lib/bridge";
+import { createLogger } from "../lib/logger";
 
 const log = createLogger("onboarding-nudge");
 
