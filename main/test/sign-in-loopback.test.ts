@@ -74,6 +74,17 @@ async function get(port: number, path: string) {
   return { status: res.status, text: await res.text(), headers: res.headers };
 }
 
+/**
+ * Whether our callback server still answers on `port`. Another test's server may take the freed
+ * port at once, so an answer counts only when it is one of our pages.
+ */
+async function stillServes(port: number): Promise<boolean> {
+  return get(port, "/callback?code=a&state=s+2").then(
+    (page) => /^<html class="[^"]*">(ok|failed)/.test(page.text),
+    () => false,
+  );
+}
+
 describe("loopback sign-in", () => {
   it("opens the provider page, answers one callback with the success page and forwards it unchanged", async () => {
     const port = await startAndGetPort();
@@ -91,7 +102,7 @@ describe("loopback sign-in", () => {
     await expect.poll(() => fx.pushed).toEqual([{ code: "c/1", state: "s 2" }]);
     expect(fx.focused).toBe(1);
     expect(fx.signIn.isOpen).toBe(false);
-    await expect(get(port, "/callback?code=a&state=s+2")).rejects.toThrow();
+    expect(await stillServes(port)).toBe(false);
     expect(fx.lines.join("\n")).not.toMatch(/c\/1|c%2F1|s 2|s\+2/);
   });
 
@@ -152,7 +163,7 @@ describe("loopback sign-in", () => {
     const first = await startAndGetPort();
     const second = await startAndGetPort();
     expect(second).not.toBe(first);
-    await expect(get(first, "/callback?code=a&state=s+2")).rejects.toThrow();
+    expect(await stillServes(first)).toBe(false);
     expect((await get(second, "/callback?code=a&state=s+2")).status).toBe(200);
     await expect.poll(() => fx.pushed).toEqual([{ code: "a", state: "s 2" }]);
   });

@@ -18,8 +18,8 @@ export function bridgeEntry(kind: BridgeKind): string | null {
   }
 }
 
-/** Bundles a bridge entry into one script that runs in the page's top document only. */
-async function bundleBridge(entry: string): Promise<string> {
+/** One page-side script, bundled for the browser without writing a file. */
+async function bundleForPage(entry: string): Promise<string> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
@@ -30,22 +30,17 @@ async function bundleBridge(entry: string): Promise<string> {
     logLevel: "silent",
     legalComments: "none",
   });
-  const code = result.outputFiles[0]?.text ?? "";
-  return `if (window.top === window) {\n${code}\n}`;
+  return result.outputFiles[0]?.text ?? "";
+}
+
+/** Bundles a bridge entry into one script that runs in the page's top document only. */
+export async function bundleBridge(entry: string): Promise<string> {
+  return `if (window.top === window) {\n${await bundleForPage(entry)}\n}`;
 }
 
 /** The page runtime, bundled from its sources (with the wire codec it shares with the host) at first use. */
 function bundleRuntime(): Promise<string> {
-  return build({
-    entryPoints: [fileURLToPath(new URL("./page/entry.ts", import.meta.url))],
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    write: false,
-    logLevel: "silent",
-    legalComments: "none",
-  }).then((result) => result.outputFiles[0]?.text ?? "");
+  return bundleForPage(fileURLToPath(new URL("./page/entry.ts", import.meta.url)));
 }
 
 let runtime: Promise<string> | null = null;
