@@ -4,7 +4,7 @@ import { runIfSignedIn } from "../session/current-session";
 import { useActivityStore } from "../stores/activity-store";
 import { useMessageStore } from "../stores/message-store";
 
-export interface OutgoingFile {
+interface OutgoingFile {
   id: string;
   filePath: string;
 }

@@ -14,9 +14,9 @@ import "./agents.css";
 
 const log = createLogger("agent-conversations-tab");
 
-export const CONVERSATION_PAGE_SIZE = 10;
+const CONVERSATION_PAGE_SIZE = 10;
 
-export const DM_POLICIES: readonly { value: DmAllowlist; label: string }[] = [
+const DM_POLICIES: readonly { value: DmAllowlist; label: string }[] = [
   { value: "owner_only", label: "You" },
   { value: "owner_and_owner_agents", label: "You and your agents" },
   { value: "anyone_in_contacts", label: "Anyone in the agent's contacts" },

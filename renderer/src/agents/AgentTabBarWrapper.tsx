@@ -3,7 +3,7 @@ import { useAgentStore } from "../stores/agent-store";
 
 export type AgentTabKey = "general" | "conversations" | "memory" | "requests";
 
-export const AGENT_TABS: readonly { key: AgentTabKey; label: string }[] = [
+const AGENT_TABS: readonly { key: AgentTabKey; label: string }[] = [
   { key: "general", label: "General" },
   { key: "conversations", label: "Conversations" },
   { key: "memory", label: "Memory" },

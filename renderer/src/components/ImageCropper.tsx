@@ -4,7 +4,7 @@ import { clampPan, cropAreaFor, displayScale, type PanOffset, type PictureSize }
 import "../styles/widgets.css";
 
 /** Edge of the square frame, in screen pixels. */
-export const CROP_FRAME_EDGE = 240;
+const CROP_FRAME_EDGE = 240;
 const WHEEL_ZOOM_PER_PIXEL = 0.002;
 
 export interface ImageCropperProps {

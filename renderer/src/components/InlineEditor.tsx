@@ -16,7 +16,7 @@ export type InlineEditorProps =
   | (EditorKeys & { multiline?: false; ref?: Ref<HTMLInputElement> } & Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "onKeyDown">)
   | (EditorKeys & { multiline: true; ref?: Ref<HTMLTextAreaElement> } & Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, "value" | "onChange" | "onKeyDown">);
 
-export function isSaveKey(event: KeyboardEvent, saveKey: SaveKey): boolean {
+function isSaveKey(event: KeyboardEvent, saveKey: SaveKey): boolean {
   if (event.key !== "Enter") return false;
   if (saveKey === "enter-without-shift") return !event.shiftKey;
   if (saveKey === "mod-enter") return event.ctrlKey || event.metaKey;

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Search, type LucideIcon } from "lucide-react";
 import "../styles/widgets.css";
 
-export interface ListHeaderAction {
+interface ListHeaderAction {
   icon: LucideIcon;
   label: string;
   onClick: () => void;

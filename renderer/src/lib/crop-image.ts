@@ -26,7 +26,7 @@ export interface CropPlatform {
   createSurface(width: number, height: number): DrawingSurface;
 }
 
-export const browserCropPlatform: CropPlatform = {
+const browserCropPlatform: CropPlatform = {
   loadImage: (src) =>
     new Promise((resolve, reject) => {
       const image = new Image();

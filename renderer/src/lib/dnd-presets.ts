@@ -2,7 +2,7 @@ import type { DndValue } from "@wendrel/client";
 import { DND_ALWAYS, isDndActive } from "@wendrel/shared";
 
 /** The local hour at which "Until tomorrow" ends. */
-export const DND_TOMORROW_RESUME_HOUR = 8;
+const DND_TOMORROW_RESUME_HOUR = 8;
 
 const ONE_HOUR_MS = 3_600_000;
 

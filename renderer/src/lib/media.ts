@@ -5,14 +5,14 @@ import { getBridge } from "./bridge";
 export const MEDIA_MAX_SIZE = 20 * 1024 * 1024;
 export const AVATAR_MAX_SIZE = 2 * 1024 * 1024;
 /** Longest side of the copy of an image that the placeholder is computed from. */
-export const BLURHASH_MAX_DIM = 32;
+const BLURHASH_MAX_DIM = 32;
 
 const BLURHASH_COMPONENTS_X = 4;
 const BLURHASH_COMPONENTS_Y = 3;
 const AVATAR_FILE_NAME = "avatar.png";
 const AVATAR_CONTENT_TYPE = "image/png";
 
-export const EXTENSION_TO_CONTENT_TYPE: Readonly<Record<string, string>> = {
+const EXTENSION_TO_CONTENT_TYPE: Readonly<Record<string, string>> = {
   jpg: "image/jpeg",
   jpeg: "image/jpeg",
   png: "image/png",

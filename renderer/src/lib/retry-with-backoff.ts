@@ -2,7 +2,7 @@ import { INITIAL_BACKOFF_MS, MAX_BACKOFF_MS } from "@wendrel/client";
 import { systemClock, type Clock } from "@wendrel/shared";
 
 /** The wait before the next try after this many failures in a row: the event connection's own back-off. */
-export function backoffDelay(failures: number): number {
+function backoffDelay(failures: number): number {
   return Math.min(INITIAL_BACKOFF_MS * 2 ** Math.max(0, failures - 1), MAX_BACKOFF_MS);
 }
 

@@ -58,7 +58,7 @@ export function emailVerifyErrorMessage(failure: unknown): string {
  * A letter, then 1 to 22 letters, digits or underscores that each stand before a letter or digit,
  * then a letter or digit: 3 to 24 characters with no two underscores side by side.
  */
-export const USERNAME_REGEX = /^[A-Za-z](?:[A-Za-z0-9]|_(?=[A-Za-z0-9])){1,22}[A-Za-z0-9]$/;
+const USERNAME_REGEX = /^[A-Za-z](?:[A-Za-z0-9]|_(?=[A-Za-z0-9])){1,22}[A-Za-z0-9]$/;
 
 /** Tests the text unchanged: callers that want trimming trim first. */
 export function isValidUsername(username: string): boolean {

@@ -2,10 +2,10 @@ import { TargetOfflineApiError, type WendrelApiClient } from "@wendrel/client";
 import { systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
 import { createLogger } from "./logger";
 
-export const DEFAULT_TIMEOUT_MS = 10_000;
-export const START_SESSION_TIMEOUT_MS = 30_000;
-export const MEMORY_UPDATE_TIMEOUT_MS = 60_000;
-export const ROTATE_SESSION_TIMEOUT_MS = 60_000;
+const DEFAULT_TIMEOUT_MS = 10_000;
+const START_SESSION_TIMEOUT_MS = 30_000;
+const MEMORY_UPDATE_TIMEOUT_MS = 60_000;
+const ROTATE_SESSION_TIMEOUT_MS = 60_000;
 
 export interface SessionOption {
   value: string;
@@ -28,7 +28,7 @@ export interface LiveSessionInfo {
   memoryEnabled: boolean;
 }
 
-export type SessionErrorCode = "session_not_live" | "not_active_for_conversation";
+type SessionErrorCode = "session_not_live" | "not_active_for_conversation";
 
 export interface SessionActionResult {
   success: boolean;
@@ -36,14 +36,6 @@ export interface SessionActionResult {
   info?: LiveSessionInfo;
   error?: string | null;
   errorCode?: SessionErrorCode | string | null;
-}
-
-/** The payload of an agent's `context_window_update` notification. */
-export interface ContextWindowUpdate {
-  externalReferenceId: string;
-  activeConversationId?: string | null;
-  contextWindowSize: number;
-  contextWindowUsed: number;
 }
 
 export class SignalTimeoutError extends Error {
@@ -67,7 +59,7 @@ export type SignalNotificationHandler = (type: string, payload: unknown, senderI
 type SignalClient = Pick<WendrelApiClient, "sendSignal">;
 
 /** The part of a relayed `signal` event this module reads. */
-export interface IncomingSignalEvent {
+interface IncomingSignalEvent {
   payload: unknown;
 }
 

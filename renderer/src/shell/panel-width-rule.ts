@@ -5,9 +5,9 @@ export interface PanelConstraints {
 }
 
 /** The rail's width, counted when the room for the list panel is worked out. */
-export const NAVBAR_WIDTH_PX = 60;
+const NAVBAR_WIDTH_PX = 60;
 /** Width left free for the detail pane when the list panel's maximum is worked out. */
-export const MIN_DETAIL_WIDTH_PX = 360;
+const MIN_DETAIL_WIDTH_PX = 360;
 /** The list panel's width outside the conversations view, and the conversation list's default. */
 export const DEFAULT_LIST_PANEL_WIDTH = 280;
 

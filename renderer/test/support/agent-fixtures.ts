@@ -18,7 +18,7 @@ import { answers, installFakeBridge } from "./fake-bridge";
 import { settle } from "./screen-helpers";
 import { fakeClient, signInAs } from "./store-session";
 
-export const ME = "u-owner";
+const ME = "u-owner";
 
 export const agent = (agentId: string, name: string, extra: Partial<AgentRecord> = {}): AgentRecord => ({
   agentId,

@@ -78,10 +78,6 @@ export function getButton(container: ParentNode, label: string): HTMLButtonEleme
   return found;
 }
 
-export function queryButton(container: ParentNode, label: string): HTMLButtonElement | null {
-  return [...container.querySelectorAll("button")].find((button) => normalised(button.textContent) === label) ?? null;
-}
-
 export function getField(container: ParentNode, name: string): HTMLInputElement {
   const found = container.querySelector<HTMLInputElement>(`input[aria-label="${name}"], input[placeholder="${name}"]`);
   if (found === null) throw new Error(`no field "${name}"`);

@@ -1,6 +1,6 @@
 /** The largest inline picture box, in px. */
-export const MAX_WIDTH = 360;
-export const MAX_HEIGHT = 500;
+const MAX_WIDTH = 360;
+const MAX_HEIGHT = 500;
 
 /** The inline box of a picture: fitted into 360 × 500 px, never enlarged; the whole box when the size is unknown. */
 export function computeDisplaySize(width: unknown, height: unknown): { width: number; height: number } {

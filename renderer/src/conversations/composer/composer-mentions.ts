@@ -2,7 +2,7 @@ import type { ConversationMember, ConversationType, MessageMentions } from "@wen
 import { MENTION_EXTRACT_RE, MENTION_TRIGGER_RE } from "../text/mention-syntax";
 
 /** Members offered at most, after the two special rows. */
-export const MAX_MEMBER_CANDIDATES = 8;
+const MAX_MEMBER_CANDIDATES = 8;
 
 export interface MentionCandidate {
   /** A user id, or "@everyone" / "@here". */

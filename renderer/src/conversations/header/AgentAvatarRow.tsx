@@ -7,7 +7,7 @@ import { AgentCapabilityMenu, type MenuAnchor } from "../composer/AgentCapabilit
 import type { HeaderAgent } from "./header-agent";
 
 /** Stands for a conversation without activity entries, so the selector's answer stays the same. */
-export const EMPTY_ACTIVITIES: Readonly<Record<string, ActivityEntry>> = Object.freeze({});
+const EMPTY_ACTIVITIES: Readonly<Record<string, ActivityEntry>> = Object.freeze({});
 
 export interface AgentAvatarRowProps {
   agents: readonly HeaderAgent[];

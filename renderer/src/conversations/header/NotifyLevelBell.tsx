@@ -10,7 +10,7 @@ interface LevelRow {
   description: string;
 }
 
-export const NOTIFY_LEVEL_ROWS: readonly LevelRow[] = [
+const NOTIFY_LEVEL_ROWS: readonly LevelRow[] = [
   { level: "all", icon: Bell, label: "All messages", description: "Get notified for every message" },
   { level: "mentions", icon: BellMinus, label: "Mentions only", description: "Only when @mentioned" },
   { level: "nothing", icon: BellOff, label: "Muted", description: "No notifications from this conversation" },

@@ -10,7 +10,7 @@ export interface HeaderAgent {
   notifyLevel?: NotifyLevel;
 }
 
-export function isOwnAgentMember(member: ConversationMember, userId: string | null | undefined): boolean {
+function isOwnAgentMember(member: ConversationMember, userId: string | null | undefined): boolean {
   return member.accountType === "agent" && userId != null && member.ownerId === userId;
 }
 

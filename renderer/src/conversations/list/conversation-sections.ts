@@ -5,7 +5,7 @@ import type { ConversationControls, ConversationEntry, MemberMap } from "../../s
 /** The rows a section shows before its "Show all" button. */
 export const SECTION_LIMIT = 10;
 
-export type SectionKey = "pinned" | "dms" | "groups" | "work-sessions";
+type SectionKey = "pinned" | "dms" | "groups" | "work-sessions";
 
 export interface ConversationSectionData {
   key: SectionKey;

@@ -2,7 +2,7 @@ import type { ContactRecord, UserSummary } from "@wendrel/client";
 import type { ConversationEntry, MemberMap } from "../../stores/conversation-store";
 
 /** How many member loads one walk runs at a time. */
-export const MEMBER_PREFETCH_BATCH = 5;
+const MEMBER_PREFETCH_BATCH = 5;
 
 /** Loads the members of several conversations and stores them in one change. */
 export type BatchLoad = (conversationIds: readonly string[]) => Promise<void>;

@@ -9,10 +9,10 @@ import { UserInConversationContextMenuItems } from "./UserInConversationContextM
 import "./context-menu.css";
 
 /** Room kept between a menu and the window's right and bottom edges. */
-export const MENU_EDGE_MARGIN_PX = 8;
+const MENU_EDGE_MARGIN_PX = 8;
 
 /** Where the menu's top left corner goes: at the pointer, flipped to its other side along each axis that would overflow. */
-export function placeMenu(x: number, y: number, width: number, height: number, windowWidth: number, windowHeight: number) {
+function placeMenu(x: number, y: number, width: number, height: number, windowWidth: number, windowHeight: number) {
   return {
     left: x + width > windowWidth - MENU_EDGE_MARGIN_PX ? x - width : x,
     top: y + height > windowHeight - MENU_EDGE_MARGIN_PX ? y - height : y,

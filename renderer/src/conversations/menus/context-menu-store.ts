@@ -3,7 +3,7 @@ import type { ConversationType, NotifyLevel } from "@wendrel/client";
 import type { SendStatus } from "../../stores/message-store";
 
 /** The conversation list's background: section headers, buttons, empty space, loading text. */
-export interface ConversationPanelContextMenuPayload {
+interface ConversationPanelContextMenuPayload {
   type: "conversation-panel";
 }
 

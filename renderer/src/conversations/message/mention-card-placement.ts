@@ -1,5 +1,5 @@
 /** How close to a window edge the card may come before it moves. */
-export const CARD_EDGE_MARGIN_PX = 8;
+const CARD_EDGE_MARGIN_PX = 8;
 
 /**
  * Where the card's top left corner goes: at the point, moved left to end at the point's x when it would

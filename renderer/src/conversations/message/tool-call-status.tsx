@@ -6,14 +6,14 @@ export interface StatusIcon {
   className: string;
 }
 
-export const STATUS_ICON: Readonly<Record<string, StatusIcon>> = {
+const STATUS_ICON: Readonly<Record<string, StatusIcon>> = {
   pending: { Icon: Circle, className: "tool-status-muted" },
   in_progress: { Icon: Loader2, className: "tool-status-running spin" },
   completed: { Icon: CircleCheck, className: "tool-status-completed" },
   failed: { Icon: CircleX, className: "tool-status-failed" },
 };
 
-export const DEFAULT_STATUS_ICON: StatusIcon = { Icon: CircleDot, className: "tool-status-muted" };
+const DEFAULT_STATUS_ICON: StatusIcon = { Icon: CircleDot, className: "tool-status-muted" };
 
 /** The icon of a tool call's status; the circle with a dot for anything the table lacks, non-text values included. */
 export function statusIconOf(status: unknown): StatusIcon {

@@ -2,7 +2,7 @@ import type { ContactRecord, ConversationMember, ConversationType } from "@wendr
 import { isAgentFriend, isOwnAgent } from "./own-agents";
 
 /** The key members are searched and sorted by. */
-export function memberSortKey(member: ConversationMember): string {
+function memberSortKey(member: ConversationMember): string {
   return member.displayName || member.username || "";
 }
 

@@ -38,7 +38,7 @@ const NO_MENTION_HANDLER = {};
 const componentSets = new WeakMap<ValidMentionNames, WeakMap<object, WeakMap<LinkClickHandler, Components>>>();
 const renderedTexts = new WeakMap<Components, Map<string, ReactNode>>();
 /** Texts kept per set of components; the longest unused go first. */
-export const KEPT_TEXTS = 1000;
+const KEPT_TEXTS = 1000;
 
 function componentsFor(names: ValidMentionNames, onMentionClick: MentionClickHandler | undefined, onLinkClick: LinkClickHandler): Components {
   const byNames = componentSets.get(names) ?? new WeakMap<object, WeakMap<LinkClickHandler, Components>>();

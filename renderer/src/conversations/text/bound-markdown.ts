@@ -6,8 +6,8 @@
 /** Containers (quotes, list items) one line may open. */
 export const MAX_CONTAINER_DEPTH = 16;
 /** Emphasis and strikethrough runs ("*", "_", "~") in one text, and the length of one run. */
-export const MAX_DELIMITER_RUNS = 64;
-export const MAX_DELIMITER_RUN_LENGTH = 6;
+const MAX_DELIMITER_RUNS = 64;
+const MAX_DELIMITER_RUN_LENGTH = 6;
 
 // One container opener at the start of a line: a quote marker, a bullet or a number marker.
 const CONTAINER_OPENER = /^[ \t]{0,3}(?:>|[-*+](?=[ \t])|\d{1,9}[.)](?=[ \t]))[ \t]?/;

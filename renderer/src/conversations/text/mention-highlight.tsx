@@ -24,7 +24,7 @@ function MentionToken({ token, onClick }: MentionTokenProps) {
 }
 
 /** One plain text with the mentions of known names as highlighted pieces; the text itself when it has no candidate. */
-export function highlightMentions(text: string, names: ValidMentionNames, onMentionClick?: MentionClickHandler): ReactNode {
+function highlightMentions(text: string, names: ValidMentionNames, onMentionClick?: MentionClickHandler): ReactNode {
   const pieces = text.split(MENTION_SPLIT_RE);
   if (pieces.length === 1) return text;
   return pieces.map((piece, index) => {
@@ -41,7 +41,7 @@ export function highlightMentions(text: string, names: ValidMentionNames, onMent
 }
 
 /** Whether an element carries a children entry among its inputs. */
-export function hasChildren(element: unknown): element is ReactElement<{ children: ReactNode }> {
+function hasChildren(element: unknown): element is ReactElement<{ children: ReactNode }> {
   return isValidElement(element) && element.props !== null && typeof element.props === "object" && "children" in element.props;
 }
 

@@ -4,13 +4,13 @@
 export const USERNAME = "[A-Za-z](?:[A-Za-z0-9]|_(?=[A-Za-z0-9])){1,22}[A-Za-z0-9]";
 
 /** A name still being typed: no length limit, may end with one underscore. */
-export const PARTIAL_USERNAME = "[A-Za-z](?:[A-Za-z0-9]|_(?!_))*";
+const PARTIAL_USERNAME = "[A-Za-z](?:[A-Za-z0-9]|_(?!_))*";
 
 /**
  * What may follow a name: not a name character, and not a dot or hyphen that goes on into more name
  * characters ("@user1.dev" names nobody, "@user1." ends a sentence).
  */
-export const TOKEN_BOUNDARY = "(?![A-Za-z0-9_]|[.-][A-Za-z0-9_])";
+const TOKEN_BOUNDARY = "(?![A-Za-z0-9_]|[.-][A-Za-z0-9_])";
 
 /** Cuts a text into plain runs and "@name" tokens (the captured pieces), whatever stands before the "@". */
 export const MENTION_SPLIT_RE = new RegExp(`(@${USERNAME})${TOKEN_BOUNDARY}`, "g");

@@ -1,7 +1,7 @@
 import type { ConversationMember } from "@wendrel/client";
 
 /** The word shown for each activity the service reports. */
-export const STATUS_LABELS: Readonly<Record<string, string>> = {
+const STATUS_LABELS: Readonly<Record<string, string>> = {
   typing: "typing",
   thinking: "thinking",
   tool_calling: "working",

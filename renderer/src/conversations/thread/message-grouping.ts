@@ -1,7 +1,7 @@
 import type { MessageRecord } from "@wendrel/client";
 
 /** Longest pause within one sender group. */
-export const GROUP_GAP_MS = 5 * 60 * 1000;
+const GROUP_GAP_MS = 5 * 60 * 1000;
 
 /** Whether the visible message at `index` starts a sender group: first, another sender, or over 5 minutes later. */
 export function isGroupStart(visible: readonly MessageRecord[], index: number): boolean {

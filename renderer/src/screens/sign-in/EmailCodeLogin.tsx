@@ -11,7 +11,7 @@ import {
 import { useAuthStore } from "../../stores/auth-store";
 import { useShown } from "../../components/use-guarded-action";
 
-export const RESEND_COOLDOWN_SECONDS = 60;
+const RESEND_COOLDOWN_SECONDS = 60;
 const COUNTDOWN_TICK_MS = 1000;
 
 type Step = "email" | "code";

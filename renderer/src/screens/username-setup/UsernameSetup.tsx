@@ -7,9 +7,9 @@ import "./username-setup.css";
 import { useShown } from "../../components/use-guarded-action";
 
 /** How long the username must stay unchanged before its availability is asked. */
-export const USERNAME_CHECK_DELAY_MS = 400;
-export const DISPLAY_NAME_MAX_LENGTH = 50;
-export const USERNAME_MAX_LENGTH = 24;
+const USERNAME_CHECK_DELAY_MS = 400;
+const DISPLAY_NAME_MAX_LENGTH = 50;
+const USERNAME_MAX_LENGTH = 24;
 
 export type UsernameStatus = "idle" | "invalid" | "checking" | "available" | "taken" | "error" | "saving";
 
