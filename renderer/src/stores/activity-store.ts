@@ -1,9 +1,9 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import type { ActivityStatus, BridgeApi } from "@ravlo/bridge";
+import { systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
 import { registerReset } from "../lib/reset-registry";
-import { systemClock, type Clock, type TimerHandle } from "../lib/clock";
 
 export const STATUS_TIMEOUT_MS = 8000;
 export const TYPING_IDLE_MS = 3000;
@@ -35,7 +35,7 @@ export interface ActivityState {
 export type ActivityStore = UseBoundStore<StoreApi<ActivityState>>;
 
 export interface ActivityStoreOptions {
-  clock?: Clock;
+  clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
   bridge?: () => BridgeApi;
 }
 

@@ -11,8 +11,8 @@ import {
 } from "@wendrel/client";
 import type { BridgeApi } from "@ravlo/bridge";
 import { SESSION_REFUSED_PREFIX } from "@ravlo/bridge/channels";
+import { systemClock } from "@wendrel/shared";
 import { getBridge } from "../lib/bridge";
-import { systemClock } from "../lib/clock";
 import { getInitParams, pageSearch, readAddressParams } from "../lib/init-params";
 import { createLogger } from "../lib/logger";
 import { resetPerUserStores } from "../lib/reset-registry";

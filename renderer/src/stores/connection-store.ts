@@ -1,6 +1,6 @@
 import { create } from "zustand";
 import type { WsClientState } from "@wendrel/client";
-import { systemClock, type Clock, type TimerHandle } from "../lib/clock";
+import { systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
 import { registerReset } from "../lib/reset-registry";
 
 export type ConnectionDisplay = "online" | "reconnecting" | "backOnline";
@@ -18,7 +18,7 @@ export interface ConnectionState {
 }
 
 /** A connection store on the given timers; the page uses the one below. */
-export function createConnectionStore(clock: Clock = systemClock) {
+export function createConnectionStore(clock: Pick<Clock, "setTimeout" | "clearTimeout"> = systemClock) {
   let debounce: TimerHandle | null = null;
   let backOnline: TimerHandle | null = null;
 

@@ -1,10 +1,10 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import type { WendrelApiClient } from "@wendrel/client";
+import { systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
 import { createLogger } from "../lib/logger";
 import { registerReset } from "../lib/reset-registry";
 import { currentSession } from "../session/current-session";
 import type { PageSession } from "../session/page-session";
-import { systemClock, type Clock, type TimerHandle } from "../lib/clock";
 
 export const DEBOUNCE_MS = 2000;
 
@@ -24,7 +24,7 @@ export type DraftStore = UseBoundStore<StoreApi<DraftState>>;
 export interface DraftStoreDeps {
   /** The signed-in session, or null. */
   session(): PageSession | null;
-  clock?: Clock;
+  clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
   /** Where the page announces that it unloads; pending drafts are sent then. */
   unloadTarget?: Pick<EventTarget, "addEventListener"> | null;
 }

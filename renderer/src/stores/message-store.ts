@@ -1,6 +1,6 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { nextCursor, type MessageContent, type MessageRecord, type SendMessageInput, type WendrelApiClient } from "@wendrel/client";
-import { systemClock, type Clock } from "../lib/clock";
+import { systemClock, type Clock } from "@wendrel/shared";
 import { createLogger } from "../lib/logger";
 import { registerReset } from "../lib/reset-registry";
 import { retryWithBackoff, type Retrying } from "../lib/retry-with-backoff";
@@ -84,7 +84,7 @@ export interface MessageStoreDeps {
   now?: () => number;
   random?: () => number;
   /** Times the catch-up's retries and the sends' time limit. */
-  clock?: Clock;
+  clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
   /** Keeps unsent messages across a reload of the window; null keeps them in memory only. */
   unsentStorage?: UnsentStorage | null;
 }

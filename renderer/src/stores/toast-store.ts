@@ -1,5 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
-import { systemClock, type Clock } from "../lib/clock";
+import { systemClock, type Clock } from "@wendrel/shared";
 
 export const TOAST_DURATION_MS = 4000;
 
@@ -18,18 +18,10 @@ export interface ToastState {
   removeToast(id: string): void;
 }
 
-export interface ToastClock extends Pick<Clock, "setTimeout"> {
-  now(): number;
-  random(): number;
-}
-
-const systemToastClock: ToastClock = {
-  now: () => Date.now(),
-  random: () => Math.random(),
-  setTimeout: systemClock.setTimeout,
-};
-
-export function createToastStore(clock: ToastClock = systemToastClock): UseBoundStore<StoreApi<ToastState>> {
+/** `clock` also gives the random source a toast's id reads. */
+export function createToastStore(
+  clock: Pick<Clock, "now" | "setTimeout"> & { random(): number } = { ...systemClock, random: () => Math.random() },
+): UseBoundStore<StoreApi<ToastState>> {
   return create<ToastState>()((set, get) => ({
     toasts: [],
 

@@ -1,4 +1,4 @@
-import type { Clock, TimerHandle } from "../../src/lib/clock";
+import type { Clock, TimerHandle } from "@wendrel/shared";
 
 interface Pending {
   run: () => void;
@@ -7,7 +7,7 @@ interface Pending {
 }
 
 /** A clock whose timeouts fire only when the test moves it forward. */
-export class ManualTimers implements Clock {
+export class ManualTimers implements Pick<Clock, "now" | "setTimeout" | "clearTimeout"> {
   nowMs: number;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
