@@ -20,7 +20,7 @@ export interface ActivityEntry {
   timer: TimerHandle;
 }
 
-export interface ActivityState {
+interface ActivityState {
   /** Conversation id → user id → that user's current activity there. */
   activities: Record<string, Record<string, ActivityEntry>>;
   subscribedConversationId: string | null;

@@ -11,7 +11,7 @@ import { registerReset } from "../lib/reset-registry";
 import { currentSession } from "../session/current-session";
 import { runIn, type PageSession } from "../session/page-session";
 
-export type AgentProfileChanges = Omit<UpdateAgentProfileInput, "agentId">;
+type AgentProfileChanges = Omit<UpdateAgentProfileInput, "agentId">;
 
 export interface AgentState {
   /** Newest registration first, then the service's order. */

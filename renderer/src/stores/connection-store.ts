@@ -6,9 +6,9 @@ import { registerReset } from "../lib/reset-registry";
 export type ConnectionDisplay = "online" | "reconnecting" | "backOnline";
 
 /** A state other than "connected" must last this long before the offline notice shows. */
-export const RECONNECT_DEBOUNCE_MS = 1500;
+const RECONNECT_DEBOUNCE_MS = 1500;
 /** How long the recovery notice shows. */
-export const BACK_ONLINE_MS = 3000;
+const BACK_ONLINE_MS = 3000;
 
 export interface ConnectionState {
   raw: WsClientState;

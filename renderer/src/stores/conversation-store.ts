@@ -48,7 +48,7 @@ export type MemberMap = Map<string, ConversationMember>;
 /** What a member-updated event may change; `pinned` is the member's own. */
 export type MemberChanges = Partial<ConversationMember> & { pinned?: boolean };
 
-export type ConversationFields = Omit<UpdateConversationInput, "conversationId">;
+type ConversationFields = Omit<UpdateConversationInput, "conversationId">;
 
 export interface ConversationState {
   conversations: Map<string, ConversationEntry>;
@@ -159,15 +159,15 @@ function pickPresent<T extends object, K extends keyof T>(source: T, keys: reado
   return out;
 }
 
-export function toMetadata(item: ConversationRecord): ConversationEntry {
+function toMetadata(item: ConversationRecord): ConversationEntry {
   return pickPresent(item, RECORD_KEYS);
 }
 
-export function toControls(item: ConversationListItem): ConversationControls {
+function toControls(item: ConversationListItem): ConversationControls {
   return pickPresent(item, LIST_CONTROL_KEYS);
 }
 
-export function controlsFromMember(member: ConversationMember | undefined): ConversationControls {
+function controlsFromMember(member: ConversationMember | undefined): ConversationControls {
   return member === undefined ? {} : pickPresent(member, MEMBER_CONTROL_KEYS);
 }
 
@@ -202,7 +202,7 @@ function without<V>(map: ReadonlyMap<string, V>, key: string): Map<string, V> {
 }
 
 /** The largest page of conversations the service hands out. */
-export const CONVERSATION_PAGE_SIZE = 100;
+const CONVERSATION_PAGE_SIZE = 100;
 
 const initialState = () => ({
   conversations: new Map<string, ConversationEntry>(),

@@ -8,7 +8,7 @@ import type { PageSession } from "../session/page-session";
 
 export const DEBOUNCE_MS = 2000;
 
-export interface DraftState {
+interface DraftState {
   /** Conversation id → its unsent text; a conversation without a draft has no key. */
   drafts: Record<string, string>;
   hydrate(): Promise<void>;

@@ -22,7 +22,7 @@ export interface LiveSessionEntry {
   offline: boolean;
 }
 
-export interface LiveSessionState {
+interface LiveSessionState {
   /** Agent user id → its session in `conversationId`. */
   agents: Record<string, LiveSessionEntry>;
   conversationId: string | null;

@@ -16,16 +16,16 @@ import { currentSession } from "../session/current-session";
 import type { PageSession } from "../session/page-session";
 import { useToastStore, type ToastType } from "./toast-store";
 
-export const GLOBAL_SCOPE_ID = GLOBAL_MEMORY_SCOPE_ID;
+const GLOBAL_SCOPE_ID = GLOBAL_MEMORY_SCOPE_ID;
 /** Agent conversations read per load, at most. */
-export const MAX_AGENT_CONVERSATION_PAGES = 20;
+const MAX_AGENT_CONVERSATION_PAGES = 20;
 /** People asked for per summaries request. */
-export const PEOPLE_BATCH_SIZE = 25;
+const PEOPLE_BATCH_SIZE = 25;
 
 export type ScopeKind = "user" | "conversation";
 
 /** The facts of one memory scope, loaded when its row opens. */
-export interface ScopeFactsEntry {
+interface ScopeFactsEntry {
   facts: MemoryFact[];
   loading: boolean;
   error: string | null;
@@ -48,7 +48,7 @@ export interface MemoryFields {
   conversationsById: Record<string, AgentConversationItem>;
 }
 
-export interface MemoryState extends MemoryFields {
+interface MemoryState extends MemoryFields {
   load(agentId: string): Promise<void>;
   loadScopeFacts(scope: ScopeKind, scopeId: string): Promise<void>;
   updateGlobalSummary(text: string): Promise<void>;

@@ -12,7 +12,7 @@ import { useConversationStore } from "./conversation-store";
 import { readUnsent, windowSessionStorage, writeUnsent, type UnsentStorage } from "./unsent-messages";
 import { useUserCacheStore } from "./user-cache-store";
 
-export const MESSAGE_PAGE_LIMIT = 50;
+const MESSAGE_PAGE_LIMIT = 50;
 /** How long a send may go unanswered, from the press of Send, before it shows as failed. */
 export const SEND_TIME_LIMIT_MS = 10_000;
 /** Sorts a message being sent after every sequence number the service hands out. */
@@ -94,7 +94,7 @@ export function isPendingMessage(message: ThreadMessage): message is PendingMess
 }
 
 /** An edit or revocation: a message that names the message it changes. */
-export function isRefMessage(message: MessageRecord): boolean {
+function isRefMessage(message: MessageRecord): boolean {
   const ref = message.content?.ref;
   return ref !== undefined && ref !== null && typeof ref.targetMessageId === "string";
 }

@@ -2,7 +2,7 @@ import { create } from "zustand";
 import type { ThemeSource, TimeFormat } from "@ravlo/bridge";
 import { getBridge } from "../lib/bridge";
 
-export type { ThemeSource, TimeFormat };
+export type { TimeFormat };
 
 export interface SettingsState {
   theme: ThemeSource;

@@ -5,7 +5,7 @@ export const TOAST_DURATION_MS = 4000;
 
 export type ToastType = "success" | "error" | "info";
 
-export interface Toast {
+interface Toast {
   id: string;
   type: ToastType;
   message: string;

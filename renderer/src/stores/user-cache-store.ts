@@ -4,7 +4,7 @@ import { registerReset } from "../lib/reset-registry";
 import { currentSession } from "../session/current-session";
 import type { PageSession } from "../session/page-session";
 
-export const USER_SUMMARY_BATCH_SIZE = 25;
+const USER_SUMMARY_BATCH_SIZE = 25;
 
 export interface UserCacheState {
   userSummaryByUserId: Record<string, UserSummary>;
