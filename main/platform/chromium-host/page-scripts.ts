@@ -34,7 +34,7 @@ async function bundleForPage(entry: string): Promise<string> {
 }
 
 /** Bundles a bridge entry into one script that runs in the page's top document only. */
-export async function bundleBridge(entry: string): Promise<string> {
+async function bundleBridge(entry: string): Promise<string> {
   return `if (window.top === window) {\n${await bundleForPage(entry)}\n}`;
 }
 
