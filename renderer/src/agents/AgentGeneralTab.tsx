@@ -8,7 +8,7 @@ import { useToastStore } from "../stores/toast-store";
 import { copyToClipboard } from "./clipboard";
 import { messageOf } from "../lib/error-message";
 import { formatShortDate, formatShortDateTime } from "../lib/date-format";
-import { InfoRow } from "../components/InfoRow";
+import { InfoRow } from "./InfoRow";
 import { MaskedInfoRow } from "./MaskedInfoRow";
 import { useOpenAgentSettings } from "./open-agent-settings";
 import { SettingSwitchRow } from "./SettingSwitchRow";
@@ -187,7 +187,7 @@ export function AgentGeneralTab({ agent }: AgentGeneralTabProps) {
           <div className="agent-info-box">
             {rows.map((row) =>
               row.masked === undefined ? (
-                <InfoRow key={row.label} label={row.label} value={row.value} inline />
+                <InfoRow key={row.label} label={row.label} value={row.value} />
               ) : (
                 <MaskedInfoRow key={row.label} label={row.label} value={row.value} fieldName={row.masked} />
               ),

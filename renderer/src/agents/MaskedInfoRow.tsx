@@ -1,4 +1,4 @@
-import { InlineInfoRow } from "../components/InfoRow";
+import { InfoRowFrame } from "./InfoRow";
 import { MaskedValue } from "./MaskedValue";
 
 export interface MaskedInfoRowProps {
@@ -9,8 +9,8 @@ export interface MaskedInfoRowProps {
 
 export function MaskedInfoRow({ label, value, fieldName }: MaskedInfoRowProps) {
   return (
-    <InlineInfoRow label={label}>
+    <InfoRowFrame label={label}>
       <MaskedValue value={value} fieldName={fieldName} />
-    </InlineInfoRow>
+    </InfoRowFrame>
   );
 }

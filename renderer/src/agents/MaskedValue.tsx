@@ -24,7 +24,7 @@ export function MaskedValue({ value, fieldName }: MaskedValueProps) {
   return (
     <span className="agent-masked">
       {/* No tooltip while hidden: the value must not show unrevealed. */}
-      <span className="info-line-value" title={visible ? value : undefined}>
+      <span className="agent-info-value" title={visible ? value : undefined}>
         {visible ? value : MASK}
       </span>
       <button

@@ -50,7 +50,7 @@ async function showGeneral(selectedId: string, { devMode = false, settings = {},
 
 const bioArea = () => screen.getByPlaceholderText<HTMLTextAreaElement>("Write a short bio…");
 const visibleSwitch = () => screen.queryByRole("switch", { name: "Visible on your profile" });
-const infoRows = () => [...document.querySelectorAll(".info-line")].map((row) => row.querySelector(".info-line-label")!.textContent);
+const infoRows = () => [...document.querySelectorAll(".agent-info-row")].map((row) => row.querySelector(".agent-info-label")!.textContent);
 
 describe("identity lines", () => {
   it.each([
