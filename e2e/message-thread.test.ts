@@ -10,8 +10,7 @@ const entry = `
         import { MessageThread } from "./renderer/src/conversations/thread/MessageThread.tsx";
         import { useAuthStore } from "./renderer/src/stores/auth-store.ts";
         import { beginSession } from "./renderer/src/session/current-session.ts";
-        import { useConversationStore } from "./renderer/src/stores/conversation-store.ts";
-        import { useMessageStore } from "./renderer/src/stores/message-store.ts";
+        import { useConversationStore, useMessageStore } from "./renderer/src/stores/index.ts";
 
         // A bridge that agrees to everything and knows no dropped file.
         globalThis.api = new Proxy({}, {

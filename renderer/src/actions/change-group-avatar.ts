@@ -1,6 +1,6 @@
 import { uploadAvatar } from "../lib/media";
 import { runIfSignedIn } from "../session/current-session";
-import { useConversationStore } from "../stores/conversation-store";
+import { useConversationStore } from "../stores";
 
 /** Uploads a cropped picture and makes it the group's avatar, keeping the group's name. True once done. */
 export function changeGroupAvatar(conversationId: string, image: Blob): Promise<true | undefined> {

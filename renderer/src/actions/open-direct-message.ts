@@ -1,5 +1,5 @@
 import { runInSession } from "../session/current-session";
-import { useConversationStore } from "../stores/conversation-store";
+import { useConversationStore } from "../stores";
 import { useUiStore } from "../stores/ui-store";
 
 /**

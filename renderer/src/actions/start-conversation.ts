@@ -1,6 +1,7 @@
 import type { ConversationDetail } from "@wendrel/client";
 import { runInSession } from "../session/current-session";
-import { useConversationStore, type ConversationState } from "../stores/conversation-store";
+import { useConversationStore } from "../stores";
+import type { ConversationState } from "../stores/conversation-store";
 import { useUiStore } from "../stores/ui-store";
 
 /**

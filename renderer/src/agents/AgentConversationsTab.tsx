@@ -6,7 +6,7 @@ import { createLogger } from "../lib/logger";
 import { loadAgentConversationPage } from "../actions/agent-conversation-page";
 import { useAgentStore } from "../stores/agent-store";
 import { useAuthStore } from "../stores/auth-store";
-import { useConversationStore } from "../stores/conversation-store";
+import { useConversationStore } from "../stores";
 import { ConversationPicker } from "./ConversationPicker";
 import { ConversationSettings, type AgentConversationChange } from "./ConversationSettings";
 import { useOpenAgentSettings } from "./open-agent-settings";

@@ -1,7 +1,6 @@
 import type { MessageRecord } from "@wendrel/client";
 import { useAuthStore } from "../stores/auth-store";
-import { useConversationStore } from "../stores/conversation-store";
-import { useMessageStore } from "../stores/message-store";
+import { useConversationStore, useMessageStore } from "../stores";
 
 export interface LiveMessageOptions {
   /** The signed-in user's own message counts as read up to itself (main window only). */

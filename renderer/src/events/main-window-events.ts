@@ -10,9 +10,8 @@ import type { PageSession } from "../session/page-session";
 import { activityTopic, useActivityStore } from "../stores/activity-store";
 import { useAuthStore } from "../stores/auth-store";
 import { useConnectionStore } from "../stores/connection-store";
-import { useConversationStore } from "../stores/conversation-store";
+import { useConversationStore, useMessageStore } from "../stores";
 import { useLiveSessionStore } from "../stores/live-session-store";
-import { useMessageStore } from "../stores/message-store";
 import { useUiStore } from "../stores/ui-store";
 import { checkedRoute, eventRoutes, type EventRoutes } from "./event-routes";
 

@@ -15,11 +15,9 @@ import {
 } from "@wendrel/client";
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
-import { registerReset } from "../lib/reset-registry";
 import { currentSession } from "../session/current-session";
 import { runIn, type PageSession } from "../session/page-session";
 import { useAuthStore } from "./auth-store";
-import { useMessageStore } from "./message-store";
 import { useToastStore } from "./toast-store";
 import { useUiStore } from "./ui-store";
 
@@ -530,9 +528,3 @@ export function createConversationStore(deps: ConversationStoreDeps = {}): Conve
   });
 }
 
-export const useConversationStore = createConversationStore({
-  session: currentSession,
-  resetOpenThread: () => useMessageStore.getState().reset(),
-});
-
-registerReset("conversations", () => useConversationStore.getState().reset());

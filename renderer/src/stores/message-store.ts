@@ -2,15 +2,9 @@ import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { nextCursor, type MessageContent, type MessageRecord, type SendMessageInput, type WendrelApiClient } from "@wendrel/client";
 import { systemClock, type Clock } from "@wendrel/shared";
 import { createLogger } from "../lib/logger";
-import { registerReset } from "../lib/reset-registry";
 import { retryWithBackoff, type Retrying } from "../lib/retry-with-backoff";
-import { currentSession } from "../session/current-session";
 import { runIn, type PageSession } from "../session/page-session";
-import { useAuthStore } from "./auth-store";
-import { useContactStore } from "./contact-store";
-import { useConversationStore } from "./conversation-store";
 import { readUnsent, windowSessionStorage, writeUnsent, type UnsentStorage } from "./unsent-messages";
-import { useUserCacheStore } from "./user-cache-store";
 
 const MESSAGE_PAGE_LIMIT = 50;
 /** How long a send may go unanswered, from the press of Send, before it shows as failed. */
@@ -575,22 +569,3 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
   });
   return store;
 }
-
-/** A sender the page can name without asking: a friend, a known member of the conversation, a cached summary. */
-function pageKnowsSender(conversationId: string, userId: string): boolean {
-  if (useContactStore.getState().friends.some((friend) => friend.contactId === userId)) return true;
-  if (useConversationStore.getState().membersByConversation.get(conversationId)?.has(userId) === true) return true;
-  return Object.hasOwn(useUserCacheStore.getState().userSummaryByUserId, userId);
-}
-
-// The other stores are read at each call: the conversation store imports this module too.
-export const useMessageStore = createMessageStore({
-  session: currentSession,
-  signedInUserId: () => useAuthStore.getState().user?.userId ?? null,
-  applyConversationUpdate: (conversationId, changes) => useConversationStore.getState().applyConversationUpdate(conversationId, changes),
-  applyControlsUpdate: (conversationId, changes) => useConversationStore.getState().applyControlsUpdate(conversationId, changes),
-  hasNameSource: pageKnowsSender,
-  fetchMissing: (userIds) => useUserCacheStore.getState().fetchMissing(userIds),
-});
-
-registerReset("messages", () => useMessageStore.getState().reset());

@@ -12,7 +12,7 @@ import {
 import { UserProfileView } from "../../src/contacts/UserProfileView";
 import { formatShortDate } from "../../src/lib/date-format";
 import { useAuthStore } from "../../src/stores/auth-store";
-import { useConversationStore } from "../../src/stores/conversation-store";
+import { useConversationStore } from "../../src/stores";
 import { useContactStore } from "../../src/stores/contact-store";
 import { useUiStore, type ActiveView } from "../../src/stores/ui-store";
 import { contactService, friend, ME, selection, setUpPage, toasts, user, type ContactLists } from "../support/contact-fixtures";

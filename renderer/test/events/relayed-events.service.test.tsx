@@ -4,9 +4,8 @@ import { ConversationList } from "../../src/conversations/list/ConversationList"
 import { MessageThread } from "../../src/conversations/thread/MessageThread";
 import { useActivityStore } from "../../src/stores/activity-store";
 import { useContactStore } from "../../src/stores/contact-store";
-import { useConversationStore } from "../../src/stores/conversation-store";
+import { useConversationStore, useMessageStore } from "../../src/stores";
 import { useDraftStore } from "../../src/stores/draft-store";
-import { useMessageStore } from "../../src/stores/message-store";
 import { useUiStore } from "../../src/stores/ui-store";
 import { removeFakeBridge } from "../support/fake-bridge";
 import { installRelayBridge, type RelayBridge } from "../support/relay-bridge";

@@ -14,10 +14,9 @@ import { CreateConversation } from "../../src/conversations/list/CreateConversat
 import { MessageComposer, type MessageComposerHandle } from "../../src/conversations/composer/MessageComposer";
 import { MessageThread } from "../../src/conversations/thread/MessageThread";
 import { uploadFile } from "../../src/lib/media";
-import { useConversationStore } from "../../src/stores/conversation-store";
+import { useConversationStore, useMessageStore } from "../../src/stores";
 import { useContactStore } from "../../src/stores/contact-store";
 import { useLiveSessionStore } from "../../src/stores/live-session-store";
-import { useMessageStore } from "../../src/stores/message-store";
 import { useToastStore } from "../../src/stores/toast-store";
 import { PANEL_NEW_AGENT, PANEL_NEW_CONVERSATION, useUiStore } from "../../src/stores/ui-store";
 import { ME, friend, incoming, user } from "../support/contact-fixtures";

@@ -62,8 +62,8 @@ beforeAll(async () => {
   await import("../../src/main");
   stores = {
     contacts: (await import("../../src/stores/contact-store")).useContactStore,
-    conversations: (await import("../../src/stores/conversation-store")).useConversationStore,
-    messages: (await import("../../src/stores/message-store")).useMessageStore,
+    conversations: (await import("../../src/stores")).useConversationStore,
+    messages: (await import("../../src/stores")).useMessageStore,
     agents: (await import("../../src/stores/agent-store")).useAgentStore,
     activity: (await import("../../src/stores/activity-store")).useActivityStore,
     drafts: (await import("../../src/stores/draft-store")).useDraftStore,

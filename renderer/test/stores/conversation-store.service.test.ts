@@ -6,15 +6,9 @@ import {
   type ConversationMember,
   type WendrelApiClient,
 } from "@wendrel/client";
-import {
-  createConversationStore,
-  useConversationStore,
-  type ConversationControls,
-  type ConversationEntry,
-  type ConversationStore,
-} from "../../src/stores/conversation-store";
+import { useConversationStore, useMessageStore } from "../../src/stores";
+import { createConversationStore, type ConversationControls, type ConversationEntry, type ConversationStore } from "../../src/stores/conversation-store";
 import { useAuthStore } from "../../src/stores/auth-store";
-import { useMessageStore } from "../../src/stores/message-store";
 import { useToastStore } from "../../src/stores/toast-store";
 import { useUiStore } from "../../src/stores/ui-store";
 import { deferred, installFakeBridge, removeFakeBridge } from "../support/fake-bridge";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContactRecord, ConversationMember, MessageRecord, WendrelApiClient } from "@wendrel/client";
 import { useContactStore } from "../../src/stores/contact-store";
-import { useConversationStore } from "../../src/stores/conversation-store";
-import { isPendingMessage, useMessageStore } from "../../src/stores/message-store";
+import { useConversationStore, useMessageStore } from "../../src/stores";
+import { isPendingMessage } from "../../src/stores/message-store";
 import { useUserCacheStore } from "../../src/stores/user-cache-store";
 import { deferred, removeFakeBridge } from "../support/fake-bridge";
 import { fakeClient, noSession, signInAs, signOut, standInPerson, startStandIn } from "../support/store-session";

@@ -1,6 +1,7 @@
 import type { ConversationMember, ConversationRecord } from "@wendrel/client";
 import { ConversationSettingsModal } from "../../src/conversations/settings/ConversationSettingsModal";
-import { toMemberMap, useConversationStore } from "../../src/stores/conversation-store";
+import { useConversationStore } from "../../src/stores";
+import { toMemberMap } from "../../src/stores/conversation-store";
 
 export const ME = "u-me";
 export const CID = "c1";

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { messageOf } from "../../lib/error-message";
 import type { SessionOption } from "../../lib/signal-helper";
-import { useConversationStore } from "../../stores/conversation-store";
+import { useConversationStore } from "../../stores";
 import { useLiveSessionStore, type LiveSessionEntry } from "../../stores/live-session-store";
 import { configTarget, contextUse, optionLabel } from "./capability-menu-rules";
 import { MenuButton } from "./MenuButton";

@@ -3,7 +3,7 @@ import { useImperativeHandle, useLayoutEffect, useRef, useState, type ChangeEven
 import { sendWithAttachments } from "../../actions/send-with-attachments";
 import { useActivityStore } from "../../stores/activity-store";
 import { useAuthStore } from "../../stores/auth-store";
-import { useConversationStore } from "../../stores/conversation-store";
+import { useConversationStore } from "../../stores";
 import { useDraftStore } from "../../stores/draft-store";
 import { ActivityIndicator } from "../thread/ActivityIndicator";
 import { composerForm, COMPOSER_NOTICES } from "./composer-form";

@@ -6,7 +6,8 @@ import { getConversationAvatarUrl, getConversationDisplayName, isDmLike, isDmWit
 import { createLogger } from "../../lib/logger";
 import { useAuthStore } from "../../stores/auth-store";
 import { useContactStore } from "../../stores/contact-store";
-import { useConversationStore, type ConversationControls, type ConversationEntry, type MemberMap } from "../../stores/conversation-store";
+import { useConversationStore } from "../../stores";
+import type { ConversationControls, ConversationEntry, MemberMap } from "../../stores/conversation-store";
 import { useUiStore } from "../../stores/ui-store";
 import { AgentAvatarRow } from "./AgentAvatarRow";
 import { AgentBadge } from "./AgentBadge";

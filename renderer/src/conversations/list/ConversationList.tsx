@@ -7,7 +7,7 @@ import { ListHeader } from "../../components/ListHeader";
 import { createLogger } from "../../lib/logger";
 import { useAuthStore } from "../../stores/auth-store";
 import { useContactStore } from "../../stores/contact-store";
-import { useConversationStore } from "../../stores/conversation-store";
+import { useConversationStore } from "../../stores";
 import { useDraftStore } from "../../stores/draft-store";
 import { PANEL_NEW_CONVERSATION, useUiStore } from "../../stores/ui-store";
 import { useUserCacheStore } from "../../stores/user-cache-store";

@@ -3,7 +3,7 @@ import type { NotifyLevel } from "@wendrel/client";
 import { Bell, BellMinus, BellOff, Hash, Pin, PinOff } from "lucide-react";
 import { createLogger } from "../../lib/logger";
 import { useAuthStore } from "../../stores/auth-store";
-import { useConversationStore } from "../../stores/conversation-store";
+import { useConversationStore } from "../../stores";
 import { useSettingsStore } from "../../stores/settings-store";
 import { copyText } from "./clipboard";
 import type { ConversationContextMenuPayload } from "./context-menu-store";

@@ -1,7 +1,7 @@
 import { Copy, Hash, ListOrdered, Pencil, Trash } from "lucide-react";
 import { createLogger } from "../../lib/logger";
 import { useAuthStore } from "../../stores/auth-store";
-import { useMessageStore } from "../../stores/message-store";
+import { useMessageStore } from "../../stores";
 import { useSettingsStore } from "../../stores/settings-store";
 import { copyText } from "./clipboard";
 import type { MessageContextMenuPayload } from "./context-menu-store";

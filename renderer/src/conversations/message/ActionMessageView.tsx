@@ -3,7 +3,7 @@ import { Check, ChevronDown, ChevronUp, CircleAlert, Timer } from "lucide-react"
 import { useEffect, useRef, useState } from "react";
 import { usePressOutside } from "../../components/use-press-outside";
 import { useAuthStore } from "../../stores/auth-store";
-import { useMessageStore } from "../../stores/message-store";
+import { useMessageStore } from "../../stores";
 import { formatRemaining } from "./format-remaining";
 import "./action-message.css";
 

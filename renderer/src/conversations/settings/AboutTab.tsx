@@ -3,7 +3,7 @@ import { Check, Pencil, X } from "lucide-react";
 import { useState } from "react";
 import { createLogger } from "../../lib/logger";
 import { useAuthStore } from "../../stores/auth-store";
-import { useConversationStore } from "../../stores/conversation-store";
+import { useConversationStore } from "../../stores";
 
 const log = createLogger("about-tab");
 

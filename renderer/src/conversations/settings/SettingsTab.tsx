@@ -1,6 +1,6 @@
 import type { ConversationRecord } from "@wendrel/client";
 import { useState } from "react";
-import { useConversationStore } from "../../stores/conversation-store";
+import { useConversationStore } from "../../stores";
 
 export interface SettingsTabProps {
   conversation: Pick<ConversationRecord, "conversationId" | "settings">;

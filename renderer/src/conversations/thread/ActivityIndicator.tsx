@@ -1,6 +1,6 @@
 import { useAuthStore } from "../../stores/auth-store";
 import { useActivityStore } from "../../stores/activity-store";
-import { useConversationStore } from "../../stores/conversation-store";
+import { useConversationStore } from "../../stores";
 import { describeActivity } from "./activity-line";
 import { BouncingDots } from "./BouncingDots";
 import "./activity-indicator.css";

@@ -4,9 +4,9 @@ import { getBridge } from "../../lib/bridge";
 import { createLogger } from "../../lib/logger";
 import { useActivityStore } from "../../stores/activity-store";
 import { useAuthStore } from "../../stores/auth-store";
-import { useConversationStore, type MemberMap } from "../../stores/conversation-store";
+import { useConversationStore, useMessageStore } from "../../stores";
+import type { MemberMap } from "../../stores/conversation-store";
 import { useLiveSessionStore } from "../../stores/live-session-store";
-import { useMessageStore } from "../../stores/message-store";
 import { ownAgentsOf, type HeaderAgent } from "../header/header-agent";
 
 const log = createLogger("message-thread");

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { createLogger } from "../../lib/logger";
 import { useAuthStore } from "../../stores/auth-store";
-import { useConversationStore } from "../../stores/conversation-store";
-import { useMessageStore, type MessageState, type ThreadMessage } from "../../stores/message-store";
+import { useConversationStore, useMessageStore } from "../../stores";
+import type { MessageState, ThreadMessage } from "../../stores/message-store";
 import {
   decideNewMessageScroll,
   firstVisibleRow,

@@ -5,9 +5,8 @@ import { ConversationList } from "../../../src/conversations/list/ConversationLi
 import { MessageThread } from "../../../src/conversations/thread/MessageThread";
 import { useActivityStore } from "../../../src/stores/activity-store";
 import { useContactStore } from "../../../src/stores/contact-store";
-import { useConversationStore } from "../../../src/stores/conversation-store";
+import { useConversationStore, useMessageStore } from "../../../src/stores";
 import { useDraftStore } from "../../../src/stores/draft-store";
-import { useMessageStore } from "../../../src/stores/message-store";
 import { useUiStore } from "../../../src/stores/ui-store";
 import { answers, deferred, installFakeBridge, removeFakeBridge, type Deferred } from "../../support/fake-bridge";
 import { cleanup, click, render, settle, waitForScreen } from "../../support/screen-helpers";

@@ -6,9 +6,8 @@ import { MessageComposer, type MessageComposerHandle } from "../../../src/conver
 import { uploadFile } from "../../../src/lib/media";
 import { useActivityStore } from "../../../src/stores/activity-store";
 import { useAuthStore } from "../../../src/stores/auth-store";
-import { useConversationStore } from "../../../src/stores/conversation-store";
+import { useConversationStore, useMessageStore } from "../../../src/stores";
 import { useDraftStore } from "../../../src/stores/draft-store";
-import { useMessageStore } from "../../../src/stores/message-store";
 import { deferred, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
 import { sessionState } from "../../support/session-client";
 

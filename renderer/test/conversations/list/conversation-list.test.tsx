@@ -7,7 +7,7 @@ import { ConversationList } from "../../../src/conversations/list/ConversationLi
 import { REVEAL_STEP } from "../../../src/conversations/list/ConversationSection";
 import { useAuthStore } from "../../../src/stores/auth-store";
 import { useContactStore } from "../../../src/stores/contact-store";
-import { useConversationStore } from "../../../src/stores/conversation-store";
+import { useConversationStore } from "../../../src/stores";
 import { useDraftStore } from "../../../src/stores/draft-store";
 import { useSettingsStore } from "../../../src/stores/settings-store";
 import { PANEL_NEW_CONVERSATION, useUiStore } from "../../../src/stores/ui-store";

@@ -4,7 +4,7 @@ import type { ContactRecord, ConversationDetail, CreateConversationInput } from 
 import { CreateConversation } from "../../../src/conversations/list/CreateConversation";
 import { useAuthStore } from "../../../src/stores/auth-store";
 import { useContactStore } from "../../../src/stores/contact-store";
-import { useConversationStore } from "../../../src/stores/conversation-store";
+import { useConversationStore } from "../../../src/stores";
 import { PANEL_NEW_CONVERSATION, useUiStore } from "../../../src/stores/ui-store";
 import { deferred } from "../../support/fake-bridge";
 import { ME, friend } from "../../support/contact-fixtures";

@@ -5,7 +5,7 @@ import { ActionMessageView } from "../../../src/conversations/message/ActionMess
 import { formatRemaining } from "../../../src/conversations/message/format-remaining";
 import { MetadataMessageView } from "../../../src/conversations/message/MetadataMessageView";
 import { useAuthStore } from "../../../src/stores/auth-store";
-import { useMessageStore } from "../../../src/stores/message-store";
+import { useMessageStore } from "../../../src/stores";
 import { deferred } from "../../support/fake-bridge";
 
 const NOW = new Date("2026-06-10T12:00:00.000Z").getTime();

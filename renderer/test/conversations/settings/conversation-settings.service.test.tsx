@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CreateConversation } from "../../../src/conversations/list/CreateConversation";
 import { ConversationSettingsModal } from "../../../src/conversations/settings/ConversationSettingsModal";
 import { useContactStore } from "../../../src/stores/contact-store";
-import { useConversationStore } from "../../../src/stores/conversation-store";
+import { useConversationStore } from "../../../src/stores";
 import { useToastStore } from "../../../src/stores/toast-store";
 import { PANEL_NEW_CONVERSATION, useUiStore } from "../../../src/stores/ui-store";
 import { waitForScreen } from "../../support/screen-helpers";

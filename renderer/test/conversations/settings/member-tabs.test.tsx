@@ -4,7 +4,7 @@ import { ForbiddenApiError, type ContactRecord, type ConversationMember, type Co
 import { listedMembers, memberActions, memberName } from "../../../src/conversations/settings/member-list";
 import { useAuthStore } from "../../../src/stores/auth-store";
 import { useContactStore } from "../../../src/stores/contact-store";
-import { useConversationStore } from "../../../src/stores/conversation-store";
+import { useConversationStore } from "../../../src/stores";
 import { useToastStore } from "../../../src/stores/toast-store";
 import { useUiStore } from "../../../src/stores/ui-store";
 import { useUserCacheStore } from "../../../src/stores/user-cache-store";

@@ -5,7 +5,7 @@ import { describeActivity } from "../../../src/conversations/thread/activity-lin
 import { ActivityIndicator } from "../../../src/conversations/thread/ActivityIndicator";
 import { STATUS_TIMEOUT_MS, useActivityStore } from "../../../src/stores/activity-store";
 import { useAuthStore } from "../../../src/stores/auth-store";
-import { useConversationStore } from "../../../src/stores/conversation-store";
+import { useConversationStore } from "../../../src/stores";
 import type { UserRecord } from "@wendrel/client";
 import { answers, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
 

@@ -6,9 +6,8 @@ import { AT_BOTTOM_THRESHOLD_PX, AUTO_FILL_HEADROOM_PX, READY_DELAY_MS } from ".
 import { useActivityStore } from "../../../src/stores/activity-store";
 import { useAuthStore } from "../../../src/stores/auth-store";
 import { useContactStore } from "../../../src/stores/contact-store";
-import { useConversationStore } from "../../../src/stores/conversation-store";
+import { useConversationStore, useMessageStore } from "../../../src/stores";
 import { useLiveSessionStore } from "../../../src/stores/live-session-store";
-import { useMessageStore } from "../../../src/stores/message-store";
 import { useUiStore } from "../../../src/stores/ui-store";
 import { useUserCacheStore } from "../../../src/stores/user-cache-store";
 import { deferred, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
