@@ -1,18 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { WendrelApiClient } from "@wendrel/client";
 import { createPageSession } from "../../src/session/page-session";
+import { deferred, type Deferred } from "../support/fake-bridge";
 
 const client = {} as WendrelApiClient;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Whether `promise` has settled once every queued callback has run. */
 async function settled(promise: Promise<unknown>): Promise<boolean> {
@@ -27,8 +18,8 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
 
 describe("a page session passes answers on only while it lasts", () => {
   it.each([
-    ["an answer", (d: ReturnType<typeof deferred<string>>) => d.resolve("answer")],
-    ["a failure", (d: ReturnType<typeof deferred<string>>) => d.reject(new Error("refused"))],
+    ["an answer", (d: Deferred<string>) => d.resolve("answer")],
+    ["a failure", (d: Deferred<string>) => d.reject(new Error("refused"))],
   ])("drops %s that arrives after the session ended, and passes it on before", async (_, settle) => {
     const live = createPageSession(client, null);
     const early = deferred<string>();
