@@ -72,30 +72,44 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     // The link scheme's registration writes into these, never into the user's own desktop settings.
     env: { ...(options.host?.env ?? process.env), XDG_DATA_HOME: join(userDataDir, "xdg-data"), XDG_CONFIG_HOME: join(userDataDir, "xdg-config") },
   });
-  options.prepare?.(platform);
-  const main = await startMainProcess({
-    platform,
-    resourcesDir: join(root, "resources"),
-    consoleLog: false,
-    addresses: options.addresses ?? { apiBaseUrl: service.url, wsBaseUrl: service.wsUrl },
-  });
-  if (!main) throw new Error("the single-instance lock was not obtained");
-  await main.ready;
+  // A start that fails leaves no browser, stand-in or folder behind: the caller never gets `stop`.
+  const removeOwned = async () => {
+    if (ownsService) await service.stop();
+    if (ownsDir) rmSync(userDataDir, { recursive: true, force: true });
+  };
+  let main: Awaited<ReturnType<typeof startMainProcess>>;
+  try {
+    options.prepare?.(platform);
+    main = await startMainProcess({
+      platform,
+      resourcesDir: join(root, "resources"),
+      consoleLog: false,
+      addresses: options.addresses ?? { apiBaseUrl: service.url, wsBaseUrl: service.wsUrl },
+    });
+    if (!main) throw new Error("the single-instance lock was not obtained");
+    await main.ready;
+  } catch (error) {
+    await platform.close().finally(removeOwned);
+    throw error;
+  }
+  const started = main;
   return {
     service,
     platform,
-    main,
+    main: started,
     userDataDir,
     hostLog,
     async stop() {
-      main.relay.disconnect();
-      main.clientFactory.reset();
-      await platform.close();
-      closeFileLog();
-      // A stopped application's late lines have no file to go to.
-      setLogHandler(() => {});
-      if (ownsService) await service.stop();
-      if (ownsDir) rmSync(userDataDir, { recursive: true, force: true });
+      started.relay.disconnect();
+      started.clientFactory.reset();
+      try {
+        await platform.close();
+      } finally {
+        closeFileLog();
+        // A stopped application's late lines have no file to go to.
+        setLogHandler(() => {});
+        await removeOwned();
+      }
     },
   };
 }

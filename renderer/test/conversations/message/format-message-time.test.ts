@@ -4,7 +4,7 @@ import { formatMessageTime, splitMessageTime } from "../../../src/conversations/
 afterEach(() => vi.restoreAllMocks());
 
 describe("message times", () => {
-  it("a thread's worth of times makes at most one formatter per clock, and says what the system's formatting says", () => {
+  it("a thread's worth of times makes one formatter per clock, and says what the system's formatting says", () => {
     const Real = Intl.DateTimeFormat;
     const made = vi.spyOn(Intl, "DateTimeFormat").mockImplementation(function (this: unknown, ...args: ConstructorParameters<typeof Real>) {
       return new Real(...args);
@@ -16,6 +16,6 @@ describe("message times", () => {
         splitMessageTime(createdAt, clock);
       }
     }
-    expect(made.mock.calls.length).toBeLessThanOrEqual(2);
+    expect(made.mock.calls.length).toBe(2);
   });
 });
