@@ -265,7 +265,7 @@ function MessageRowView(props: MessageRowProps) {
   );
 }
 
-/** One message of the open conversation; re-renders only when an input changes by identity. */
+/** What stands in the row of a message that cannot be drawn. */
 function UndrawableMessageRow() {
   return (
     <div className="message-row message-row-undrawable" role="note">
@@ -283,4 +283,5 @@ function GuardedMessageRow(props: MessageRowProps) {
   );
 }
 
+/** One message of the open conversation; re-renders only when an input changes by identity. */
 export const MessageRow = memo(GuardedMessageRow);
