@@ -14,7 +14,7 @@ import {
 import { deferred } from "../support/fake-bridge";
 import { ManualTimers } from "../support/manual-timers";
 import { sessionSlot } from "../support/store-session";
-import { unsentKey, type UnsentStorage } from "../../src/stores/unsent-messages";
+import { unsentKey, type UnsentStorage } from "../../src/stores/messages/unsent-messages";
 
 const C = "conv-a";
 const OTHER = "conv-b";

@@ -1,4 +1,4 @@
-import type { PendingMessage } from "./message-store";
+import type { PendingMessage } from "./message-state";
 
 /** Where a window keeps its unsent messages: its session storage, which a reload keeps and closing drops. */
 export type UnsentStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
