@@ -24,7 +24,7 @@ export function qs(params: Record<string, QueryValue>): string {
  * One encoded path segment. Empty, "." and ".." are refused: they would
  * collapse or climb the path and reach another endpoint.
  */
-export function encodeSegment(value: string | number): string {
+function encodeSegment(value: string | number): string {
   const text = String(value);
   if (text === "" || text === "." || text === "..") {
     throw new Error(`Invalid path segment: ${JSON.stringify(text)}`);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { encodeSegment, path, qs } from "../src/query";
+import { path, qs } from "../src/query";
+
+// One inserted value and nothing around it: the path is that one encoded segment.
+const encodeSegment = (value: string | number): string => path`${value}`;
 
 const ENCODING: Array<[string, string]> = [
   ["plain", "plain"],
@@ -18,7 +21,7 @@ const ENCODING: Array<[string, string]> = [
   ["\uD800x", "%EF%BF%BDx"],
 ];
 
-describe("encodeSegment", () => {
+describe("a path segment", () => {
   it.each(ENCODING)("encodes %j as %j", (value, encoded) => {
     expect(encodeSegment(value)).toBe(encoded);
   });

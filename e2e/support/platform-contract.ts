@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Platform } from "../../main/platform/port";
-import type { NavigationAttempt, PlatformWindow, WindowOptions } from "../../main/platform/port-window";
+import type { PlatformWindow, WindowOptions } from "../../main/platform/port-window";
 
 /** What the page saw of a request: the answer, or the error it failed with. */
 export type InvokeOutcome =
@@ -161,7 +161,7 @@ export function describePlatformContract(name: string, makeSubject: () => Promis
         const { window, page } = await subject.openWindow();
         const before = await page.url();
         const attempts: string[] = [];
-        window.on("will-navigate", (attempt: NavigationAttempt) => {
+        window.on("will-navigate", (attempt) => {
           attempts.push(attempt.url);
           attempt.preventDefault();
         });

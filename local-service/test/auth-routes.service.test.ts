@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { compareVersions } from "../src/routes/auth";
 import type { LocalService } from "../src/service";
 import { verifyAccessToken } from "../src/tokens";
 import { call, manualClock, startService } from "./support";
@@ -253,7 +252,15 @@ describe("version check", () => {
     ["2.0", "2.0.0", 0],
     ["v1.0.0", "1.0.0", 0],
     ["1.0.0-beta.1", "1.0.0", -1],
-  ])("compares %s with %s as %i", (a, b, expected) => {
-    expect(compareVersions(a, b)).toBe(expected);
+  ])("compares %s with %s as %i", async (a, b, expected) => {
+    const service = await startService();
+    // A version below the minimum is forced to update: asked both ways, that gives the order.
+    const below = async (current: string, minimum: string) => {
+      service.state.versionPolicy = { minimumVersion: minimum, updateUrl: "" };
+      const answer = await call(service, "GET", `/version/check?currentVersion=${encodeURIComponent(current)}`);
+      return (answer.body as { forceUpdate: boolean }).forceUpdate;
+    };
+    const order = (await below(a, b)) ? -1 : (await below(b, a)) ? 1 : 0;
+    expect(order).toBe(expected);
   });
 });

@@ -74,7 +74,7 @@ export interface ContextMenuParams {
 }
 
 /** A navigation of the page away from its loaded address; cancelled by `preventDefault`. */
-export interface NavigationAttempt extends Cancellable {
+interface NavigationAttempt extends Cancellable {
   readonly url: string;
 }
 

@@ -1,1 +1,1 @@
-export { startMainProcess, type MainProcess, type StartOptions } from "./startup/start-main-process";
+export { startMainProcess, type MainProcess } from "./startup/start-main-process";

@@ -2,19 +2,19 @@ import { systemClock, type Clock } from "@wendrel/shared";
 
 const QUIT_FLUSH_TIMEOUT_MS = 1_500;
 
-export interface ShouldFlushInput {
+interface ShouldFlushInput {
   alreadyFlushed: boolean;
   updatePendingInstall: boolean;
   activeConversationId: string | null;
   hasAuthedClient: boolean;
 }
 
-export function shouldFlushOnQuit(input: ShouldFlushInput): boolean {
+function shouldFlushOnQuit(input: ShouldFlushInput): boolean {
   if (input.alreadyFlushed || input.updatePendingInstall) return false;
   return Boolean(input.activeConversationId) && input.hasAuthedClient;
 }
 
-export interface ReadMarkClient {
+interface ReadMarkClient {
   markRead(input: { conversationId: string; readUntil: string }): Promise<unknown>;
 }
 

@@ -3,8 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startLocalService, type LocalService, type LocalServiceOptions } from "@ravlo/local-service";
 import { createPlatformDouble, type DoubleWindow, type PlatformDouble } from "../platform/double";
-import { startMainProcess, type MainProcess, type StartOptions } from "../src";
+import { startMainProcess, type MainProcess } from "../src";
 import { closeFileLog, setLogHandler } from "../src/logging";
+
+type StartOptions = Parameters<typeof startMainProcess>[0];
 
 let service: LocalService | null = null;
 let running: MainProcess | null = null;

@@ -5,9 +5,11 @@ import { createMainBridge } from "@ravlo/bridge";
 import { REQUEST_NAMES } from "@ravlo/bridge/channels";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createPlatformDouble, type DoubleWindow, type PlatformDouble } from "../platform/double";
-import { createWindowRoleResolver, registerIpcHandlers, type IpcRequestHandlers } from "../src/ipc";
+import { createWindowRoleResolver, registerIpcHandlers } from "../src/ipc";
 import { MainWindowManager } from "../src/main-window";
 import { createStore, type SettingsStore } from "../src/settings";
+
+type IpcRequestHandlers = Parameters<typeof registerIpcHandlers>[0];
 
 let dir: string;
 let double: PlatformDouble;

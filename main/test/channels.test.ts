@@ -17,11 +17,12 @@ import {
   createWindowRoleResolver,
   registerIpcHandlers,
   registerPeekIpcHandlers,
-  type IpcRequestHandlers,
-  type PeekIpcRequestHandlers,
 } from "../src/ipc";
 import { IpcHandler, PeekIpcHandler } from "../src/ipc-handlers";
 import type { Logger } from "../src/logging";
+
+type IpcRequestHandlers = Parameters<typeof registerIpcHandlers>[0];
+type PeekIpcRequestHandlers = Parameters<typeof registerPeekIpcHandlers>[0];
 
 const PAIR = { accessToken: "acc", refreshToken: "ref" };
 const ME = { userId: "u1", displayName: "Ada", accountType: "human" as const, createdAt: "2024-01-01T00:00:00.000Z" };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach } from "vitest";
 import { setLogHandler as setClientLogHandler } from "@wendrel/client";
-import { consoleLogHandler, installClientLogForwarding, setLogHandler, type LogLevel } from "../src/logging";
+import { installClientLogForwarding, setLogHandler, type LogLevel } from "../src/logging";
+import { consoleLogHandler } from "../src/logging/console-handler";
 
 export interface LogLine {
   level: LogLevel;

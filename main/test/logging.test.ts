@@ -5,22 +5,18 @@ import { join } from "node:path";
 import { getLogger as getClientLogger, setLogHandler as setClientLogHandler } from "@wendrel/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  RotatingFileLog,
-  archiveLogFile,
   closeFileLog,
-  consoleLogHandler,
-  createConsoleLogHandler,
-  fileLogHandler,
-  formatLogLine,
   getLogger,
-  initFileLog,
   installClientLogForwarding,
   installUncaughtErrorLogging,
   setLogHandler,
   setLogLevel,
   setupMainLogging,
-  type ConsoleLike,
 } from "../src/logging";
+import { consoleLogHandler, createConsoleLogHandler, type ConsoleLike } from "../src/logging/console-handler";
+import { fileLogHandler, initFileLog } from "../src/logging/file-handler";
+import { formatLogLine } from "../src/logging/format";
+import { RotatingFileLog, archiveLogFile } from "../src/logging/rotating-file";
 
 let dir: string;
 // A fixed local instant: 2024-01-02 03:04:05.006 wherever the tests run.

@@ -1,7 +1,7 @@
 import type { MessageNewPayload, NotifyLevel } from "@wendrel/client";
 import { describe, expect, it } from "vitest";
-import { isMentioned, shouldShowMessageNotification, type NotificationContext } from "../src/notifications/rule";
-import { notificationBody, notificationTitle } from "../src/notifications/texts";
+import { shouldShowMessageNotification, type NotificationContext } from "../src/notifications/rule";
+import { notificationText } from "../src/notifications/texts";
 
 const ME = "u-me";
 const NOW = Date.parse("2030-05-01T12:00:00.000Z");
@@ -66,7 +66,7 @@ describe("shouldShowMessageNotification", () => {
   });
 });
 
-describe("isMentioned", () => {
+describe("what counts as a mention, at the level mentions", () => {
   it.each<[string, MessageNewPayload["content"] | undefined, string | null, boolean]>([
     ["no mentions", { text: "x" }, ME, false],
     ["no content", undefined, ME, false],
@@ -75,7 +75,8 @@ describe("isMentioned", () => {
     ["everyone without a user", { mentions: { everyone: true } }, null, true],
     ["empty mentions", { mentions: {} }, ME, false],
   ])("%s → %s", (_name, content, userId, expected) => {
-    expect(isMentioned(content, userId)).toBe(expected);
+    const context = ctx({ currentUserId: userId, muteSettings: levels("mentions") });
+    expect(shouldShowMessageNotification(message({ content }), context)).toBe(expected);
   });
 });
 
@@ -87,7 +88,7 @@ describe("notification texts", () => {
     ["a group without a name", { conversationType: "group", conversationName: undefined }, "Ada"],
     ["a work session", { conversationType: "temp_group", conversationName: "Build" }, "Ada in Build"],
   ])("title of %s", (_name, payload, title) => {
-    expect(notificationTitle(message(payload))).toBe(title);
+    expect(notificationText(message(payload)).title).toBe(title);
   });
 
   const action = { requestId: "r-1", title: "Run it?", options: [{ optionId: "y", label: "Yes" }] };
@@ -99,6 +100,6 @@ describe("notification texts", () => {
     ["attachments and no text", { attachments: [attachment] }, "Sent an attachment"],
     ["an empty text", { text: "", attachments: [attachment] }, ""],
   ])("body of %s", (_name, content, body) => {
-    expect(notificationBody(message({ content }))).toBe(body);
+    expect(notificationText(message({ content })).body).toBe(body);
   });
 });

@@ -2,11 +2,7 @@ import type { Clock } from "@wendrel/shared";
 import { describe, expect, it } from "vitest";
 import type { CommandResult, CommandRunner, RunningCommand } from "../platform/chromium-host/commands";
 import { ZenityDialogs } from "../platform/chromium-host/dialogs";
-import {
-  CLICK_WINDOW_MS,
-  NotifySendNotifications,
-  SHOW_TIMEOUT_MS,
-} from "../platform/chromium-host/notifications";
+import { NotifySendNotifications } from "../platform/chromium-host/notifications";
 import { XdgShell } from "../platform/chromium-host/shell";
 import { DesktopTheme } from "../platform/chromium-host/theme";
 
@@ -219,13 +215,20 @@ describe("desktop notifications through notify-send", () => {
     expect(programs.calls[0]?.args.slice(-2)).toEqual([escaped, escaped]);
   });
 
+  // Waits of their own, so the test moves its clock by what it chose.
+  const timing = { showTimeoutMs: 500, clickWindowMs: 900 };
+
   it("gives up on a notification service that never answers, and ends the program", async () => {
     const programs = new FakePrograms(["notify-send"]);
     const timers = new ManualTimers();
-    const shown = new NotifySendNotifications(programs, () => "Ravlo", quietLogger, timers).show({ title: "t", body: "b", onClick: () => {} });
+    const shown = new NotifySendNotifications(programs, () => "Ravlo", quietLogger, { timers, ...timing }).show({
+      title: "t",
+      body: "b",
+      onClick: () => {},
+    });
     const call = await programs.next();
-    expect(timers.delays()).toEqual([SHOW_TIMEOUT_MS]);
-    timers.fire(SHOW_TIMEOUT_MS);
+    expect(timers.delays()).toEqual([timing.showTimeoutMs]);
+    timers.fire(timing.showTimeoutMs);
     await expect(shown).rejects.toThrow("No notification could be shown: the notification service did not answer");
     expect(call.stopped).toBe(true);
     expect(timers.delays()).toEqual([]);
@@ -234,13 +237,13 @@ describe("desktop notifications through notify-send", () => {
   it("ends a shown notification's program when its click window closes, or at quit", async () => {
     const programs = new FakePrograms(["notify-send"]);
     const timers = new ManualTimers();
-    const notifications = new NotifySendNotifications(programs, () => "Ravlo", quietLogger, timers);
+    const notifications = new NotifySendNotifications(programs, () => "Ravlo", quietLogger, { timers, ...timing });
     const first = notifications.show({ title: "t", body: "b", onClick: () => {} });
     const waiting = await programs.next();
     waiting.print("3");
     await first;
-    expect(timers.delays()).toEqual([CLICK_WINDOW_MS]);
-    timers.fire(CLICK_WINDOW_MS);
+    expect(timers.delays()).toEqual([timing.clickWindowMs]);
+    timers.fire(timing.clickWindowMs);
     expect(waiting.stopped).toBe(true);
 
     const second = notifications.show({ title: "t", body: "b", onClick: () => {} });

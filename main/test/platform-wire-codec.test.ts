@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { DataCloneError, decodeWire, encodeWire } from "../platform/chromium-host/wire-codec";
+import { decodeTree, encodeWire } from "../platform/chromium-host/wire-codec";
+
+// What the other end makes of a copy that went over the wire as text.
+const decodeWire = (text: string): unknown => decodeTree(JSON.parse(text));
+const DataCloneError = expect.objectContaining({ name: "DataCloneError" });
 
 describe("the copy of values between processes", () => {
   it.each([

@@ -1,19 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { QuitFlush, shouldFlushOnQuit, type ReadMarkClient } from "../src/quit-flush";
+import { QuitFlush } from "../src/quit-flush";
 
-describe("shouldFlushOnQuit", () => {
-  const base = { alreadyFlushed: false, updatePendingInstall: false, activeConversationId: "c1", hasAuthedClient: true };
-  it.each([
-    ["an open conversation while signed in", {}, true],
-    ["already flushed", { alreadyFlushed: true }, false],
-    ["an update waits", { updatePendingInstall: true }, false],
-    ["no conversation", { activeConversationId: null }, false],
-    ["an empty conversation id", { activeConversationId: "" }, false],
-    ["signed out", { hasAuthedClient: false }, false],
-  ])("%s", (_name, change, expected) => {
-    expect(shouldFlushOnQuit({ ...base, ...change })).toBe(expected);
-  });
-});
+type ReadMarkClient = NonNullable<ReturnType<ConstructorParameters<typeof QuitFlush>[0]["getAuthedClient"]>>;
 
 function setup(options: { client?: ReadMarkClient | null; conversationId?: string | null; update?: boolean } = {}) {
   const calls: { conversationId: string; readUntil: string }[] = [];
@@ -36,6 +24,25 @@ function setup(options: { client?: ReadMarkClient | null; conversationId?: strin
   };
   return { flush, calls, lines, requestQuit, quit };
 }
+
+describe("whether a quit is held for the flush", () => {
+  it.each([
+    ["an open conversation while signed in", {}, true],
+    ["an update waits", { update: true }, false],
+    ["no conversation", { conversationId: null }, false],
+    ["an empty conversation id", { conversationId: "" }, false],
+    ["signed out", { client: null }, false],
+  ])("%s", (_name, options, held) => {
+    expect(setup(options).quit()).toBe(held);
+  });
+
+  it("already flushed", async () => {
+    const fx = setup();
+    fx.quit();
+    await vi.waitFor(() => expect(fx.requestQuit).toHaveBeenCalledTimes(1));
+    expect(fx.quit()).toBe(false);
+  });
+});
 
 describe("QuitFlush", () => {
   it("two quits send one markRead with the quit time, then let the quit through", async () => {

@@ -13,8 +13,9 @@ import {
   setBetaFeature,
   setPanelWidth,
   switchEnvironment,
-  type SettingsFs,
 } from "../src/settings";
+
+type SettingsFs = NonNullable<Parameters<typeof createStore>[0]["fs"]>;
 
 let root: string;
 let dir: string;

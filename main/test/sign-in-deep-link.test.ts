@@ -3,7 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createStore, type SignInAttemptSetting } from "../src/settings";
-import { findDeepLinkArg, handleDeepLink, SignInMarker, withoutQuery, type MarkerStorage, type OAuthCallbackPayload } from "../src/sign-in";
+import { findDeepLinkArg, handleDeepLink, SignInMarker, type CallbackTarget, type MarkerStorage } from "../src/sign-in";
+
+type OAuthCallbackPayload = Parameters<CallbackTarget["pushOAuthCallback"]>[0];
 
 /** The sign-in address the user opened: its state is the one a callback must carry. */
 const SIGN_IN_URL = "https://idp.test/authorize?client=ravlo&state=SECRETS";
@@ -120,7 +122,9 @@ describe("deep-link helpers", () => {
     ["ravlo://auth/callback?code=1&state=2", "ravlo://auth/callback"],
     ["ravlo://auth/callback#code=1", "ravlo://auth/callback"],
     ["ravlo://auth/callback", "ravlo://auth/callback"],
-  ])("withoutQuery(%s)", (link, expected) => {
-    expect(withoutQuery(link)).toBe(expected);
+  ])("%s is logged without its query as %s", async (link, expected) => {
+    const fx = fixture();
+    await handleDeepLink(link, fx.deps);
+    expect(fx.lines[0]).toBe(`info Received deep link: ${expected}`);
   });
 });

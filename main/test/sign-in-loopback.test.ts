@@ -1,8 +1,10 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LoopbackSignIn, SignInMarker, type MarkerStorage, type OAuthCallbackPayload } from "../src/sign-in";
+import { LoopbackSignIn, SignInMarker, type CallbackTarget, type MarkerStorage } from "../src/sign-in";
 import type { SignInAttemptSetting } from "../src/settings";
+
+type OAuthCallbackPayload = Parameters<CallbackTarget["pushOAuthCallback"]>[0];
 
 const pages = { success: '<html class="{{THEME_CLASS}}">ok {{THEME_CLASS}}</html>', error: '<html class="{{THEME_CLASS}}">failed</html>' };
 

@@ -3,8 +3,10 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { TokenStore, createStore, type SettingsFs } from "../src/settings";
+import { TokenStore, createStore } from "../src/settings";
 import { captureLogsEachTest } from "./log-capture";
+
+type SettingsFs = NonNullable<Parameters<typeof createStore>[0]["fs"]>;
 
 // The lines the code under test logs stay off the console.
 captureLogsEachTest();

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
 import { createServer as createNetServer } from "node:net";
-import { FEED_REQUEST_TIMEOUT_MS } from "../common/update-framework";
 import { ManualClock, manifestYaml } from "./update-framework-fixtures";
 import { appImage, goodFile, useFeedHarness } from "./update-framework-harness";
 
@@ -127,13 +126,13 @@ describe("UpdateFramework checks", () => {
   it("gives up on a feed that does not answer in time", async () => {
     h.server.routes.set("/feed/latest-linux.yml", { silent: true });
     const clock = new ManualClock();
-    const { framework, errors } = h.makeFramework({ clock });
+    const { framework, errors } = h.makeFramework({ clock, feedTimeoutMs: 5_000 });
 
     const check = framework.checkForUpdates();
     await expect.poll(() => h.server.requests.length).toBe(1);
-    clock.fire(FEED_REQUEST_TIMEOUT_MS);
+    clock.fire(5_000);
 
-    await expect(check).rejects.toThrow(`Update feed did not answer within ${FEED_REQUEST_TIMEOUT_MS} ms`);
+    await expect(check).rejects.toThrow("Update feed did not answer within 5000 ms");
     expect(errors()).toHaveLength(1);
   });
 });

@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { DOWNLOAD_STALL_TIMEOUT_MS, type ProgressInfo, type UpdateFrameworkOptions } from "../common/update-framework";
+import type { ProgressInfo } from "../common/update-framework/download";
 import { ManualClock, manifestYaml, sha512 } from "./update-framework-fixtures";
+import type { UpdateFramework } from "../common/update-framework";
 import { appImage, artifact, goodFile, useFeedHarness } from "./update-framework-harness";
+
+type FrameworkOptions = ConstructorParameters<typeof UpdateFramework>[0];
 
 const h = useFeedHarness();
 
@@ -101,12 +104,12 @@ describe("UpdateFramework downloads", () => {
     h.server.routes.set("/feed/latest-linux.yml", { body: manifestYaml("1.1.0", [goodFile]) });
     h.server.routes.set(`/feed/${appImage}`, { body: artifact, stall: true });
     const clock = new ManualClock(1000);
-    const { framework, events } = h.makeFramework({ clock });
+    const { framework, events } = h.makeFramework({ clock, stallTimeoutMs: 5_000 });
     await framework.checkForUpdates();
 
     const download = framework.downloadUpdate();
     await expect.poll(() => events.some(([n]) => n === "download-progress")).toBe(true);
-    clock.fire(DOWNLOAD_STALL_TIMEOUT_MS);
+    clock.fire(5_000);
 
     await expect(download).rejects.toThrow("Update download stalled");
     expect(await h.filesInDownloadDir()).toEqual([]);
@@ -124,7 +127,7 @@ describe("UpdateFramework downloads", () => {
 });
 
 describe("UpdateFramework installs", () => {
-  async function downloaded(overrides: Partial<UpdateFrameworkOptions> = {}) {
+  async function downloaded(overrides: Partial<FrameworkOptions> = {}) {
     h.serveRelease();
     const made = h.makeFramework(overrides);
     await made.framework.checkForUpdates();

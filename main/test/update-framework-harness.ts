@@ -3,8 +3,11 @@ import { randomBytes } from "node:crypto";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { UpdateFramework, type UpdateFrameworkEvent, type UpdateFrameworkOptions } from "../common/update-framework";
+import { UpdateFramework } from "../common/update-framework";
 import { ManualClock, manifestYaml, sha512, startFeedServer, type FeedServer, type ManifestFile } from "./update-framework-fixtures";
+
+type UpdateFrameworkOptions = ConstructorParameters<typeof UpdateFramework>[0];
+type UpdateFrameworkEvent = Parameters<UpdateFramework["on"]>[0];
 
 const EVENTS: UpdateFrameworkEvent[] = [
   "checking-for-update",

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { compareVersions, parseManifest, parseVersion, selectFile, type UpdateInfo } from "../common/update-framework";
+import { compareVersions, type UpdateInfo } from "../common/update-framework";
+import { parseManifest, selectFile } from "../common/update-framework/manifest";
 
 describe("compareVersions", () => {
   it.each([
@@ -23,8 +24,8 @@ describe("compareVersions", () => {
   });
 
   it.each(["", "latest", "1..2", "1.0.0-", "1.0.0-beta..1", "1.0.x"])("refuses %j", (text) => {
-    expect(parseVersion(text)).toBeNull();
     expect(() => compareVersions(text, "1.0.0")).toThrow("Not a version");
+    expect(() => compareVersions("1.0.0", text)).toThrow("Not a version");
   });
 });
 

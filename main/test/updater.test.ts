@@ -3,11 +3,11 @@ import { describe, expect, it, vi } from "vitest";
 import {
   AutoUpdater,
   ForceUpdateCheck,
-  UPDATE_CHECK_INTERVAL_MS,
   type MessageBoxOptions,
-  type UpdateCheckResult,
   type UpdateFrameworkLike,
 } from "../src/updater";
+
+type UpdateCheckResult = NonNullable<Awaited<ReturnType<UpdateFrameworkLike["checkForUpdates"]>>>;
 
 class FakeFramework extends EventEmitter {
   autoDownload = true;
@@ -42,11 +42,14 @@ class FakeFramework extends EventEmitter {
 
 function fakeClock() {
   const timers = new Map<number, () => void>();
+  const periods: number[] = [];
   let next = 1;
   return {
     timers,
+    periods,
     setInterval: (fn: () => void, ms: number) => {
       expect(ms).toBeGreaterThan(0);
+      periods.push(ms);
       timers.set(next, fn);
       return next++;
     },
@@ -107,7 +110,7 @@ describe("update modes", () => {
     expect(fx.framework.checks).toBe(3);
     fx.updater.applyUpdateMode("disabled");
     expect(fx.clock.timers.size).toBe(0);
-    expect(UPDATE_CHECK_INTERVAL_MS).toBe(14_400_000);
+    expect(fx.clock.periods).toEqual([14_400_000]);
   });
 
   it("a local build never checks", async () => {

@@ -187,7 +187,7 @@ export function registerAuthRoutes(router: Router, state: ServiceState): void {
 }
 
 /** Compares dotted numeric versions ("1.10.0" > "1.9.3"); a pre-release tag sorts below its release. */
-export function compareVersions(a: string, b: string): number {
+function compareVersions(a: string, b: string): number {
   const parse = (v: string): { nums: number[]; pre: boolean } => {
     const [core = "", pre] = v.trim().replace(/^v/i, "").split("-", 2);
     return { nums: core.split(".").map((n) => Number.parseInt(n, 10) || 0), pre: pre !== undefined };

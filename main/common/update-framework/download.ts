@@ -15,8 +15,7 @@ export interface ProgressInfo {
 
 /** Progress is reported at most this often, and once more when the last byte arrives. */
 const PROGRESS_INTERVAL_MS = 1000;
-/** A download that receives nothing for this long is abandoned. */
-export const DOWNLOAD_STALL_TIMEOUT_MS = 60_000;
+const DOWNLOAD_STALL_TIMEOUT_MS = 60_000;
 
 export interface DownloadRequest {
   url: URL;
@@ -24,6 +23,8 @@ export interface DownloadRequest {
   dir: string;
   fetch: typeof fetch;
   clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
+  /** A download that receives nothing for this long is abandoned. */
+  stallTimeoutMs?: number;
   onProgress: (progress: ProgressInfo) => void;
 }
 
@@ -44,7 +45,7 @@ function localFileName(url: URL): string {
 
 /** Streams the artifact into `dir`, checks its size and digest, and answers the file's path. */
 export async function downloadFile(request: DownloadRequest): Promise<string> {
-  const { url, file, clock } = request;
+  const { url, file, clock, stallTimeoutMs = DOWNLOAD_STALL_TIMEOUT_MS } = request;
   await mkdir(request.dir, { recursive: true });
   const target = join(request.dir, localFileName(url));
   const partial = `${target}.partial`;
@@ -57,7 +58,7 @@ export async function downloadFile(request: DownloadRequest): Promise<string> {
     stallTimer = clock.setTimeout(() => {
       stalled = true;
       controller.abort();
-    }, DOWNLOAD_STALL_TIMEOUT_MS);
+    }, stallTimeoutMs);
   };
 
   const handle = await open(partial, "w");
@@ -117,7 +118,7 @@ export async function downloadFile(request: DownloadRequest): Promise<string> {
     if (digest !== file.sha512) throw new Error("Update download sha512 checksum mismatch");
     complete = true;
   } catch (err) {
-    if (stalled) throw new Error(`Update download stalled: nothing received for ${DOWNLOAD_STALL_TIMEOUT_MS} ms`);
+    if (stalled) throw new Error(`Update download stalled: nothing received for ${stallTimeoutMs} ms`);
     throw err;
   } finally {
     if (stallTimer !== null) clock.clearTimeout(stallTimer);

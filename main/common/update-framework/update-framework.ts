@@ -26,9 +26,9 @@ export interface UpdateFrameworkEvents {
   error: [Error];
 }
 
-export type UpdateFrameworkEvent = keyof UpdateFrameworkEvents;
+type UpdateFrameworkEvent = keyof UpdateFrameworkEvents;
 
-export interface UpdateFrameworkOptions {
+interface UpdateFrameworkOptions {
   /** The running application's version. */
   currentVersion: string;
   /** The folder address that serves the manifests and artifacts; https only. */
@@ -48,10 +48,13 @@ export interface UpdateFrameworkOptions {
   arch?: string;
   fetch?: typeof fetch;
   clock?: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
+  /** A feed request that takes longer than this fails. */
+  feedTimeoutMs?: number;
+  /** A download that receives nothing for this long is abandoned. */
+  stallTimeoutMs?: number;
 }
 
-/** A feed request that takes longer than this fails. */
-export const FEED_REQUEST_TIMEOUT_MS = 30_000;
+const FEED_REQUEST_TIMEOUT_MS = 30_000;
 
 interface Offer {
   info: UpdateInfo;
@@ -89,6 +92,7 @@ export class UpdateFramework {
   private readonly arch: string;
   private readonly fetch: typeof fetch;
   private readonly clock: Pick<Clock, "now" | "setTimeout" | "clearTimeout">;
+  private readonly feedTimeoutMs: number;
   private readonly allowLoopbackHttp: boolean;
   private feed: string | null;
   private checking: Promise<UpdateCheckResult> | null = null;
@@ -103,6 +107,7 @@ export class UpdateFramework {
     this.arch = options.arch ?? process.arch;
     this.fetch = options.fetch ?? globalThis.fetch;
     this.clock = options.clock ?? systemClock;
+    this.feedTimeoutMs = options.feedTimeoutMs ?? FEED_REQUEST_TIMEOUT_MS;
     this.allowLoopbackHttp = options.allowLoopbackHttp ?? false;
   }
 
@@ -198,7 +203,7 @@ export class UpdateFramework {
 
   private async fetchText(url: URL, name: string): Promise<string> {
     const controller = new AbortController();
-    const timer = this.clock.setTimeout(() => controller.abort(), FEED_REQUEST_TIMEOUT_MS);
+    const timer = this.clock.setTimeout(() => controller.abort(), this.feedTimeoutMs);
     try {
       let response: Response;
       try {
@@ -210,7 +215,7 @@ export class UpdateFramework {
       if (!response.ok) throw new Error(`Update feed answered ${response.status} for ${name}`);
       return await response.text();
     } catch (err) {
-      if (controller.signal.aborted) throw new Error(`Update feed did not answer within ${FEED_REQUEST_TIMEOUT_MS} ms`);
+      if (controller.signal.aborted) throw new Error(`Update feed did not answer within ${this.feedTimeoutMs} ms`);
       throw err;
     } finally {
       this.clock.clearTimeout(timer);
@@ -230,6 +235,7 @@ export class UpdateFramework {
       dir: this.options.downloadDir,
       fetch: this.fetch,
       clock: this.clock,
+      stallTimeoutMs: this.options.stallTimeoutMs,
       onProgress: (progress) => this.emit("download-progress", progress),
     }).then(
       (filePath) => {

@@ -1,12 +1,12 @@
 /** A release version: numeric parts, then optional dot-separated pre-release identifiers. */
-export interface ParsedVersion {
+interface ParsedVersion {
   numbers: number[];
   prerelease: (number | string)[];
 }
 
 const VERSION = /^v?(\d+(?:\.\d+)*)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+[0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*)?$/;
 
-export function parseVersion(text: string): ParsedVersion | null {
+function parseVersion(text: string): ParsedVersion | null {
   const match = VERSION.exec(text.trim());
   if (!match) return null;
   return {

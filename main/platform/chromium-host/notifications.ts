@@ -5,10 +5,16 @@ import type { HostLogger } from "./host-logger";
 
 const NOTIFY_SEND = "notify-send";
 const CLICK_ACTION = "default";
-/** How long the notification service may take to take a notification. */
-export const SHOW_TIMEOUT_MS = 10_000;
-/** How long a shown notification waits for its click before the program is ended. */
-export const CLICK_WINDOW_MS = 10 * 60_000;
+const SHOW_TIMEOUT_MS = 10_000;
+const CLICK_WINDOW_MS = 10 * 60_000;
+
+interface NotificationTiming {
+  timers?: Pick<Clock, "setTimeout" | "clearTimeout">;
+  /** How long the notification service may take to take a notification. */
+  showTimeoutMs?: number;
+  /** How long a shown notification waits for its click before the program is ended. */
+  clickWindowMs?: number;
+}
 
 /** Notification servers read the body (and some the title) as markup: a message's text stays text. */
 function escapeMarkup(text: string): string {
@@ -19,13 +25,20 @@ function escapeMarkup(text: string): string {
 export class NotifySendNotifications implements NotificationsPort {
   private readonly running = new Set<RunningCommand>();
   private stopped = false;
+  private readonly timers: Pick<Clock, "setTimeout" | "clearTimeout">;
+  private readonly showTimeoutMs: number;
+  private readonly clickWindowMs: number;
 
   constructor(
     private readonly commands: CommandRunner,
     private readonly appName: () => string,
     private readonly logger: HostLogger,
-    private readonly timers: Pick<Clock, "setTimeout" | "clearTimeout"> = systemClock,
-  ) {}
+    timing: NotificationTiming = {},
+  ) {
+    this.timers = timing.timers ?? systemClock;
+    this.showTimeoutMs = timing.showTimeoutMs ?? SHOW_TIMEOUT_MS;
+    this.clickWindowMs = timing.clickWindowMs ?? CLICK_WINDOW_MS;
+  }
 
   isSupported(): boolean {
     return this.commands.has(NOTIFY_SEND);
@@ -58,7 +71,7 @@ export class NotifySendNotifications implements NotificationsPort {
             shown = true;
             clear();
             // The program waits for the click only so long.
-            timer = this.timers.setTimeout(() => running.stop(), CLICK_WINDOW_MS);
+            timer = this.timers.setTimeout(() => running.stop(), this.clickWindowMs);
             resolve();
           } else if (shown && text === CLICK_ACTION) {
             options.onClick?.();
@@ -70,7 +83,7 @@ export class NotifySendNotifications implements NotificationsPort {
         timer = this.timers.setTimeout(() => {
           timedOut = true;
           running.stop();
-        }, SHOW_TIMEOUT_MS);
+        }, this.showTimeoutMs);
       }
       const done = (): void => {
         clear();

@@ -22,7 +22,7 @@ const TYPED_ARRAYS = {
 
 type TypedArrayName = keyof typeof TYPED_ARRAYS;
 
-export class DataCloneError extends Error {
+class DataCloneError extends Error {
   override name = "DataCloneError";
 }
 
@@ -174,6 +174,3 @@ export function encodeWire(value: unknown): string {
   return JSON.stringify(encodeTree(value));
 }
 
-export function decodeWire(text: string): unknown {
-  return decodeTree(JSON.parse(text));
-}

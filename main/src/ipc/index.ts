@@ -1,2 +1,1 @@
 export { createWindowRoleResolver, registerIpcHandlers, registerPeekIpcHandlers } from "./register";
-export type { IpcRequestHandlers, PeekIpcRequestHandlers } from "./handler-types";

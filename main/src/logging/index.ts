@@ -4,12 +4,7 @@ import { installClientLogForwarding } from "./process-hooks";
 
 export { getLogger, setLogHandler, setLogLevel } from "./logger";
 export type { LogLevel, Logger } from "./logger";
-export { consoleLogHandler, createConsoleLogHandler } from "./console-handler";
-export type { ConsoleLike } from "./console-handler";
-export { closeFileLog, fileLogHandler, initFileLog } from "./file-handler";
-export type { FileLogOptions } from "./file-handler";
-export { RotatingFileLog, archiveLogFile } from "./rotating-file";
-export { formatLogLine } from "./format";
+export { closeFileLog } from "./file-handler";
 export { installClientLogForwarding, installUncaughtErrorLogging } from "./process-hooks";
 
 /** The first load step: level, log file, file handler, the client library's lines; answers the "main" logger. */

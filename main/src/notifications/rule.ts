@@ -16,7 +16,7 @@ export interface NotificationContext {
 }
 
 /** Whether the message mentions everyone, here, or the signed-in user. */
-export function isMentioned(content: MessageContent | undefined, currentUserId: string | null): boolean {
+function isMentioned(content: MessageContent | undefined, currentUserId: string | null): boolean {
   const mentions = content?.mentions;
   if (!mentions) return false;
   if (mentions.everyone || mentions.here) return true;

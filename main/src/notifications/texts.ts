@@ -5,13 +5,13 @@ export interface NotificationText {
   body: string;
 }
 
-export function notificationTitle(payload: MessageNewPayload): string {
+function notificationTitle(payload: MessageNewPayload): string {
   const sender = payload.senderDisplayName ?? "";
   const name = payload.conversationName;
   return payload.conversationType !== "dm" && name ? `${sender} in ${name}` : sender;
 }
 
-export function notificationBody(payload: MessageNewPayload): string {
+function notificationBody(payload: MessageNewPayload): string {
   const content = payload.content;
   if (content?.action) return `${payload.senderDisplayName ?? ""} is requesting permission`;
   if (content?.text !== undefined && content.text !== null) return content.text;

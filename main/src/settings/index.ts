@@ -13,4 +13,3 @@ export {
   setPanelWidth,
 } from "./preferences";
 export { defaultEnvironment, resolveEnvironment, switchEnvironment } from "./environment";
-export type { SettingsFs } from "./settings-file";

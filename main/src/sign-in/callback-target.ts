@@ -1,5 +1,5 @@
 /** What a sign-in callback needs of the rest of the main process. */
-export interface OAuthCallbackPayload {
+interface OAuthCallbackPayload {
   code: string;
   state: string;
 }

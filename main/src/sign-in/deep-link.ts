@@ -11,7 +11,7 @@ export interface DeepLinkDeps {
 }
 
 /** The link without its query or fragment, safe to log. */
-export function withoutQuery(link: string): string {
+function withoutQuery(link: string): string {
   const cut = link.search(/[?#]/);
   return cut === -1 ? link : link.slice(0, cut);
 }

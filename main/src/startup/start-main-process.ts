@@ -17,7 +17,7 @@ import { hideDevToolsMenuItem } from "./app-menu";
 import { BUILD_SETTINGS } from "./build-settings";
 import { createUpdaterUi } from "./dialog-parent";
 
-export interface StartOptions {
+interface StartOptions {
   platform: Platform;
   /** The application's resources: icon and sign-in callback pages. */
   resourcesDir: string;

@@ -8,7 +8,7 @@ import {
   type UpdaterUi,
 } from "./updater-deps";
 
-export const UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
+const UPDATE_CHECK_INTERVAL_MS = 4 * 60 * 60 * 1000;
 
 export interface AutoUpdaterDeps {
   framework: UpdateFrameworkLike;

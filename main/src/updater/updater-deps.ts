@@ -3,7 +3,7 @@ interface UpdateInfo {
   version: string;
 }
 
-export interface UpdateCheckResult {
+interface UpdateCheckResult {
   updateInfo?: UpdateInfo | null;
 }
 
