@@ -4,6 +4,8 @@ import { useAuthStore } from "./auth-store";
 import { useContactStore } from "./contact-store";
 import { createConversationStore } from "./conversation-store";
 import { createMessageStore } from "./message-store";
+import { useToastStore } from "./toast-store";
+import { useUiStore } from "./ui-store";
 import { useUserCacheStore } from "./user-cache-store";
 
 // The page's store instances, made here so that no store module imports another one's instance
@@ -12,6 +14,11 @@ import { useUserCacheStore } from "./user-cache-store";
 export const useConversationStore = createConversationStore({
   session: currentSession,
   resetOpenThread: () => useMessageStore.getState().reset(),
+  signedInUserId: () => useAuthStore.getState().user?.userId ?? null,
+  readonly: () => useAuthStore.getState().readonly,
+  selectedId: () => useUiStore.getState().selectedId,
+  clearSelection: () => useUiStore.getState().setSelectedId(null),
+  showInfo: (text) => useToastStore.getState().addToast("info", text),
 });
 
 /** A sender the page can name without asking: a friend, a known member of the conversation, a cached summary. */

@@ -72,7 +72,15 @@ function seed(id: string, extra: { entry?: Partial<ConversationEntry>; controls?
 
 beforeEach(() => {
   resetOpenThread = vi.fn<() => void>();
-  store = createConversationStore({ now: () => NOW, resetOpenThread });
+  store = createConversationStore({
+    now: () => NOW,
+    resetOpenThread,
+    signedInUserId: () => useAuthStore.getState().user?.userId ?? null,
+    readonly: () => useAuthStore.getState().readonly,
+    selectedId: () => useUiStore.getState().selectedId,
+    clearSelection: () => useUiStore.getState().setSelectedId(null),
+    showInfo: (text) => useToastStore.getState().addToast("info", text),
+  });
   useUiStore.getState().reset();
   useToastStore.setState({ toasts: [] });
 });
