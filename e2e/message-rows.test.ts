@@ -9,10 +9,8 @@ const entry = `
         import { createRoot } from "react-dom/client";
         import { MessageRow } from "./renderer/src/conversations/message/MessageRow.tsx";
         import { ConversationNote } from "./renderer/src/conversations/thread/ConversationNote.tsx";
-        import { useNoteExpandedStore } from "./renderer/src/stores/note-expanded-store.ts";
-        import { useAuthStore } from "./renderer/src/stores/auth-store.ts";
+        import { useAuthStore, useNoteExpandedStore, useSettingsStore } from "./renderer/src/stores/index.ts";
         import { beginSession } from "./renderer/src/session/current-session.ts";
-        import { useSettingsStore } from "./renderer/src/stores/settings-store.ts";
 
         let root = null;
         export const linkClicks = [];

@@ -8,9 +8,8 @@ const entry = `
         import { createElement } from "react";
         import { createRoot } from "react-dom/client";
         import { MessageThread } from "./renderer/src/conversations/thread/MessageThread.tsx";
-        import { useAuthStore } from "./renderer/src/stores/auth-store.ts";
         import { beginSession } from "./renderer/src/session/current-session.ts";
-        import { useConversationStore, useMessageStore } from "./renderer/src/stores/index.ts";
+        import { useAuthStore, useConversationStore, useMessageStore } from "./renderer/src/stores/index.ts";
 
         // A bridge that agrees to everything and knows no dropped file.
         globalThis.api = new Proxy({}, {

@@ -18,7 +18,7 @@ const entry = `
         import { createRoot } from "react-dom/client";
         import { WendrelApiClient } from "@wendrel/client";
         import { ProfileSettings } from "./renderer/src/screens/settings/ProfileSettings.tsx";
-        import { useAuthStore } from "./renderer/src/stores/auth-store.ts";
+        import { useAuthStore } from "./renderer/src/stores/index.ts";
         import { beginSession } from "./renderer/src/session/current-session.ts";
         export function start(baseUrl, token, user) {
           const apiClient = new WendrelApiClient({ baseUrl, tokenProvider: () => token });

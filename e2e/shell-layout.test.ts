@@ -38,9 +38,7 @@ const entry = `
         import { createElement } from "react";
         import { createRoot } from "react-dom/client";
         import { MainShell } from "./renderer/src/shell/MainShell.tsx";
-        export { useAuthStore } from "./renderer/src/stores/auth-store.ts";
-        export { useUiStore } from "./renderer/src/stores/ui-store.ts";
-        export { usePanelWidthStore } from "./renderer/src/stores/panel-width-store.ts";
+        export { useAuthStore, usePanelWidthStore, useUiStore } from "./renderer/src/stores/index.ts";
         export const stored = [];
         window.api = {
           claimOnboardingNudge: async () => false,

@@ -1,6 +1,5 @@
 import { runInSession } from "../session/current-session";
-import { useContactStore } from "../stores/contact-store";
-import { useToastStore } from "../stores/toast-store";
+import { useContactStore, useToastStore } from "../stores";
 
 /** Sends a friend request and announces it. True once sent; undefined when the session ended first. */
 export function addFriend(userId: string, note: string | undefined): Promise<true | undefined> {

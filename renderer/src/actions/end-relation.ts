@@ -1,9 +1,7 @@
 import { NotFoundApiError } from "@wendrel/client";
 import { createLogger } from "../lib/logger";
 import { runIfSignedIn } from "../session/current-session";
-import { useContactStore } from "../stores/contact-store";
-import { useToastStore } from "../stores/toast-store";
-import { useUiStore } from "../stores/ui-store";
+import { useContactStore, useToastStore, useUiStore } from "../stores";
 import { profileId } from "../contacts/contact-selection";
 
 const log = createLogger("user-profile");

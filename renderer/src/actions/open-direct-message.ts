@@ -1,6 +1,5 @@
 import { runInSession } from "../session/current-session";
-import { useConversationStore } from "../stores";
-import { useUiStore } from "../stores/ui-store";
+import { useConversationStore, useUiStore } from "../stores";
 
 /**
  * Opens the direct conversation with `userId` (made if there is none yet) in the conversation

@@ -1,6 +1,6 @@
 import { getBridge } from "../lib/bridge";
 import { runIfSignedIn } from "../session/current-session";
-import { useAgentStore } from "../stores/agent-store";
+import { useAgentStore } from "../stores";
 
 /**
  * Opens the peek window onto one of the user's agents, with a fresh token pair on every call (also

@@ -1,8 +1,6 @@
 import { runInSession } from "../session/current-session";
 import { AGENT_SELECTION_PREFIX } from "../agents/AgentList";
-import { useAgentStore } from "../stores/agent-store";
-import { useToastStore } from "../stores/toast-store";
-import { useUiStore } from "../stores/ui-store";
+import { useAgentStore, useToastStore, useUiStore } from "../stores";
 
 /** Registers a new agent account, announces it and opens it. A session that ends on the way opens nothing. */
 export async function registerAgent(username: string, displayName: string): Promise<void> {

@@ -1,8 +1,9 @@
 import { createLogger } from "../lib/logger";
 import { runIfSignedIn } from "../session/current-session";
-import { useContactStore, type ContactState } from "../stores/contact-store";
-import { useToastStore, type ToastType } from "../stores/toast-store";
-import { useUiStore, type SelectionId } from "../stores/ui-store";
+import type { ContactState } from "../stores/contact-store";
+import { useContactStore, useToastStore, useUiStore } from "../stores";
+import type { ToastType } from "../stores/toast-store";
+import type { SelectionId } from "../stores/ui-store";
 
 const log = createLogger("contact-detail");
 

@@ -1,6 +1,6 @@
 import type { UpdateMeInput } from "@wendrel/client";
 import { runInSession } from "../session/current-session";
-import { useAuthStore } from "../stores/auth-store";
+import { useAuthStore } from "../stores";
 
 /** Saves fields of the own profile and reads it back. True once saved; undefined when the session ended first. */
 export function saveOwnProfile(fields: UpdateMeInput): Promise<true | undefined> {

@@ -1,8 +1,7 @@
 import type { MessageAttachment, MessageContent } from "@wendrel/client";
 import { uploadFile } from "../lib/media";
 import { runIfSignedIn } from "../session/current-session";
-import { useActivityStore } from "../stores/activity-store";
-import { useMessageStore } from "../stores";
+import { useActivityStore, useMessageStore } from "../stores";
 
 interface OutgoingFile {
   id: string;

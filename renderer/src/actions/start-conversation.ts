@@ -1,8 +1,7 @@
 import type { ConversationDetail } from "@wendrel/client";
 import { runInSession } from "../session/current-session";
-import { useConversationStore } from "../stores";
+import { useConversationStore, useUiStore } from "../stores";
 import type { ConversationState } from "../stores/conversation-store";
-import { useUiStore } from "../stores/ui-store";
 
 /**
  * Makes a conversation through the conversation store and selects it. A conversation of a

@@ -1,5 +1,5 @@
 import { runInSession } from "../session/current-session";
-import { useAuthStore } from "../stores/auth-store";
+import { useAuthStore } from "../stores";
 
 /** Whether the service would give out `username`; undefined when the session ended first. */
 export function isUsernameAvailable(username: string): Promise<boolean | undefined> {

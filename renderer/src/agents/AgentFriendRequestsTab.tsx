@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import type { AgentRecord } from "@wendrel/client";
 import { createLogger } from "../lib/logger";
-import { useAgentStore } from "../stores/agent-store";
+import { useAgentStore } from "../stores";
 import { useOpenAgentSettings } from "./open-agent-settings";
 import { RequestRow } from "./RequestRow";
 import { SettingSwitchRow } from "./SettingSwitchRow";

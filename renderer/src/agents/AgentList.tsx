@@ -4,9 +4,8 @@ import { EmptyState } from "../components/EmptyState";
 import { ListHeader } from "../components/ListHeader";
 import { createLogger } from "../lib/logger";
 import { useOnboardingNudge, useOnboardingNudgeShake } from "../hooks/onboarding-nudge";
-import { useAgentStore } from "../stores/agent-store";
-import { useAuthStore } from "../stores/auth-store";
-import { PANEL_NEW_AGENT, useUiStore } from "../stores/ui-store";
+import { useAgentStore, useAuthStore, useUiStore } from "../stores";
+import { PANEL_NEW_AGENT } from "../stores/ui-store";
 import { AgentRow } from "./AgentRow";
 import "./agents.css";
 

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import type { AgentRecord } from "@wendrel/client";
-import { useMemoryStore } from "../stores/memory-store";
+import { useMemoryStore } from "../stores";
 import { GlobalSection } from "./GlobalSection";
 import { MemoryToggle } from "./MemoryToggle";
 import { useOpenAgentSettings } from "./open-agent-settings";

@@ -5,7 +5,7 @@ import { Avatar } from "../components/Avatar";
 import { AvatarCropModal } from "../components/AvatarCropModal";
 import { openPeekWindow } from "../actions/open-peek-window";
 import { createLogger } from "../lib/logger";
-import { useAgentStore } from "../stores/agent-store";
+import { useAgentStore } from "../stores";
 import { messageOf } from "../lib/error-message";
 import { useAvatarChange } from "../components/use-avatar-change";
 import "./agents.css";

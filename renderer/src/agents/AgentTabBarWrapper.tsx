@@ -1,5 +1,5 @@
 import { TabBar, type TabBarTab } from "../components/TabBar";
-import { useAgentStore } from "../stores/agent-store";
+import { useAgentStore } from "../stores";
 
 export type AgentTabKey = "general" | "conversations" | "memory" | "requests";
 

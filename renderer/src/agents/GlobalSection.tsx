@@ -1,6 +1,6 @@
 import type { MemoryFact } from "@wendrel/client";
 import { Skeleton } from "../components/Skeleton";
-import { useMemoryStore } from "../stores/memory-store";
+import { useMemoryStore } from "../stores";
 import { EditableMemoryBlock } from "./EditableMemoryBlock";
 import { FactAdder } from "./FactAdder";
 import { GLOBAL_FACTS_MAX } from "./memory-limits";

@@ -1,7 +1,6 @@
 import { useRef, useState } from "react";
 import type { AgentRecord } from "@wendrel/client";
-import { useAgentStore } from "../stores/agent-store";
-import { useToastStore } from "../stores/toast-store";
+import { useAgentStore, useToastStore } from "../stores";
 import { useOpenAgentSettings } from "./open-agent-settings";
 import { SettingSwitchRow } from "./SettingSwitchRow";
 import "./agents.css";

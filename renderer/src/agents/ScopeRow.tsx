@@ -3,7 +3,8 @@ import { ChevronDown, ChevronRight, MessageCircle, Users } from "lucide-react";
 import type { MemoryScopeSummary } from "@wendrel/client";
 import { Avatar } from "../components/Avatar";
 import { Skeleton } from "../components/Skeleton";
-import { scopeFactsKey, useMemoryStore, type ScopeKind } from "../stores/memory-store";
+import { scopeFactsKey, type ScopeKind } from "../stores/memory-store";
+import { useMemoryStore } from "../stores";
 import { conversationLabel } from "./memory-labels";
 import "./agents.css";
 

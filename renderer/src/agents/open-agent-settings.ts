@@ -1,6 +1,6 @@
 import { createContext, useContext } from "react";
 import type { AgentSettings } from "@wendrel/client";
-import { useAgentStore } from "../stores/agent-store";
+import { useAgentStore } from "../stores";
 
 /**
  * False while the detail screen has moved to another agent but not yet started loading its

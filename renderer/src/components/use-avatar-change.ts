@@ -3,7 +3,7 @@ import { uploadAvatar } from "../actions/upload-avatar";
 import { imageDataUrl } from "../lib/avatar-image";
 import { getBridge } from "../lib/bridge";
 import { messageOf } from "../lib/error-message";
-import { useAuthStore } from "../stores/auth-store";
+import { useAuthStore } from "../stores";
 import { useGuardedAction, useShown } from "./use-guarded-action";
 
 export interface AvatarChangeOptions {

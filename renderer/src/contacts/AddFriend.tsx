@@ -3,7 +3,7 @@ import type { UserRecord } from "@wendrel/client";
 import { Search, UserPlus } from "lucide-react";
 import { Avatar } from "../components/Avatar";
 import { messageOf } from "../lib/error-message";
-import { useAuthStore } from "../stores/auth-store";
+import { useAuthStore } from "../stores";
 import { addFriend } from "../actions/add-friend";
 import { lookUpUser } from "../actions/look-up-user";
 import { AGENT_BADGE, BadgedAvatar } from "./BadgedAvatar";

@@ -1,8 +1,7 @@
 import { useState } from "react";
 import type { BlockRecord } from "@wendrel/client";
 import { Avatar } from "../components/Avatar";
-import { useAuthStore } from "../stores/auth-store";
-import { useContactStore } from "../stores/contact-store";
+import { useAuthStore, useContactStore } from "../stores";
 import { firstBlockSelection } from "./contact-selection";
 import { runPaneAction } from "../actions/run-pane-action";
 import { ViewProfileLink } from "./ViewProfileLink";

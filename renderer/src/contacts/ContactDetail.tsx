@@ -1,6 +1,5 @@
 import { DetailPlaceholder } from "../shell/DetailPlaceholder";
-import { useContactStore } from "../stores/contact-store";
-import { useUiStore } from "../stores/ui-store";
+import { useContactStore, useUiStore } from "../stores";
 import { BlockDetail } from "./BlockDetail";
 import { BLOCK_PREFIX, INCOMING_REQUEST_PREFIX, OUTGOING_REQUEST_PREFIX } from "./contact-selection";
 import { IncomingRequestDetail } from "./IncomingRequestDetail";

@@ -3,7 +3,7 @@ import { ConflictApiError } from "@wendrel/client";
 import type { LucideIcon } from "lucide-react";
 import { Avatar } from "../components/Avatar";
 import { createLogger } from "../lib/logger";
-import { useAuthStore } from "../stores/auth-store";
+import { useAuthStore } from "../stores";
 import { BadgedAvatar } from "./BadgedAvatar";
 import "./contacts.css";
 

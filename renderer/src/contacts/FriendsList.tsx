@@ -2,7 +2,7 @@ import type { ContactRecord } from "@wendrel/client";
 import { Users } from "lucide-react";
 import { Avatar } from "../components/Avatar";
 import { EmptyState } from "../components/EmptyState";
-import { useAuthStore } from "../stores/auth-store";
+import { useAuthStore } from "../stores";
 import type { SelectionId } from "../stores/ui-store";
 import { AGENT_BADGE, BadgedAvatar } from "./BadgedAvatar";
 import { agentLine, friendShownName, profileId } from "./contact-selection";

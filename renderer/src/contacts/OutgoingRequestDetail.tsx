@@ -1,7 +1,6 @@
 import type { ContactRecord } from "@wendrel/client";
 import { Avatar } from "../components/Avatar";
-import { useAuthStore } from "../stores/auth-store";
-import { useContactStore } from "../stores/contact-store";
+import { useAuthStore, useContactStore } from "../stores";
 import { firstSentRequestSelection } from "./contact-selection";
 import { runPaneAction } from "../actions/run-pane-action";
 import { ViewProfileLink } from "./ViewProfileLink";

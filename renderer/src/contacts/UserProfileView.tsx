@@ -1,9 +1,7 @@
 import { useState } from "react";
 import { ArrowLeft, Ban, MessageCircle, User, UserMinus, UserPlus } from "lucide-react";
 import { Avatar } from "../components/Avatar";
-import { useAuthStore } from "../stores/auth-store";
-import { useContactStore } from "../stores/contact-store";
-import { useUiStore } from "../stores/ui-store";
+import { useAuthStore, useContactStore, useUiStore } from "../stores";
 import { AGENT_BADGE, BadgedAvatar } from "./BadgedAvatar";
 import { PROFILE_PREFIX, profileId } from "./contact-selection";
 import { DiscoveryRow } from "./DiscoveryRow";

@@ -1,5 +1,5 @@
 import { ExternalLink } from "lucide-react";
-import { useUiStore } from "../stores/ui-store";
+import { useUiStore } from "../stores";
 import { profileId } from "./contact-selection";
 import "./contacts.css";
 

@@ -3,7 +3,7 @@ import { ConflictApiError } from "@wendrel/client";
 import { endRelation } from "../actions/end-relation";
 import { openDirectMessage } from "../actions/open-direct-message";
 import { createLogger } from "../lib/logger";
-import { useContactStore } from "../stores/contact-store";
+import { useContactStore } from "../stores";
 
 const log = createLogger("user-profile");
 

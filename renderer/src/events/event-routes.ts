@@ -2,13 +2,8 @@ import type { RelayedEventType } from "@ravlo/bridge/channels";
 import type { WsEvent, WsEventPayloads } from "@wendrel/client";
 import type { ActivityMissDetector } from "../lib/activity-miss-detector";
 import type { LiveSessionInfo, SignalModule } from "../lib/signal-helper";
-import { useActivityStore } from "../stores/activity-store";
-import { useAgentStore } from "../stores/agent-store";
-import { useAuthStore } from "../stores/auth-store";
-import { useContactStore } from "../stores/contact-store";
-import { useConversationStore } from "../stores";
+import { useActivityStore, useAgentStore, useAuthStore, useContactStore, useConversationStore, useLiveSessionStore } from "../stores";
 import type { MemberChanges } from "../stores/conversation-store";
-import { useLiveSessionStore } from "../stores/live-session-store";
 import { acceptedPayload, type WarnLog } from "./event-payload-check";
 import { applyLiveMessage } from "./live-message";
 

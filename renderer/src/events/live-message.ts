@@ -1,6 +1,5 @@
 import type { MessageRecord } from "@wendrel/client";
-import { useAuthStore } from "../stores/auth-store";
-import { useConversationStore, useMessageStore } from "../stores";
+import { useAuthStore, useConversationStore, useMessageStore } from "../stores";
 
 export interface LiveMessageOptions {
   /** The signed-in user's own message counts as read up to itself (main window only). */

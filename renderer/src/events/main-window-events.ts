@@ -7,12 +7,8 @@ import { createLogger } from "../lib/logger";
 import { retryWithBackoff, type Retrying } from "../lib/retry-with-backoff";
 import { signals as pageSignals, type SignalModule } from "../lib/signal-helper";
 import type { PageSession } from "../session/page-session";
-import { activityTopic, useActivityStore } from "../stores/activity-store";
-import { useAuthStore } from "../stores/auth-store";
-import { useConnectionStore } from "../stores/connection-store";
-import { useConversationStore, useMessageStore } from "../stores";
-import { useLiveSessionStore } from "../stores/live-session-store";
-import { useUiStore } from "../stores/ui-store";
+import { activityTopic } from "../stores/activity-store";
+import { useActivityStore, useAuthStore, useConnectionStore, useConversationStore, useLiveSessionStore, useMessageStore, useUiStore } from "../stores";
 import { checkedRoute, eventRoutes, type EventRoutes } from "./event-routes";
 
 const log = createLogger("main-listener");

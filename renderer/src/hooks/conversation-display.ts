@@ -1,5 +1,5 @@
 import type { ContactRecord, ConversationMember, ConversationRecord } from "@wendrel/client";
-import { useContactStore } from "../stores/contact-store";
+import { useContactStore } from "../stores";
 
 /** What the display helpers read of a conversation. */
 export type DisplayedConversation = Pick<ConversationRecord, "type" | "name">;

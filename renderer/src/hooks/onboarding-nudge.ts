@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { OnboardingNudgeTarget } from "@ravlo/bridge";
-import { useAgentStore } from "../stores/agent-store";
-import { useAuthStore } from "../stores/auth-store";
+import { useAgentStore, useAuthStore } from "../stores";
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
 

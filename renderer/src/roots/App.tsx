@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { ErrorBoundary } from "../components/ErrorBoundary";
 import { ScreenFailure } from "../shell/ScreenFailure";
-import { useAuthStore } from "../stores/auth-store";
+import { useAuthStore } from "../stores";
 import { MainApp } from "./MainApp";
 import { PeekApp } from "./PeekApp";
 

@@ -2,8 +2,7 @@ import { useEffect } from "react";
 import { startMainWindowEvents } from "../events/main-window-events";
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
-import { useAuthStore } from "../stores/auth-store";
-import { useSettingsStore } from "../stores/settings-store";
+import { useAuthStore, useSettingsStore } from "../stores";
 import { SessionScreen } from "./SessionScreen";
 
 const log = createLogger("main-app");

@@ -3,8 +3,7 @@ import { BACKGROUND_REFRESH_INTERVAL_MS } from "@wendrel/client";
 import { startPeekEventConnection } from "../events/peek-event-connection";
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
-import { useAuthStore } from "../stores/auth-store";
-import { useSettingsStore } from "../stores/settings-store";
+import { useAuthStore, useSettingsStore } from "../stores";
 import { SessionScreen } from "./SessionScreen";
 
 const log = createLogger("peek-app");

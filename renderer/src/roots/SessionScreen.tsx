@@ -2,7 +2,7 @@ import { SplashScreen } from "../screens/sign-in";
 import { UsernameSetup } from "../screens/username-setup";
 import { MainShell } from "../shell/MainShell";
 import { ToastContainer } from "../shell/ToastContainer";
-import { useAuthStore } from "../stores/auth-store";
+import { useAuthStore } from "../stores";
 
 /** The window's one screen, picked from the session: sign-in, onboarding or the shell. */
 export function SessionScreen() {

@@ -1,8 +1,7 @@
 import { createRoot, type Root } from "react-dom/client";
 import { addressThemeIsLight, pageSearch } from "../lib/init-params";
 import { createLogger, setLogLevel } from "../lib/logger";
-import { usePanelWidthStore } from "../stores/panel-width-store";
-import { useSettingsStore } from "../stores/settings-store";
+import { usePanelWidthStore, useSettingsStore } from "../stores";
 import { App } from "./App";
 
 const log = createLogger("page");

@@ -1,5 +1,5 @@
 import { CircleCheck, LoaderCircle } from "lucide-react";
-import { useConnectionStore } from "../stores/connection-store";
+import { useConnectionStore } from "../stores";
 import "./feedback.css";
 
 /** The strip on top of the shell while the event connection is down, and briefly once it is back. */

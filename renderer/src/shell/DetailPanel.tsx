@@ -1,8 +1,7 @@
 import { Suspense, type ReactElement } from "react";
 import { ErrorBoundary } from "../components/ErrorBoundary";
-import { useAuthStore } from "../stores/auth-store";
-import { useSettingsStore } from "../stores/settings-store";
-import { PANEL_ADD_FRIEND, PANEL_NEW_AGENT, PANEL_NEW_CONVERSATION, useUiStore, type ActiveView } from "../stores/ui-store";
+import { useAuthStore, useSettingsStore, useUiStore } from "../stores";
+import { PANEL_ADD_FRIEND, PANEL_NEW_AGENT, PANEL_NEW_CONVERSATION, type ActiveView } from "../stores/ui-store";
 import { DetailPlaceholder } from "./DetailPlaceholder";
 import { ScreenFailure } from "./ScreenFailure";
 import {

@@ -1,6 +1,6 @@
 import { Suspense } from "react";
 import { ErrorBoundary } from "../components/ErrorBoundary";
-import { useUiStore } from "../stores/ui-store";
+import { useUiStore } from "../stores";
 import { AgentList, ContactList, ConversationList } from "./hosted-screens";
 import { CONVERSATION_LIST_CONSTRAINTS, CONVERSATION_LIST_PANEL_ID, DEFAULT_LIST_PANEL_WIDTH } from "./panel-width-rule";
 import { ResizeHandle } from "./ResizeHandle";

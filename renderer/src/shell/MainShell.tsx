@@ -1,8 +1,7 @@
 import { useEffect } from "react";
 import { createLogger } from "../lib/logger";
 import { isNewAccount } from "../hooks/onboarding-nudge";
-import { useAgentStore } from "../stores/agent-store";
-import { useAuthStore } from "../stores/auth-store";
+import { useAgentStore, useAuthStore } from "../stores";
 import { DetailPanel } from "./DetailPanel";
 import { ConnectionBanner, ContextMenu } from "./hosted-screens";
 import { ListPanel } from "./ListPanel";

@@ -1,6 +1,5 @@
 import { useOnboardingNudge, useOnboardingNudgeShake } from "../hooks/onboarding-nudge";
-import { useAuthStore } from "../stores/auth-store";
-import { useUiStore } from "../stores/ui-store";
+import { useAuthStore, useUiStore } from "../stores";
 import { UserMenu } from "./hosted-screens";
 import { NAV_ITEMS, PEEK_VIEWS } from "./nav-items";
 import "./shell.css";

@@ -1,4 +1,4 @@
-import { useAuthStore } from "../stores/auth-store";
+import { useAuthStore } from "../stores";
 import "./shell.css";
 
 /** Names whom a read-only window shows the service as. */

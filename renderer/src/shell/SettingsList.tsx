@@ -1,8 +1,6 @@
 import { useEffect } from "react";
 import { Avatar } from "../components/Avatar";
-import { useAuthStore } from "../stores/auth-store";
-import { useSettingsStore } from "../stores/settings-store";
-import { useUiStore } from "../stores/ui-store";
+import { useAuthStore, useSettingsStore, useUiStore } from "../stores";
 import { BETA_FEATURES_ITEM, SETTINGS_ITEMS } from "./settings-items";
 import "./shell.css";
 

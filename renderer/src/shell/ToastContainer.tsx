@@ -1,5 +1,6 @@
 import { CircleAlert, CircleCheck, Info, X, type LucideIcon } from "lucide-react";
-import { useToastStore, type ToastType } from "../stores/toast-store";
+import type { ToastType } from "../stores/toast-store";
+import { useToastStore } from "../stores";
 import "./feedback.css";
 
 const ICONS: Record<ToastType, LucideIcon> = {

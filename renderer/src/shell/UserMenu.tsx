@@ -7,7 +7,7 @@ import { usePressOutside } from "../components/use-press-outside";
 import { describeDnd, dndEndTime, DND_PRESETS, presetToDndUntil, type DndChoice } from "../lib/dnd-presets";
 import { createLogger } from "../lib/logger";
 import { setDoNotDisturb } from "../actions/set-do-not-disturb";
-import { useAuthStore } from "../stores/auth-store";
+import { useAuthStore } from "../stores";
 import { DndMenuEntry } from "./DndMenuEntry";
 import { useDndActive } from "./use-dnd-active";
 import "./user-menu.css";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from "react";
-import { usePanelWidthStore } from "../stores/panel-width-store";
+import { usePanelWidthStore } from "../stores";
 import { clampPanelWidth, type PanelConstraints } from "./panel-width-rule";
 
 export interface ResizablePanel {

@@ -3,7 +3,6 @@ import type { ActivityStatus, BridgeApi } from "@ravlo/bridge";
 import { systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
-import { registerReset } from "../lib/reset-registry";
 
 export const STATUS_TIMEOUT_MS = 8000;
 export const TYPING_IDLE_MS = 3000;
@@ -170,6 +169,3 @@ export function createActivityStore(options: ActivityStoreOptions = {}): Activit
   });
 }
 
-export const useActivityStore = createActivityStore();
-
-registerReset("activity", () => useActivityStore.getState().reset());

@@ -7,7 +7,6 @@ import type {
   ContactRecord,
   UpdateAgentProfileInput,
 } from "@wendrel/client";
-import { registerReset } from "../lib/reset-registry";
 import { currentSession } from "../session/current-session";
 import { runIn, type PageSession } from "../session/page-session";
 
@@ -198,7 +197,3 @@ export function createAgentStore(options: AgentStoreOptions = {}): AgentStore {
     },
   }));
 }
-
-export const useAgentStore = createAgentStore({ session: currentSession });
-
-registerReset("agents", () => useAgentStore.getState().reset());

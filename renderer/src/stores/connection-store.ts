@@ -1,7 +1,6 @@
 import { create } from "zustand";
 import type { WsClientState } from "@wendrel/client";
 import { systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
-import { registerReset } from "../lib/reset-registry";
 
 export type ConnectionDisplay = "online" | "reconnecting" | "backOnline";
 
@@ -17,7 +16,7 @@ export interface ConnectionState {
   reset(): void;
 }
 
-/** A connection store on the given timers; the page uses the one below. */
+/** A connection store on the given timers. */
 export function createConnectionStore(clock: Pick<Clock, "setTimeout" | "clearTimeout"> = systemClock) {
   let debounce: TimerHandle | null = null;
   let backOnline: TimerHandle | null = null;
@@ -66,7 +65,3 @@ export function createConnectionStore(clock: Pick<Clock, "setTimeout" | "clearTi
     },
   }));
 }
-
-export const useConnectionStore = createConnectionStore();
-
-registerReset("connection", () => useConnectionStore.getState().reset());

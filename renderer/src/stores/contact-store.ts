@@ -1,9 +1,6 @@
-import { create } from "zustand";
+import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { nextCursor, type BlockRecord, type ContactRecord, type CursorPage, type WendrelApiClient } from "@wendrel/client";
-import { registerReset } from "../lib/reset-registry";
-import { runInSession } from "../session/current-session";
-import type { PageSession } from "../session/page-session";
-import { useAuthStore } from "./auth-store";
+import { runIn, type PageSession } from "../session/page-session";
 
 export type ContactTab = "friends" | "requests" | "blocked";
 
@@ -70,10 +67,6 @@ export function sortByRecent(contacts: readonly ContactRecord[]): ContactRecord[
   return [...contacts].sort((a, b) => timeCollator.compare(b.createdAt, a.createdAt));
 }
 
-function signedInUserId(): string | null {
-  return useAuthStore.getState().user?.userId ?? null;
-}
-
 /** Every page of a list, each asked for through the session. */
 async function gatherPages(session: PageSession, fetchPage: (client: WendrelApiClient, cursor: string | undefined) => Promise<ContactPage>): Promise<ContactRecord[]> {
   const all: ContactRecord[] = [];
@@ -96,167 +89,179 @@ const initialState = {
   searchQuery: "",
 };
 
-export const useContactStore = create<ContactState>()((set, get) => {
-  /** Loads one request list; failures keep the list as it was. */
-  async function loadRequestList(key: Exclude<ListKey, "friends">, fetchPage: (client: WendrelApiClient, cursor: string | undefined) => Promise<ContactPage>): Promise<void> {
-    await runInSession(async (session) => {
-      try {
-        set({ [key]: sortByRecent(await gatherPages(session, fetchPage)) });
-      } catch {
-        // Only decorates the screen; the next load tries again.
-      }
-    });
-  }
+export type ContactStore = UseBoundStore<StoreApi<ContactState>>;
 
-  /** Sends a user's change, then waits for the reloads it needs; a later session gets neither. */
-  async function act(send: (client: WendrelApiClient) => Promise<unknown>, reloads: (() => Promise<void>)[]): Promise<void> {
-    await runInSession(async (session) => {
-      await session.call(send);
-      await Promise.all(reloads.map((reload) => reload()));
-    });
-  }
+export interface ContactStoreDeps {
+  /** The signed-in session, or null. */
+  session(): PageSession | null;
+  /** The signed-in user's id, or null; events that do not involve that user are ignored. */
+  signedInUserId(): string | null;
+}
 
-  function removeWhere(key: ListKey, drop: (contact: ContactRecord) => boolean): void {
-    const list = get()[key];
-    const kept = list.filter((contact) => !drop(contact));
-    if (kept.length !== list.length) set({ [key]: kept });
-  }
+export function createContactStore(deps: ContactStoreDeps): ContactStore {
+  const runInSession = <T>(action: (session: PageSession) => Promise<T>) => runIn(deps.session(), action);
+  const { signedInUserId } = deps;
 
-  /** A request event to or from the signed-in user, added once to its list. */
-  function addRequest(key: Exclude<ListKey, "friends">, contact: ContactRecord): void {
-    const list = get()[key];
-    if (list.some((entry) => entry.userId === contact.userId && entry.contactId === contact.contactId)) return;
-    set({ [key]: sortByRecent([...list, contact]) });
-  }
-
-  /** The signed-in user's id when either side is that user, else null (the event is not ours). */
-  function meIfInvolved(userId: string, contactId: string): string | null {
-    const me = signedInUserId();
-    return me !== null && (userId === me || contactId === me) ? me : null;
-  }
-
-  return {
-    ...initialState,
-
-    async loadFriends() {
-      await runInSession(async (session) => {
-        set({ loading: true });
-        try {
-          set({ friends: sortByName(await gatherPages(session, (client, cursor) => client.listFriends({ cursor }))) });
-        } finally {
-          set({ loading: false });
-        }
-      });
-    },
-
-    loadIncomingRequests() {
-      return loadRequestList("incomingRequests", (client, cursor) => client.listIncomingRequests({ cursor }));
-    },
-
-    loadOutgoingRequests() {
-      return loadRequestList("outgoingRequests", (client, cursor) => client.listOutgoingRequests({ cursor }));
-    },
-
-    async loadBlocks() {
+  return create<ContactState>()((set, get) => {
+    /** Loads one request list; failures keep the list as it was. */
+    async function loadRequestList(key: Exclude<ListKey, "friends">, fetchPage: (client: WendrelApiClient, cursor: string | undefined) => Promise<ContactPage>): Promise<void> {
       await runInSession(async (session) => {
         try {
-          const { blocks } = await session.call((client) => client.listBlocks());
-          set({ blocks });
+          set({ [key]: sortByRecent(await gatherPages(session, fetchPage)) });
         } catch {
           // Only decorates the screen; the next load tries again.
         }
       });
-    },
+    }
 
-    sendRequest(contactId, note) {
-      const { loadFriends, loadIncomingRequests, loadOutgoingRequests } = get();
-      return act((client) => client.sendFriendRequest({ contactId, note: note === "" ? undefined : note }), [loadFriends, loadIncomingRequests, loadOutgoingRequests]);
-    },
+    /** Sends a user's change, then waits for the reloads it needs; a later session gets neither. */
+    async function act(send: (client: WendrelApiClient) => Promise<unknown>, reloads: (() => Promise<void>)[]): Promise<void> {
+      await runInSession(async (session) => {
+        await session.call(send);
+        await Promise.all(reloads.map((reload) => reload()));
+      });
+    }
 
-    acceptRequest(requestId) {
-      const { loadFriends, loadIncomingRequests } = get();
-      return act((client) => client.acceptFriendRequest({ requestId }), [loadFriends, loadIncomingRequests]);
-    },
+    function removeWhere(key: ListKey, drop: (contact: ContactRecord) => boolean): void {
+      const list = get()[key];
+      const kept = list.filter((contact) => !drop(contact));
+      if (kept.length !== list.length) set({ [key]: kept });
+    }
 
-    rejectRequest(requestId) {
-      return act((client) => client.rejectFriendRequest({ requestId }), [get().loadIncomingRequests]);
-    },
+    /** A request event to or from the signed-in user, added once to its list. */
+    function addRequest(key: Exclude<ListKey, "friends">, contact: ContactRecord): void {
+      const list = get()[key];
+      if (list.some((entry) => entry.userId === contact.userId && entry.contactId === contact.contactId)) return;
+      set({ [key]: sortByRecent([...list, contact]) });
+    }
 
-    revokeOutgoingRequest(contactId) {
-      return act((client) => client.revokeOutgoingRequest({ contactId }), [get().loadOutgoingRequests]);
-    },
-
-    removeFriend(userId) {
-      return act((client) => client.removeFriend({ userId }), [get().loadFriends]);
-    },
-
-    blockUser(userId) {
-      const { loadFriends, loadBlocks } = get();
-      return act((client) => client.blockUser({ userId }), [loadFriends, loadBlocks]);
-    },
-
-    unblockUser(userId) {
-      return act((client) => client.unblockUser({ userId }), [get().loadBlocks]);
-    },
-
-    updateFriendName(contactId, friendName) {
-      return act((client) => client.updateFriendName({ contactId, friendName }), [get().loadFriends]);
-    },
-
-    applyRequestReceived(contact) {
+    /** The signed-in user's id when either side is that user, else null (the event is not ours). */
+    function meIfInvolved(userId: string, contactId: string): string | null {
       const me = signedInUserId();
-      if (me === null || contact.status !== "pending") return;
-      if (contact.requesterId === me) addRequest("outgoingRequests", contact);
-      else if (contact.contactId === me) addRequest("incomingRequests", contact);
-    },
+      return me !== null && (userId === me || contactId === me) ? me : null;
+    }
 
-    applyRequestAccepted(contact) {
-      const me = meIfInvolved(contact.userId, contact.contactId);
-      if (me === null) return;
-      const other = contact.userId === me ? contact.contactId : contact.userId;
-      removeWhere("incomingRequests", (entry) => entry.userId === other && entry.contactId === me);
-      removeWhere("outgoingRequests", (entry) => entry.contactId === other);
-      const friends = get().friends;
-      if (!friends.some((friend) => friend.contactId === other)) set({ friends: sortByName([...friends, contact]) });
-    },
+    return {
+      ...initialState,
 
-    applyRequestRejected(userId, contactId) {
-      if (meIfInvolved(userId, contactId) === null) return;
-      removeWhere("incomingRequests", (entry) => entry.userId === contactId && entry.contactId === userId);
-      removeWhere("outgoingRequests", (entry) => entry.contactId === userId);
-    },
+      async loadFriends() {
+        await runInSession(async (session) => {
+          set({ loading: true });
+          try {
+            set({ friends: sortByName(await gatherPages(session, (client, cursor) => client.listFriends({ cursor }))) });
+          } finally {
+            set({ loading: false });
+          }
+        });
+      },
 
-    applyRequestRevoked(userId, contactId) {
-      if (meIfInvolved(userId, contactId) === null) return;
-      removeWhere("outgoingRequests", (entry) => entry.contactId === contactId && entry.requesterId === userId);
-      removeWhere("incomingRequests", (entry) => entry.userId === userId && entry.contactId === contactId);
-    },
+      loadIncomingRequests() {
+        return loadRequestList("incomingRequests", (client, cursor) => client.listIncomingRequests({ cursor }));
+      },
 
-    applyContactRemoved(userId, contactId) {
-      const me = meIfInvolved(userId, contactId);
-      if (me === null) return;
-      const other = userId === me ? contactId : userId;
-      removeWhere("friends", (friend) => friend.contactId === other);
-    },
+      loadOutgoingRequests() {
+        return loadRequestList("outgoingRequests", (client, cursor) => client.listOutgoingRequests({ cursor }));
+      },
 
-    applyFriendNameUpdated(contactId, friendName) {
-      const friends = get().friends;
-      if (!friends.some((friend) => friend.contactId === contactId)) return;
-      set({ friends: sortByName(friends.map((friend) => (friend.contactId === contactId ? { ...friend, friendName } : friend))) });
-    },
+      async loadBlocks() {
+        await runInSession(async (session) => {
+          try {
+            const { blocks } = await session.call((client) => client.listBlocks());
+            set({ blocks });
+          } catch {
+            // Only decorates the screen; the next load tries again.
+          }
+        });
+      },
 
-    setTab(tab) {
-      set({ tab });
-    },
+      sendRequest(contactId, note) {
+        const { loadFriends, loadIncomingRequests, loadOutgoingRequests } = get();
+        return act((client) => client.sendFriendRequest({ contactId, note: note === "" ? undefined : note }), [loadFriends, loadIncomingRequests, loadOutgoingRequests]);
+      },
 
-    setSearchQuery(searchQuery) {
-      set({ searchQuery });
-    },
+      acceptRequest(requestId) {
+        const { loadFriends, loadIncomingRequests } = get();
+        return act((client) => client.acceptFriendRequest({ requestId }), [loadFriends, loadIncomingRequests]);
+      },
 
-    reset() {
-      set({ ...initialState });
-    },
-  };
-});
+      rejectRequest(requestId) {
+        return act((client) => client.rejectFriendRequest({ requestId }), [get().loadIncomingRequests]);
+      },
 
-registerReset("contacts", () => useContactStore.getState().reset());
+      revokeOutgoingRequest(contactId) {
+        return act((client) => client.revokeOutgoingRequest({ contactId }), [get().loadOutgoingRequests]);
+      },
+
+      removeFriend(userId) {
+        return act((client) => client.removeFriend({ userId }), [get().loadFriends]);
+      },
+
+      blockUser(userId) {
+        const { loadFriends, loadBlocks } = get();
+        return act((client) => client.blockUser({ userId }), [loadFriends, loadBlocks]);
+      },
+
+      unblockUser(userId) {
+        return act((client) => client.unblockUser({ userId }), [get().loadBlocks]);
+      },
+
+      updateFriendName(contactId, friendName) {
+        return act((client) => client.updateFriendName({ contactId, friendName }), [get().loadFriends]);
+      },
+
+      applyRequestReceived(contact) {
+        const me = signedInUserId();
+        if (me === null || contact.status !== "pending") return;
+        if (contact.requesterId === me) addRequest("outgoingRequests", contact);
+        else if (contact.contactId === me) addRequest("incomingRequests", contact);
+      },
+
+      applyRequestAccepted(contact) {
+        const me = meIfInvolved(contact.userId, contact.contactId);
+        if (me === null) return;
+        const other = contact.userId === me ? contact.contactId : contact.userId;
+        removeWhere("incomingRequests", (entry) => entry.userId === other && entry.contactId === me);
+        removeWhere("outgoingRequests", (entry) => entry.contactId === other);
+        const friends = get().friends;
+        if (!friends.some((friend) => friend.contactId === other)) set({ friends: sortByName([...friends, contact]) });
+      },
+
+      applyRequestRejected(userId, contactId) {
+        if (meIfInvolved(userId, contactId) === null) return;
+        removeWhere("incomingRequests", (entry) => entry.userId === contactId && entry.contactId === userId);
+        removeWhere("outgoingRequests", (entry) => entry.contactId === userId);
+      },
+
+      applyRequestRevoked(userId, contactId) {
+        if (meIfInvolved(userId, contactId) === null) return;
+        removeWhere("outgoingRequests", (entry) => entry.contactId === contactId && entry.requesterId === userId);
+        removeWhere("incomingRequests", (entry) => entry.userId === userId && entry.contactId === contactId);
+      },
+
+      applyContactRemoved(userId, contactId) {
+        const me = meIfInvolved(userId, contactId);
+        if (me === null) return;
+        const other = userId === me ? contactId : userId;
+        removeWhere("friends", (friend) => friend.contactId === other);
+      },
+
+      applyFriendNameUpdated(contactId, friendName) {
+        const friends = get().friends;
+        if (!friends.some((friend) => friend.contactId === contactId)) return;
+        set({ friends: sortByName(friends.map((friend) => (friend.contactId === contactId ? { ...friend, friendName } : friend))) });
+      },
+
+      setTab(tab) {
+        set({ tab });
+      },
+
+      setSearchQuery(searchQuery) {
+        set({ searchQuery });
+      },
+
+      reset() {
+        set({ ...initialState });
+      },
+    };
+  });
+}

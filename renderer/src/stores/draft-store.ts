@@ -2,8 +2,6 @@ import { create, type StoreApi, type UseBoundStore } from "zustand";
 import type { WendrelApiClient } from "@wendrel/client";
 import { systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
 import { createLogger } from "../lib/logger";
-import { registerReset } from "../lib/reset-registry";
-import { currentSession } from "../session/current-session";
 import type { PageSession } from "../session/page-session";
 
 export const DEBOUNCE_MS = 2000;
@@ -173,10 +171,3 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
   deps.unloadTarget?.addEventListener("beforeunload", () => store.getState().flushPending());
   return store;
 }
-
-export const useDraftStore = createDraftStore({
-  session: currentSession,
-  unloadTarget: typeof window === "undefined" ? null : window,
-});
-
-registerReset("drafts", () => useDraftStore.getState().reset());

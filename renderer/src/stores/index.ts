@@ -1,15 +1,48 @@
+import { getBridge } from "../lib/bridge";
 import { registerReset } from "../lib/reset-registry";
+import { signals } from "../lib/signal-helper";
 import { currentSession } from "../session/current-session";
+import { createActivityStore } from "./activity-store";
+import { createAgentStore } from "./agent-store";
 import { useAuthStore } from "./auth-store";
-import { useContactStore } from "./contact-store";
+import { createConnectionStore } from "./connection-store";
+import { createContactStore } from "./contact-store";
 import { createConversationStore } from "./conversation-store";
+import { createDraftStore } from "./draft-store";
+import { createLiveSessionStore } from "./live-session-store";
+import { createMemoryStore } from "./memory-store";
 import { createMessageStore } from "./message-store";
+import { createNoteExpandedStore } from "./note-expanded-store";
+import { createPanelWidthStore } from "./panel-width-store";
+import { createSettingsStore } from "./settings-store";
 import { useToastStore } from "./toast-store";
 import { useUiStore } from "./ui-store";
-import { useUserCacheStore } from "./user-cache-store";
+import { createUserCacheStore } from "./user-cache-store";
 
-// The page's store instances, made here so that no store module imports another one's instance
-// that imports it back. Each instance reaches the other through the exported hooks, read at call time.
+// The page's store instances, made here so that no store module imports another one's instance.
+// Each instance reaches the others through the hooks below, read at call time.
+
+export { useAuthStore, useToastStore, useUiStore };
+
+const signedInUserId = (): string | null => useAuthStore.getState().user?.userId ?? null;
+
+export const useSettingsStore = createSettingsStore({ bridge: getBridge });
+export const usePanelWidthStore = createPanelWidthStore({ bridge: getBridge });
+export const useNoteExpandedStore = createNoteExpandedStore();
+export const useConnectionStore = createConnectionStore();
+export const useUserCacheStore = createUserCacheStore({ session: currentSession });
+export const useContactStore = createContactStore({ session: currentSession, signedInUserId });
+export const useAgentStore = createAgentStore({ session: currentSession });
+export const useActivityStore = createActivityStore({ bridge: getBridge });
+export const useDraftStore = createDraftStore({
+  session: currentSession,
+  unloadTarget: typeof window === "undefined" ? null : window,
+});
+export const useLiveSessionStore = createLiveSessionStore({ session: currentSession, signals });
+export const useMemoryStore = createMemoryStore({
+  session: currentSession,
+  addToast: (type, message) => useToastStore.getState().addToast(type, message),
+});
 
 export const useConversationStore = createConversationStore({
   session: currentSession,
@@ -37,5 +70,13 @@ export const useMessageStore = createMessageStore({
   fetchMissing: (userIds) => useUserCacheStore.getState().fetchMissing(userIds),
 });
 
+registerReset("contacts", () => useContactStore.getState().reset());
 registerReset("conversations", () => useConversationStore.getState().reset());
 registerReset("messages", () => useMessageStore.getState().reset());
+registerReset("agents", () => useAgentStore.getState().reset());
+registerReset("activity", () => useActivityStore.getState().reset());
+registerReset("drafts", () => useDraftStore.getState().reset());
+registerReset("liveSessions", () => useLiveSessionStore.getState().reset());
+registerReset("userCache", () => useUserCacheStore.getState().reset());
+registerReset("memory", () => useMemoryStore.getState().reset());
+registerReset("connection", () => useConnectionStore.getState().reset());

@@ -1,12 +1,9 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { createLogger } from "../lib/logger";
-import { registerReset } from "../lib/reset-registry";
-import { currentSession } from "../session/current-session";
 import { runIn, type PageSession } from "../session/page-session";
 import {
   AgentOfflineError,
   SignalTimeoutError,
-  signals,
   type LiveSessionInfo,
   type SessionActionResult,
   type SignalModule,
@@ -169,7 +166,3 @@ export function createLiveSessionStore(deps: LiveSessionDeps): LiveSessionStore 
     };
   });
 }
-
-export const useLiveSessionStore = createLiveSessionStore({ session: currentSession, signals });
-
-registerReset("liveSessions", () => useLiveSessionStore.getState().reset());

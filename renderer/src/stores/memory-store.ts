@@ -11,10 +11,8 @@ import {
   type WendrelApiClient,
 } from "@wendrel/client";
 import { messageOf } from "../lib/error-message";
-import { registerReset } from "../lib/reset-registry";
-import { currentSession } from "../session/current-session";
 import type { PageSession } from "../session/page-session";
-import { useToastStore, type ToastType } from "./toast-store";
+import type { ToastType } from "./toast-store";
 
 const GLOBAL_SCOPE_ID = GLOBAL_MEMORY_SCOPE_ID;
 /** Agent conversations read per load, at most. */
@@ -292,10 +290,3 @@ export function createMemoryStore(deps: MemoryStoreDeps): MemoryStore {
     };
   });
 }
-
-export const useMemoryStore = createMemoryStore({
-  session: currentSession,
-  addToast: (type, message) => useToastStore.getState().addToast(type, message),
-});
-
-registerReset("memory", () => useMemoryStore.getState().reset());

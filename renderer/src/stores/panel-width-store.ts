@@ -1,8 +1,6 @@
-import { create } from "zustand";
-import { getBridge } from "../lib/bridge";
+import { create, type StoreApi, type UseBoundStore } from "zustand";
+import type { BridgeApi } from "@ravlo/bridge";
 import { createLogger } from "../lib/logger";
-
-const log = createLogger("panel-width-store");
 
 export interface PanelWidthState {
   widths: Record<string, number>;
@@ -11,29 +9,36 @@ export interface PanelWidthState {
   setWidth(panelId: string, width: number): void;
 }
 
-export const usePanelWidthStore = create<PanelWidthState>()((set, get) => ({
-  widths: {},
-  hydrated: false,
+export interface PanelWidthStoreDeps {
+  bridge(): BridgeApi;
+}
 
-  async hydrate() {
-    try {
-      const widths = await getBridge().getPanelWidths();
-      set({ widths, hydrated: true });
-    } catch (error) {
-      log.warn("Failed to hydrate panel widths.", error);
-      set({ hydrated: true });
-    }
-  },
+export function createPanelWidthStore(deps: PanelWidthStoreDeps): UseBoundStore<StoreApi<PanelWidthState>> {
+  const log = createLogger("panel-width-store");
+  return create<PanelWidthState>()((set, get) => ({
+    widths: {},
+    hydrated: false,
 
-  // The panel keeps the new width even when the write fails: it is shown first, stored after.
-  setWidth(panelId, width) {
-    set({ widths: { ...get().widths, [panelId]: width } });
-    try {
-      getBridge()
-        .setPanelWidth(panelId, width)
-        .catch((error: unknown) => log.warn(`Failed to persist width for panel ${panelId}.`, error));
-    } catch (error) {
-      log.warn(`Failed to persist width for panel ${panelId}.`, error);
-    }
-  },
-}));
+    async hydrate() {
+      try {
+        const widths = await deps.bridge().getPanelWidths();
+        set({ widths, hydrated: true });
+      } catch (error) {
+        log.warn("Failed to hydrate panel widths.", error);
+        set({ hydrated: true });
+      }
+    },
+
+    // The panel keeps the new width even when the write fails: it is shown first, stored after.
+    setWidth(panelId, width) {
+      set({ widths: { ...get().widths, [panelId]: width } });
+      try {
+        deps.bridge()
+          .setPanelWidth(panelId, width)
+          .catch((error: unknown) => log.warn(`Failed to persist width for panel ${panelId}.`, error));
+      } catch (error) {
+        log.warn(`Failed to persist width for panel ${panelId}.`, error);
+      }
+    },
+  }));
+}

@@ -1,6 +1,5 @@
-import { create } from "zustand";
-import type { ThemeSource, TimeFormat } from "@ravlo/bridge";
-import { getBridge } from "../lib/bridge";
+import { create, type StoreApi, type UseBoundStore } from "zustand";
+import type { BridgeApi, ThemeSource, TimeFormat } from "@ravlo/bridge";
 
 export type { TimeFormat };
 
@@ -25,65 +24,72 @@ export function applyThemeClass(isDark: boolean): void {
   document.documentElement.classList.toggle("light", !isDark);
 }
 
-// Bumped by every theme application, so a slow native-theme answer cannot undo a newer choice.
-let themeApplication = 0;
-
-async function applyTheme(theme: ThemeSource): Promise<void> {
-  const application = ++themeApplication;
-  const isDark = theme === "dark" || (theme === "system" && (await getBridge().getNativeThemeDark()));
-  if (application === themeApplication) applyThemeClass(isDark);
+export interface SettingsStoreDeps {
+  bridge(): BridgeApi;
 }
 
-export const useSettingsStore = create<SettingsState>()((set, get) => ({
-  theme: "system",
-  timeFormat: "12h",
-  devMode: false,
-  compactConversationList: true,
-  betaFeatures: {},
-  hydrated: false,
+export function createSettingsStore(deps: SettingsStoreDeps): UseBoundStore<StoreApi<SettingsState>> {
+  const getBridge = deps.bridge;
+  // Bumped by every theme application, so a slow native-theme answer cannot undo a newer choice.
+  let themeApplication = 0;
 
-  async hydrate() {
-    const api = getBridge();
-    const [theme, timeFormat, devMode, compactConversationList, betaFeatures] = await Promise.all([
-      api.getTheme(),
-      api.getTimeFormat(),
-      api.getDevMode(),
-      api.getCompactConversationList(),
-      api.getBetaFeatures(),
-    ]);
-    set({ theme, timeFormat, devMode, compactConversationList, betaFeatures, hydrated: true });
-    await applyTheme(theme);
-  },
+  async function applyTheme(theme: ThemeSource): Promise<void> {
+    const application = ++themeApplication;
+    const isDark = theme === "dark" || (theme === "system" && (await getBridge().getNativeThemeDark()));
+    if (application === themeApplication) applyThemeClass(isDark);
+  }
 
-  async setTheme(theme) {
-    await getBridge().setTheme(theme);
-    set({ theme });
-    await applyTheme(theme);
-  },
+  return create<SettingsState>()((set, get) => ({
+    theme: "system",
+    timeFormat: "12h",
+    devMode: false,
+    compactConversationList: true,
+    betaFeatures: {},
+    hydrated: false,
 
-  applySystemTheme(isDark) {
-    if (get().theme !== "system") return;
-    themeApplication += 1;
-    applyThemeClass(isDark);
-  },
+    async hydrate() {
+      const api = getBridge();
+      const [theme, timeFormat, devMode, compactConversationList, betaFeatures] = await Promise.all([
+        api.getTheme(),
+        api.getTimeFormat(),
+        api.getDevMode(),
+        api.getCompactConversationList(),
+        api.getBetaFeatures(),
+      ]);
+      set({ theme, timeFormat, devMode, compactConversationList, betaFeatures, hydrated: true });
+      await applyTheme(theme);
+    },
 
-  async setTimeFormat(timeFormat) {
-    await getBridge().setTimeFormat(timeFormat);
-    set({ timeFormat });
-  },
+    async setTheme(theme) {
+      await getBridge().setTheme(theme);
+      set({ theme });
+      await applyTheme(theme);
+    },
 
-  async setDevMode(devMode) {
-    await getBridge().setDevMode(devMode);
-    set({ devMode });
-  },
+    applySystemTheme(isDark) {
+      if (get().theme !== "system") return;
+      themeApplication += 1;
+      applyThemeClass(isDark);
+    },
 
-  async setCompactConversationList(compactConversationList) {
-    await getBridge().setCompactConversationList(compactConversationList);
-    set({ compactConversationList });
-  },
+    async setTimeFormat(timeFormat) {
+      await getBridge().setTimeFormat(timeFormat);
+      set({ timeFormat });
+    },
 
-  async setBetaFeature(key, enabled) {
-    await getBridge().setBetaFeature(key, enabled);
-    set({ betaFeatures: { ...get().betaFeatures, [key]: enabled } });
-  },
-}));
+    async setDevMode(devMode) {
+      await getBridge().setDevMode(devMode);
+      set({ devMode });
+    },
+
+    async setCompactConversationList(compactConversationList) {
+      await getBridge().setCompactConversationList(compactConversationList);
+      set({ compactConversationList });
+    },
+
+    async setBetaFeature(key, enabled) {
+      await getBridge().setBetaFeature(key, enabled);
+      set({ betaFeatures: { ...get().betaFeatures, [key]: enabled } });
+    },
+  }));
+}

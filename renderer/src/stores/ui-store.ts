@@ -1,4 +1,4 @@
-import { create } from "zustand";
+import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { registerReset } from "../lib/reset-registry";
 
 export type ActiveView = "conversations" | "contacts" | "agents" | "settings";
@@ -23,33 +23,40 @@ export interface UiState {
   reset(): void;
 }
 
-export const useUiStore = create<UiState>()((set, get) => ({
-  activeView: "conversations",
-  selectedId: null,
-  selectionStack: [],
+export type UiStore = UseBoundStore<StoreApi<UiState>>;
 
-  setActiveView(activeView) {
-    set({ activeView, selectedId: null, selectionStack: [] });
-  },
+export function createUiStore(): UiStore {
+  return create<UiState>()((set, get) => ({
+    activeView: "conversations",
+    selectedId: null,
+    selectionStack: [],
 
-  // A profile opened from a selection remembers it, so Back can return there.
-  setSelectedId(id) {
-    const { selectedId, selectionStack } = get();
-    if (id !== null && id.startsWith(PROFILE_PREFIX) && selectedId !== null) {
-      set({ selectedId: id, selectionStack: [...selectionStack, selectedId] });
-    } else {
-      set({ selectedId: id, selectionStack: [] });
-    }
-  },
+    setActiveView(activeView) {
+      set({ activeView, selectedId: null, selectionStack: [] });
+    },
 
-  goBack() {
-    const stack = get().selectionStack;
-    set({ selectedId: stack.at(-1) ?? null, selectionStack: stack.slice(0, -1) });
-  },
+    // A profile opened from a selection remembers it, so Back can return there.
+    setSelectedId(id) {
+      const { selectedId, selectionStack } = get();
+      if (id !== null && id.startsWith(PROFILE_PREFIX) && selectedId !== null) {
+        set({ selectedId: id, selectionStack: [...selectionStack, selectedId] });
+      } else {
+        set({ selectedId: id, selectionStack: [] });
+      }
+    },
 
-  reset() {
-    set({ activeView: "conversations", selectedId: null, selectionStack: [] });
-  },
-}));
+    goBack() {
+      const stack = get().selectionStack;
+      set({ selectedId: stack.at(-1) ?? null, selectionStack: stack.slice(0, -1) });
+    },
+
+    reset() {
+      set({ activeView: "conversations", selectedId: null, selectionStack: [] });
+    },
+  }));
+}
+
+// Made here until the conversation store takes what it reads of it as a dep.
+export const useUiStore = createUiStore();
 
 registerReset("ui", () => useUiStore.getState().reset());

@@ -1,7 +1,5 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import type { UserSummary } from "@wendrel/client";
-import { registerReset } from "../lib/reset-registry";
-import { currentSession } from "../session/current-session";
 import type { PageSession } from "../session/page-session";
 
 const USER_SUMMARY_BATCH_SIZE = 25;
@@ -72,7 +70,3 @@ export function createUserCacheStore(deps: UserCacheDeps): UseBoundStore<StoreAp
     };
   });
 }
-
-export const useUserCacheStore = createUserCacheStore({ session: currentSession });
-
-registerReset("userCache", () => useUserCacheStore.getState().reset());

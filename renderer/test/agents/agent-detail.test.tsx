@@ -4,8 +4,8 @@ import { ApiError, type AgentRecord, type AgentSummary, type PeekTokenPair } fro
 import { AddAgentPanel } from "../../src/agents/AddAgentPanel";
 import { AgentDetail } from "../../src/agents/AgentDetail";
 import { imageTypeOf } from "../../src/lib/avatar-image";
-import { useAgentStore } from "../../src/stores/agent-store";
-import { PANEL_NEW_AGENT, useUiStore } from "../../src/stores/ui-store";
+import { useAgentStore, useUiStore } from "../../src/stores";
+import { PANEL_NEW_AGENT } from "../../src/stores/ui-store";
 import { agent, agentService, flush, request, select, setUpAgentsPage } from "../support/agent-fixtures";
 import { answers, deferred, installFakeBridge } from "../support/fake-bridge";
 import { noSession } from "../support/store-session";

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AgentSettings, ContactRecord } from "@wendrel/client";
 import { AgentDetail } from "../../src/agents/AgentDetail";
-import { useAgentStore } from "../../src/stores/agent-store";
+import { useAgentStore } from "../../src/stores";
 import { agent, agentService, flush, request, select, setUpAgentsPage } from "../support/agent-fixtures";
 import { deferred } from "../support/fake-bridge";
 import { quietPageLogEachTest } from "../support/page-log";

@@ -5,7 +5,7 @@ import { AgentDetail } from "../../src/agents/AgentDetail";
 import { agentInfoRows, BIO_MAX_LENGTH } from "../../src/agents/AgentGeneralTab";
 import { formatShortDate, formatShortDateTime } from "../../src/lib/date-format";
 import { MASK } from "../../src/agents/MaskedValue";
-import { useAgentStore } from "../../src/stores/agent-store";
+import { useAgentStore } from "../../src/stores";
 import { agent, agentService, flush, select, setUpAgentsPage, toasts } from "../support/agent-fixtures";
 import { quietPageLogEachTest } from "../support/page-log";
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError, ConflictApiError, NotFoundApiError, RequestTimeoutError, type UserRecord, type WendrelApiClient } from "@wendrel/client";
 import { AddFriend } from "../../src/contacts/AddFriend";
 import { ContactList } from "../../src/contacts/ContactList";
-import { useContactStore } from "../../src/stores/contact-store";
+import { useContactStore } from "../../src/stores";
 import { contactService, ME, outgoing, selection, setUpPage, toasts, user } from "../support/contact-fixtures";
 import { deferred } from "../support/fake-bridge";
 

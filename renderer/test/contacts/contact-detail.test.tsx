@@ -3,8 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError, RequestTimeoutError, type WendrelApiClient } from "@wendrel/client";
 import { ContactDetail } from "../../src/contacts/ContactDetail";
 import { ContactList } from "../../src/contacts/ContactList";
-import { useContactStore } from "../../src/stores/contact-store";
-import { useUiStore } from "../../src/stores/ui-store";
+import { useContactStore, useUiStore } from "../../src/stores";
 import { block, contactService, incoming, outgoing, selection, setUpPage, toasts, type ContactLists } from "../support/contact-fixtures";
 
 afterEach(cleanup);

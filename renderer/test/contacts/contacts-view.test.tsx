@@ -3,9 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { WendrelApiClient } from "@wendrel/client";
 import { DetailPanel } from "../../src/shell/DetailPanel";
 import { ListPanel } from "../../src/shell/ListPanel";
-import { useContactStore } from "../../src/stores/contact-store";
-import { usePanelWidthStore } from "../../src/stores/panel-width-store";
-import { PANEL_ADD_FRIEND, useUiStore } from "../../src/stores/ui-store";
+import { useContactStore, usePanelWidthStore, useUiStore } from "../../src/stores";
+import { PANEL_ADD_FRIEND } from "../../src/stores/ui-store";
 import { contactService, friend, selection, setUpPage, user, type ContactLists } from "../support/contact-fixtures";
 // The shell loads these screens when first shown; loaded here, they are ready after one flush.
 import "../../src/contacts/ContactList";

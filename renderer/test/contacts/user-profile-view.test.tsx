@@ -11,10 +11,8 @@ import {
 } from "@wendrel/client";
 import { UserProfileView } from "../../src/contacts/UserProfileView";
 import { formatShortDate } from "../../src/lib/date-format";
-import { useAuthStore } from "../../src/stores/auth-store";
-import { useConversationStore } from "../../src/stores";
-import { useContactStore } from "../../src/stores/contact-store";
-import { useUiStore, type ActiveView } from "../../src/stores/ui-store";
+import { useAuthStore, useContactStore, useConversationStore, useUiStore } from "../../src/stores";
+import type { ActiveView } from "../../src/stores/ui-store";
 import { contactService, friend, ME, selection, setUpPage, toasts, user, type ContactLists } from "../support/contact-fixtures";
 import { deferred } from "../support/fake-bridge";
 import { quietPageLogEachTest } from "../support/page-log";

@@ -7,7 +7,7 @@ import {
   isDmWithAgent,
   type MemberMap,
 } from "../../src/hooks/conversation-display";
-import { useContactStore } from "../../src/stores/contact-store";
+import { useContactStore } from "../../src/stores";
 
 const ME = "u-me";
 

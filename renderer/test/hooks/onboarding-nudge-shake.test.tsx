@@ -5,8 +5,7 @@ import { Plus } from "lucide-react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ListHeader } from "../../src/components/ListHeader";
 import { NEW_ACCOUNT_WINDOW_MS, useOnboardingNudge, useOnboardingNudgeShake } from "../../src/hooks/onboarding-nudge";
-import { useAgentStore } from "../../src/stores/agent-store";
-import { useAuthStore } from "../../src/stores/auth-store";
+import { useAgentStore, useAuthStore } from "../../src/stores";
 import { deferred, installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
 
 const pristineAuth = useAuthStore.getState();

@@ -83,15 +83,14 @@ function pushBridge(requests: Partial<BridgeApi> = {}) {
 async function loadPage(address = "/") {
   vi.resetModules();
   window.history.replaceState(null, "", address);
-  const [{ App }, { MainApp }, { PeekApp }, { SessionScreen }, auth, settings] = await Promise.all([
+  const [{ App }, { MainApp }, { PeekApp }, { SessionScreen }, stores] = await Promise.all([
     import("../../src/roots/App"),
     import("../../src/roots/MainApp"),
     import("../../src/roots/PeekApp"),
     import("../../src/roots/SessionScreen"),
-    import("../../src/stores/auth-store"),
-    import("../../src/stores/settings-store"),
+    import("../../src/stores"),
   ]);
-  return { App, MainApp, PeekApp, SessionScreen, session: auth.useAuthStore, settings: settings.useSettingsStore };
+  return { App, MainApp, PeekApp, SessionScreen, session: stores.useAuthStore, settings: stores.useSettingsStore };
 }
 
 /** Leaves the session to the test: `init` does nothing and the store holds what the test sets. */

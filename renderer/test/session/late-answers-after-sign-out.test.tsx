@@ -14,11 +14,8 @@ import { CreateConversation } from "../../src/conversations/list/CreateConversat
 import { MessageComposer, type MessageComposerHandle } from "../../src/conversations/composer/MessageComposer";
 import { MessageThread } from "../../src/conversations/thread/MessageThread";
 import { uploadFile } from "../../src/lib/media";
-import { useConversationStore, useMessageStore } from "../../src/stores";
-import { useContactStore } from "../../src/stores/contact-store";
-import { useLiveSessionStore } from "../../src/stores/live-session-store";
-import { useToastStore } from "../../src/stores/toast-store";
-import { PANEL_NEW_AGENT, PANEL_NEW_CONVERSATION, useUiStore } from "../../src/stores/ui-store";
+import { useContactStore, useConversationStore, useLiveSessionStore, useMessageStore, useToastStore, useUiStore } from "../../src/stores";
+import { PANEL_NEW_AGENT, PANEL_NEW_CONVERSATION } from "../../src/stores/ui-store";
 import { ME, friend, incoming, user } from "../support/contact-fixtures";
 import { answers, deferred, installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
 import { fakeClient, noSession, signInAs, signOut } from "../support/store-session";

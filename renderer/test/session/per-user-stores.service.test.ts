@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WendrelApiClient } from "@wendrel/client";
-import { useActivityStore } from "../../src/stores/activity-store";
-import { useDraftStore } from "../../src/stores/draft-store";
+import { useActivityStore, useDraftStore } from "../../src/stores";
 import { answers, installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
 import { noSession, signInAs, signOut, standInPerson, startStandIn } from "../support/store-session";
 

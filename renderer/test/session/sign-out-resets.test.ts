@@ -1,14 +1,17 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { StoreApi } from "zustand";
 import type { ResetName } from "../../src/lib/reset-registry";
-import { useAuthStore } from "../../src/stores/auth-store";
+import { useAuthStore } from "../../src/stores";
 import { removeFakeBridge } from "../support/fake-bridge";
 import { fakeClient, signInAs, signOut } from "../support/store-session";
 
-// Which resets the page registered, and in what order sign-out ran them.
-const registered: ResetName[] = [];
-const trace: { name: ResetName; clean: ResetName[] }[] = [];
-let cleanStores: () => ResetName[] = () => [];
+// Which resets the page registered, and in what order sign-out ran them; hoisted, since the
+// store modules this file imports register theirs as they load.
+const { registered, trace, clean } = vi.hoisted(() => ({
+  registered: [] as ResetName[],
+  trace: [] as { name: ResetName; clean: ResetName[] }[],
+  clean: { stores: (): ResetName[] => [] },
+}));
 
 vi.mock("../../src/lib/reset-registry", async (importOriginal) => {
   const original = await importOriginal<typeof import("../../src/lib/reset-registry")>();
@@ -18,7 +21,7 @@ vi.mock("../../src/lib/reset-registry", async (importOriginal) => {
       registered.push(name);
       original.registerReset(name, () => {
         reset();
-        trace.push({ name, clean: cleanStores() });
+        trace.push({ name, clean: clean.stores() });
       });
     },
   };
@@ -61,19 +64,19 @@ beforeAll(async () => {
   // Exactly what the page loads: its entry, with no store module imported by this file first.
   await import("../../src/main");
   stores = {
-    contacts: (await import("../../src/stores/contact-store")).useContactStore,
+    contacts: (await import("../../src/stores")).useContactStore,
     conversations: (await import("../../src/stores")).useConversationStore,
     messages: (await import("../../src/stores")).useMessageStore,
-    agents: (await import("../../src/stores/agent-store")).useAgentStore,
-    activity: (await import("../../src/stores/activity-store")).useActivityStore,
-    drafts: (await import("../../src/stores/draft-store")).useDraftStore,
-    liveSessions: (await import("../../src/stores/live-session-store")).useLiveSessionStore,
-    ui: (await import("../../src/stores/ui-store")).useUiStore,
-    userCache: (await import("../../src/stores/user-cache-store")).useUserCacheStore,
-    memory: (await import("../../src/stores/memory-store")).useMemoryStore,
-    connection: (await import("../../src/stores/connection-store")).useConnectionStore,
+    agents: (await import("../../src/stores")).useAgentStore,
+    activity: (await import("../../src/stores")).useActivityStore,
+    drafts: (await import("../../src/stores")).useDraftStore,
+    liveSessions: (await import("../../src/stores")).useLiveSessionStore,
+    ui: (await import("../../src/stores")).useUiStore,
+    userCache: (await import("../../src/stores")).useUserCacheStore,
+    memory: (await import("../../src/stores")).useMemoryStore,
+    connection: (await import("../../src/stores")).useConnectionStore,
   };
-  cleanStores = () =>
+  clean.stores = () =>
     SIGN_OUT_ORDER.filter((name) => {
       const store = stores[name];
       try {
@@ -103,7 +106,7 @@ describe("the page's sign-out", () => {
       const filled = Object.fromEntries(Object.entries(dataOf(store.getInitialState())).map(([key, value]) => [key, dirty(value)]));
       store.setState(filled);
     }
-    expect(cleanStores()).toEqual([]);
+    expect(clean.stores()).toEqual([]);
 
     trace.length = 0;
     await signOut();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WsClientState } from "@wendrel/client";
 import { startMainWindowEvents } from "../../src/events/main-window-events";
 import { ConnectionBanner } from "../../src/shell/ConnectionBanner";
-import { useConnectionStore } from "../../src/stores/connection-store";
+import { useConnectionStore } from "../../src/stores";
 import { removeFakeBridge } from "../support/fake-bridge";
 import { installRelayBridge, type RelayBridge } from "../support/relay-bridge";
 

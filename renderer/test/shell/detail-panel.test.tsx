@@ -2,9 +2,8 @@ import { screen } from "@testing-library/react";
 import { act } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DetailPanel } from "../../src/shell/DetailPanel";
-import { useAuthStore } from "../../src/stores/auth-store";
-import { useSettingsStore } from "../../src/stores/settings-store";
-import { useUiStore, type ActiveView } from "../../src/stores/ui-store";
+import { useAuthStore, useSettingsStore, useUiStore } from "../../src/stores";
+import type { ActiveView } from "../../src/stores/ui-store";
 import { render } from "../support/screen-helpers";
 import { failingScreens, mountedScreens } from "../support/shell-probes";
 

@@ -1,9 +1,6 @@
 import { beforeEach, expect, it, vi } from "vitest";
 import { MainShell } from "../../src/shell/MainShell";
-import { useAgentStore } from "../../src/stores/agent-store";
-import { useAuthStore } from "../../src/stores/auth-store";
-import { usePanelWidthStore } from "../../src/stores/panel-width-store";
-import { useUiStore } from "../../src/stores/ui-store";
+import { useAgentStore, useAuthStore, usePanelWidthStore, useUiStore } from "../../src/stores";
 import { answers, installFakeBridge } from "../support/fake-bridge";
 import { render, waitForScreen } from "../support/screen-helpers";
 import { signInAs, standInPerson, startStandIn } from "../support/store-session";

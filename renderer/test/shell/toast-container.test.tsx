@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ToastContainer } from "../../src/shell/ToastContainer";
-import { TOAST_DURATION_MS, useToastStore, type ToastType } from "../../src/stores/toast-store";
+import { TOAST_DURATION_MS, type ToastType } from "../../src/stores/toast-store";
+import { useToastStore } from "../../src/stores";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DndValue, UserRecord, WendrelApiClient } from "@wendrel/client";
 import { describeDnd } from "../../src/lib/dnd-presets";
 import { UserMenu } from "../../src/shell/UserMenu";
-import { useAuthStore } from "../../src/stores/auth-store";
+import { useAuthStore } from "../../src/stores";
 import { answers, deferred, installFakeBridge, removeFakeBridge, type Deferred } from "../support/fake-bridge";
 import { ManualTimers } from "../support/manual-timers";
 import { fakeClient, noSession, signInAs, standInPerson, startStandIn } from "../support/store-session";

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ForbiddenApiError, NotFoundApiError, type AgentInfoRecord, type AgentRecord, type AgentSettings, type ContactRecord } from "@wendrel/client";
-import { createAgentStore, useAgentStore, type AgentState, type AgentStore } from "../../src/stores/agent-store";
+import { createAgentStore, type AgentState, type AgentStore } from "../../src/stores/agent-store";
+import { useAgentStore } from "../../src/stores";
 import { deferred, removeFakeBridge } from "../support/fake-bridge";
 import { fakeClient, noSession, signInAs, signOut, standInPerson, startStandIn } from "../support/store-session";
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NotFoundApiError, type BlockRecord, type ContactRecord, type WendrelApiClient } from "@wendrel/client";
-import { sortByName, sortByRecent, useContactStore, type ContactState } from "../../src/stores/contact-store";
+import { sortByName, sortByRecent, type ContactState } from "../../src/stores/contact-store";
+import { useContactStore } from "../../src/stores";
 import { deferred, removeFakeBridge } from "../support/fake-bridge";
 import { fakeClient, noSession, signInAs, signOut, standInPerson, startStandIn } from "../support/store-session";
 

@@ -6,11 +6,8 @@ import {
   type ConversationMember,
   type WendrelApiClient,
 } from "@wendrel/client";
-import { useConversationStore, useMessageStore } from "../../src/stores";
+import { useAuthStore, useConversationStore, useMessageStore, useToastStore, useUiStore } from "../../src/stores";
 import { createConversationStore, type ConversationControls, type ConversationEntry, type ConversationStore } from "../../src/stores/conversation-store";
-import { useAuthStore } from "../../src/stores/auth-store";
-import { useToastStore } from "../../src/stores/toast-store";
-import { useUiStore } from "../../src/stores/ui-store";
 import { deferred, installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
 import { fakeClient, noSession, signInAs, signOut, standInPerson, startStandIn } from "../support/store-session";
 

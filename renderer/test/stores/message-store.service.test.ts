@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContactRecord, ConversationMember, MessageRecord, WendrelApiClient } from "@wendrel/client";
-import { useContactStore } from "../../src/stores/contact-store";
-import { useConversationStore, useMessageStore } from "../../src/stores";
+import { useContactStore, useConversationStore, useMessageStore, useUserCacheStore } from "../../src/stores";
 import { isPendingMessage } from "../../src/stores/message-store";
-import { useUserCacheStore } from "../../src/stores/user-cache-store";
 import { deferred, removeFakeBridge } from "../support/fake-bridge";
 import { fakeClient, noSession, signInAs, signOut, standInPerson, startStandIn } from "../support/store-session";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { usePanelWidthStore } from "../../src/stores/panel-width-store";
+import { usePanelWidthStore } from "../../src/stores";
 import { answers, deferred, fails, installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
 
 let warn: ReturnType<typeof vi.spyOn>;

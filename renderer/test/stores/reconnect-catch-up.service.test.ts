@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConversationListItem, MessageRecord, WendrelApiClient, WsEvent } from "@wendrel/client";
 import { MainIpcEventListener } from "../../src/events/main-window-events";
-import { useActivityStore } from "../../src/stores/activity-store";
-import { useAuthStore } from "../../src/stores/auth-store";
-import { useConnectionStore } from "../../src/stores/connection-store";
-import { useConversationStore, useMessageStore } from "../../src/stores";
+import { useActivityStore, useAuthStore, useConnectionStore, useConversationStore, useMessageStore, useUserCacheStore } from "../../src/stores";
 import { createMessageStore } from "../../src/stores/message-store";
-import { useUserCacheStore } from "../../src/stores/user-cache-store";
 import { answers, deferred, installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
 import { ManualTimers } from "../support/manual-timers";
 import { installRelayBridge, type RelayBridge } from "../support/relay-bridge";

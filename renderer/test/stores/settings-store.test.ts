@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BridgeApi, ThemeSource } from "@ravlo/bridge";
-import { applyThemeClass, useSettingsStore } from "../../src/stores/settings-store";
+import { applyThemeClass } from "../../src/stores/settings-store";
+import { useSettingsStore } from "../../src/stores";
 import { answers, deferred, fails, installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
 
 const root = document.documentElement;

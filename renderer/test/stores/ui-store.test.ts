@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetPerUserStores } from "../../src/lib/reset-registry";
-import { PANEL_NEW_AGENT, useUiStore, type ActiveView } from "../../src/stores/ui-store";
+import { PANEL_NEW_AGENT, type ActiveView } from "../../src/stores/ui-store";
+import { useUiStore } from "../../src/stores";
 
 type Step = { select: string | null } | { view: ActiveView } | "back";
 

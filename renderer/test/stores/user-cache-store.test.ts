@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { UserSummary, WendrelApiClient } from "@wendrel/client";
 import { resetPerUserStores } from "../../src/lib/reset-registry";
-import { createUserCacheStore, useUserCacheStore } from "../../src/stores/user-cache-store";
+import { createUserCacheStore } from "../../src/stores/user-cache-store";
+import { useUserCacheStore } from "../../src/stores";
 import { deferred, type Deferred } from "../support/fake-bridge";
 import { sessionOn, sessionSlot } from "../support/store-session";
 

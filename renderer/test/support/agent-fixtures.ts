@@ -8,12 +8,7 @@ import type {
   ContactRecord,
   WendrelApiClient,
 } from "@wendrel/client";
-import { useAgentStore } from "../../src/stores/agent-store";
-import { useAuthStore } from "../../src/stores/auth-store";
-import { useMemoryStore } from "../../src/stores/memory-store";
-import { useSettingsStore } from "../../src/stores/settings-store";
-import { useToastStore } from "../../src/stores/toast-store";
-import { useUiStore } from "../../src/stores/ui-store";
+import { useAgentStore, useAuthStore, useMemoryStore, useSettingsStore, useToastStore, useUiStore } from "../../src/stores";
 import { answers, installFakeBridge } from "./fake-bridge";
 import { settle } from "./screen-helpers";
 import { fakeClient, signInAs } from "./store-session";

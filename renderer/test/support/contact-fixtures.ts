@@ -1,8 +1,6 @@
 import type { BlockRecord, ContactRecord, UserRecord, WendrelApiClient } from "@wendrel/client";
-import { useAuthStore } from "../../src/stores/auth-store";
-import { useContactStore } from "../../src/stores/contact-store";
-import { useToastStore } from "../../src/stores/toast-store";
-import { useUiStore, type ActiveView } from "../../src/stores/ui-store";
+import { useAuthStore, useContactStore, useToastStore, useUiStore } from "../../src/stores";
+import type { ActiveView } from "../../src/stores/ui-store";
 import { fakeClient, signInAs } from "./store-session";
 
 export const ME = "u-me";

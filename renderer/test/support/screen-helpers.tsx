@@ -1,7 +1,8 @@
 import { act, type ReactElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach } from "vitest";
-import { useAuthStore, type AuthStoreState } from "../../src/stores/auth-store";
+import type { AuthStoreState } from "../../src/stores/auth-store";
+import { useAuthStore } from "../../src/stores";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -3,7 +3,7 @@ import { WendrelApiClient, type TokenManager, type UserRecord } from "@wendrel/c
 import { issueTokenPair, ownUser, startLocalService, type LocalService } from "@ravlo/local-service";
 import { beginSession, endSession } from "../../src/session/current-session";
 import { createPageSession, type OwnedPageSession, type PageSession } from "../../src/session/page-session";
-import { useAuthStore } from "../../src/stores/auth-store";
+import { useAuthStore } from "../../src/stores";
 import { answers, installFakeBridge, onlyMembers } from "./fake-bridge";
 
 const running: LocalService[] = [];

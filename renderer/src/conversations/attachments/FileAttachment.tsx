@@ -4,7 +4,7 @@ import { useState } from "react";
 import { createLogger } from "../../lib/logger";
 import { downloadAttachment } from "../../actions/attachment-files";
 import { formatFileSize } from "../../lib/media";
-import { useAuthStore } from "../../stores/auth-store";
+import { useAuthStore } from "../../stores";
 import { useGuardedAction } from "../../components/use-guarded-action";
 
 export interface FileAttachmentProps {

@@ -3,7 +3,7 @@ import { Loader2 } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { createLogger } from "../../lib/logger";
 import { attachmentAddress, downloadAttachment } from "../../actions/attachment-files";
-import { useAuthStore } from "../../stores/auth-store";
+import { useAuthStore } from "../../stores";
 import { BlurhashCanvas } from "./BlurhashCanvas";
 import { computeDisplaySize } from "./compute-display-size";
 import { ImageLightbox } from "./ImageLightbox";

@@ -1,10 +1,7 @@
 import { Loader2, Paperclip, Send } from "lucide-react";
 import { useImperativeHandle, useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent, type Ref } from "react";
 import { sendWithAttachments } from "../../actions/send-with-attachments";
-import { useActivityStore } from "../../stores/activity-store";
-import { useAuthStore } from "../../stores/auth-store";
-import { useConversationStore } from "../../stores";
-import { useDraftStore } from "../../stores/draft-store";
+import { useActivityStore, useAuthStore, useConversationStore, useDraftStore } from "../../stores";
 import { ActivityIndicator } from "../thread/ActivityIndicator";
 import { composerForm, COMPOSER_NOTICES } from "./composer-form";
 import { buildMentions } from "./composer-mentions";

@@ -4,7 +4,7 @@ import { getBridge } from "../../lib/bridge";
 import { messageOf } from "../../lib/error-message";
 import { createLogger } from "../../lib/logger";
 import { formatFileSize, isImageBuffer, MEDIA_MAX_SIZE, parseFileTooLarge } from "../../lib/media";
-import { useToastStore } from "../../stores/toast-store";
+import { useToastStore } from "../../stores";
 import { fileBaseName } from "../attachments/file-base-name";
 import type { PendingFile } from "./PendingFileChip";
 

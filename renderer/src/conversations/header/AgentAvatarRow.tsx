@@ -1,7 +1,8 @@
 import type { ConversationType } from "@wendrel/client";
 import { useRef, useState, type MouseEvent } from "react";
 import { Avatar } from "../../components/Avatar";
-import { useActivityStore, type ActivityEntry } from "../../stores/activity-store";
+import type { ActivityEntry } from "../../stores/activity-store";
+import { useActivityStore } from "../../stores";
 import { AgentBadge } from "./AgentBadge";
 import { AgentCapabilityMenu, type MenuAnchor } from "../composer/AgentCapabilityMenu";
 import type { HeaderAgent } from "./header-agent";

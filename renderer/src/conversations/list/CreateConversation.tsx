@@ -1,8 +1,7 @@
 import type { AgentSettingsMap, ContactRecord, MemberAgentSettings } from "@wendrel/client";
 import { NotebookPen, Search } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
-import { useAuthStore } from "../../stores/auth-store";
-import { useContactStore } from "../../stores/contact-store";
+import { useAuthStore, useContactStore } from "../../stores";
 import { startConversation } from "../../actions/start-conversation";
 import { messageOf } from "../../lib/error-message";
 import { createLogger } from "../../lib/logger";

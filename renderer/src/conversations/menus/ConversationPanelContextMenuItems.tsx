@@ -1,6 +1,6 @@
 import { Check } from "lucide-react";
 import { createLogger } from "../../lib/logger";
-import { useSettingsStore } from "../../stores/settings-store";
+import { useSettingsStore } from "../../stores";
 import { ContextMenuItem } from "./ContextMenuItem";
 
 const log = createLogger("context-menu");

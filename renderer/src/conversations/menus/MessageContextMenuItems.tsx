@@ -1,8 +1,6 @@
 import { Copy, Hash, ListOrdered, Pencil, Trash } from "lucide-react";
 import { createLogger } from "../../lib/logger";
-import { useAuthStore } from "../../stores/auth-store";
-import { useMessageStore } from "../../stores";
-import { useSettingsStore } from "../../stores/settings-store";
+import { useAuthStore, useMessageStore, useSettingsStore } from "../../stores";
 import { copyText } from "./clipboard";
 import type { MessageContextMenuPayload } from "./context-menu-store";
 import { ContextMenuCaption, ContextMenuGroups, ContextMenuItem } from "./ContextMenuItem";

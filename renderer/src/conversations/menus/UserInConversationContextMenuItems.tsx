@@ -1,5 +1,5 @@
 import { AtSign, Copy, User } from "lucide-react";
-import { useUiStore } from "../../stores/ui-store";
+import { useUiStore } from "../../stores";
 import { copyText } from "./clipboard";
 import type { UserInConversationContextMenuPayload } from "./context-menu-store";
 import { ContextMenuGroups, ContextMenuItem } from "./ContextMenuItem";

@@ -2,8 +2,7 @@ import type { ActionOption, ActionResponse, MessageAction } from "@wendrel/clien
 import { Check, ChevronDown, ChevronUp, CircleAlert, Timer } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { usePressOutside } from "../../components/use-press-outside";
-import { useAuthStore } from "../../stores/auth-store";
-import { useMessageStore } from "../../stores";
+import { useAuthStore, useMessageStore } from "../../stores";
 import { formatRemaining } from "./format-remaining";
 import "./action-message.css";
 

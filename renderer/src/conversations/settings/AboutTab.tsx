@@ -2,8 +2,7 @@ import type { ConversationRecord } from "@wendrel/client";
 import { Check, Pencil, X } from "lucide-react";
 import { useState } from "react";
 import { createLogger } from "../../lib/logger";
-import { useAuthStore } from "../../stores/auth-store";
-import { useConversationStore } from "../../stores";
+import { useAuthStore, useConversationStore } from "../../stores";
 
 const log = createLogger("about-tab");
 

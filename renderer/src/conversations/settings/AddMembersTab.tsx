@@ -2,8 +2,7 @@ import type { AgentSettingsMap, ContactRecord, ConversationType, MemberAgentSett
 import { Search } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { createLogger } from "../../lib/logger";
-import { useAuthStore } from "../../stores/auth-store";
-import { useConversationStore } from "../../stores";
+import { useAuthStore, useConversationStore } from "../../stores";
 import { CandidateRow } from "./CandidateRow";
 import { addCandidates } from "./member-list";
 import { DEFAULT_AGENT_SETTINGS, isOwnAgent } from "./own-agents";

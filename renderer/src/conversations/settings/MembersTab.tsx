@@ -2,13 +2,8 @@ import { ForbiddenApiError, type ConversationMember, type ConversationRecord } f
 import { LogOut, Search } from "lucide-react";
 import { useEffect, useState } from "react";
 import { createLogger } from "../../lib/logger";
-import { useAuthStore } from "../../stores/auth-store";
-import { useContactStore } from "../../stores/contact-store";
-import { useConversationStore } from "../../stores";
+import { useAuthStore, useContactStore, useConversationStore, useToastStore, useUiStore, useUserCacheStore } from "../../stores";
 import type { MemberMap } from "../../stores/conversation-store";
-import { useToastStore } from "../../stores/toast-store";
-import { useUiStore } from "../../stores/ui-store";
-import { useUserCacheStore } from "../../stores/user-cache-store";
 import type { KebabAction } from "./KebabMenu";
 import { listedMembers, memberActions, type MemberAction } from "./member-list";
 import { MemberRow } from "./MemberRow";

@@ -1,6 +1,4 @@
-import { useAuthStore } from "../../stores/auth-store";
-import { useActivityStore } from "../../stores/activity-store";
-import { useConversationStore } from "../../stores";
+import { useActivityStore, useAuthStore, useConversationStore } from "../../stores";
 import { describeActivity } from "./activity-line";
 import { BouncingDots } from "./BouncingDots";
 import "./activity-indicator.css";

@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import Markdown, { type Components } from "react-markdown";
-import { useNoteExpandedStore } from "../../stores/note-expanded-store";
+import { useNoteExpandedStore } from "../../stores";
 import { boundMarkdownNesting } from "../text/bound-markdown";
 import { createInterceptedLink, type LinkClickHandler } from "../text/intercepted-link";
 import { MARKDOWN_EXTENSIONS } from "../text/markdown-extensions";

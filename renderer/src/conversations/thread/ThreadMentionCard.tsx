@@ -1,8 +1,6 @@
 import { openDirectMessage } from "../../actions/open-direct-message";
-import { useAuthStore } from "../../stores/auth-store";
-import { useContactStore } from "../../stores/contact-store";
+import { useAuthStore, useContactStore, useUiStore } from "../../stores";
 import type { MemberMap } from "../../stores/conversation-store";
-import { useUiStore } from "../../stores/ui-store";
 import { MentionCard } from "../message/MentionCard";
 
 export interface OpenCard {

@@ -2,11 +2,8 @@ import { useEffect, useMemo } from "react";
 import { activityMissDetector } from "../../lib/activity-miss-detector";
 import { getBridge } from "../../lib/bridge";
 import { createLogger } from "../../lib/logger";
-import { useActivityStore } from "../../stores/activity-store";
-import { useAuthStore } from "../../stores/auth-store";
-import { useConversationStore, useMessageStore } from "../../stores";
+import { useActivityStore, useAuthStore, useConversationStore, useLiveSessionStore, useMessageStore } from "../../stores";
 import type { MemberMap } from "../../stores/conversation-store";
-import { useLiveSessionStore } from "../../stores/live-session-store";
 import { ownAgentsOf, type HeaderAgent } from "../header/header-agent";
 
 const log = createLogger("message-thread");

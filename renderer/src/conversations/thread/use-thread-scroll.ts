@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { createLogger } from "../../lib/logger";
-import { useAuthStore } from "../../stores/auth-store";
-import { useConversationStore, useMessageStore } from "../../stores";
+import { useAuthStore, useConversationStore, useMessageStore } from "../../stores";
 import type { MessageState, ThreadMessage } from "../../stores/message-store";
 import {
   decideNewMessageScroll,

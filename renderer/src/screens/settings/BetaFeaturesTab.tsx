@@ -1,5 +1,5 @@
 import { createLogger } from "../../lib/logger";
-import { useSettingsStore } from "../../stores/settings-store";
+import { useSettingsStore } from "../../stores";
 import { BETA_FEATURES, isBetaFeatureEnabled, type BetaFeature } from "./beta-features";
 import { SettingRow } from "./SettingRow";
 import { ToggleSwitch } from "../../components/ToggleSwitch";

@@ -3,7 +3,7 @@ import { getClientConfig, type EnvironmentName } from "@wendrel/client";
 import type { ThemeSource, TimeFormat, UpdateMode } from "@ravlo/bridge";
 import { getBridge } from "../../lib/bridge";
 import { createLogger } from "../../lib/logger";
-import { useSettingsStore } from "../../stores/settings-store";
+import { useSettingsStore } from "../../stores";
 import { Dropdown, type DropdownOption } from "./Dropdown";
 import { SettingRow } from "./SettingRow";
 import { ToggleSwitch } from "../../components/ToggleSwitch";

@@ -8,7 +8,7 @@ import {
   sanitizeCode,
   validateEmailForSignup,
 } from "../../lib/sign-in-rules";
-import { useAuthStore } from "../../stores/auth-store";
+import { useAuthStore } from "../../stores";
 import { useShown } from "../../components/use-guarded-action";
 
 const RESEND_COOLDOWN_SECONDS = 60;

@@ -3,7 +3,7 @@ import { ENVIRONMENTS, getClientConfig, type EnvironmentName } from "@wendrel/cl
 import { getBridge } from "../../lib/bridge";
 import { INCLUDE_ENVIRONMENT_SELECTOR, INCLUDE_TEST_LOGIN } from "../../lib/build-settings";
 import { createLogger } from "../../lib/logger";
-import { useAuthStore } from "../../stores/auth-store";
+import { useAuthStore } from "../../stores";
 import { EmailCodeLogin } from "./EmailCodeLogin";
 import { LoadingDots } from "./LoadingDots";
 import { ClockIcon, GithubIcon, GoogleIcon, RavloLogo } from "./marks";

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { systemClock } from "@wendrel/shared";
 import { isValidUsername } from "../../lib/sign-in-rules";
 import { isUsernameAvailable, saveUsernameSetup } from "../../actions/username-setup";
-import { useAuthStore } from "../../stores/auth-store";
+import { useAuthStore } from "../../stores";
 import "./username-setup.css";
 import { useShown } from "../../components/use-guarded-action";
 

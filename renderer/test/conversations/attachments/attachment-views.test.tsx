@@ -5,7 +5,7 @@ import { AttachmentView } from "../../../src/conversations/attachments/Attachmen
 import { BlurhashCanvas } from "../../../src/conversations/attachments/BlurhashCanvas";
 import { computeDisplaySize } from "../../../src/conversations/attachments/compute-display-size";
 import { downloadFile, getAttachmentUrl, type TransferProgress } from "../../../src/lib/media";
-import { useAuthStore } from "../../../src/stores/auth-store";
+import { useAuthStore } from "../../../src/stores";
 import { deferred } from "../../support/fake-bridge";
 import { sessionState } from "../../support/session-client";
 

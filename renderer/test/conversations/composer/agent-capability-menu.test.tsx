@@ -4,9 +4,9 @@ import type { AgentMemberUpdate, ConversationMember, ConversationType } from "@w
 import { AgentCapabilityMenu } from "../../../src/conversations/composer/AgentCapabilityMenu";
 import { contextUse, optionLabel } from "../../../src/conversations/composer/capability-menu-rules";
 import { signals, type LiveSessionInfo, type SessionActionResult } from "../../../src/lib/signal-helper";
-import { useConversationStore } from "../../../src/stores";
+import { useConversationStore, useLiveSessionStore } from "../../../src/stores";
 import { toMemberMap } from "../../../src/stores/conversation-store";
-import { useLiveSessionStore, type LiveSessionEntry } from "../../../src/stores/live-session-store";
+import type { LiveSessionEntry } from "../../../src/stores/live-session-store";
 import { deferred } from "../../support/fake-bridge";
 import { fakeClient, noSession, signInAs } from "../../support/store-session";
 

@@ -4,10 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConversationMember, ConversationType, MessageAttachment, UserRecord, WendrelApiClient } from "@wendrel/client";
 import { MessageComposer, type MessageComposerHandle } from "../../../src/conversations/composer/MessageComposer";
 import { uploadFile } from "../../../src/lib/media";
-import { useActivityStore } from "../../../src/stores/activity-store";
-import { useAuthStore } from "../../../src/stores/auth-store";
-import { useConversationStore, useMessageStore } from "../../../src/stores";
-import { useDraftStore } from "../../../src/stores/draft-store";
+import { useActivityStore, useAuthStore, useConversationStore, useDraftStore, useMessageStore } from "../../../src/stores";
 import { deferred, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
 import { sessionState } from "../../support/session-client";
 

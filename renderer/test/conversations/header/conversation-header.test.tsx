@@ -4,13 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConversationMember, ConversationType, NotifyLevel } from "@wendrel/client";
 import { ConversationHeader } from "../../../src/conversations/header/ConversationHeader";
 import { ownAgentsOf } from "../../../src/conversations/header/header-agent";
-import { STATUS_TIMEOUT_MS, useActivityStore } from "../../../src/stores/activity-store";
-import { useAuthStore } from "../../../src/stores/auth-store";
-import { useContactStore } from "../../../src/stores/contact-store";
-import { useConversationStore } from "../../../src/stores";
+import { STATUS_TIMEOUT_MS } from "../../../src/stores/activity-store";
+import { useActivityStore, useAuthStore, useContactStore, useConversationStore, useLiveSessionStore, useUiStore } from "../../../src/stores";
 import { toMemberMap } from "../../../src/stores/conversation-store";
-import { useLiveSessionStore } from "../../../src/stores/live-session-store";
-import { useUiStore } from "../../../src/stores/ui-store";
 import { answers, installFakeBridge } from "../../support/fake-bridge";
 import { fakeClient, noSession, signInAs } from "../../support/store-session";
 

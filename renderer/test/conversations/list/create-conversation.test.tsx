@@ -2,10 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContactRecord, ConversationDetail, CreateConversationInput } from "@wendrel/client";
 import { CreateConversation } from "../../../src/conversations/list/CreateConversation";
-import { useAuthStore } from "../../../src/stores/auth-store";
-import { useContactStore } from "../../../src/stores/contact-store";
-import { useConversationStore } from "../../../src/stores";
-import { PANEL_NEW_CONVERSATION, useUiStore } from "../../../src/stores/ui-store";
+import { useAuthStore, useContactStore, useConversationStore, useUiStore } from "../../../src/stores";
+import { PANEL_NEW_CONVERSATION } from "../../../src/stores/ui-store";
 import { deferred } from "../../support/fake-bridge";
 import { ME, friend } from "../../support/contact-fixtures";
 import { fakeClient, noSession, signInAs } from "../../support/store-session";

@@ -4,10 +4,7 @@ import type { ConversationListItem, ConversationType, NotifyLevel } from "@wendr
 import { ContextMenu } from "../../../src/conversations/menus/ContextMenu";
 import { useContextMenuStore, type ContextMenuPayload, type MessageContextMenuPayload } from "../../../src/conversations/menus/context-menu-store";
 import { ConversationList } from "../../../src/conversations/list/ConversationList";
-import { useAuthStore } from "../../../src/stores/auth-store";
-import { useConversationStore, useMessageStore } from "../../../src/stores";
-import { useSettingsStore } from "../../../src/stores/settings-store";
-import { useUiStore } from "../../../src/stores/ui-store";
+import { useAuthStore, useConversationStore, useMessageStore, useSettingsStore, useUiStore } from "../../../src/stores";
 import { answers, fails, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
 import { fakeClient, noSession, signInAs } from "../../support/store-session";
 

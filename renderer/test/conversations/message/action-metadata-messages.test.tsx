@@ -4,8 +4,7 @@ import type { ActionResponse, MessageAction, MessageMetadata } from "@wendrel/cl
 import { ActionMessageView } from "../../../src/conversations/message/ActionMessageView";
 import { formatRemaining } from "../../../src/conversations/message/format-remaining";
 import { MetadataMessageView } from "../../../src/conversations/message/MetadataMessageView";
-import { useAuthStore } from "../../../src/stores/auth-store";
-import { useMessageStore } from "../../../src/stores";
+import { useAuthStore, useMessageStore } from "../../../src/stores";
 import { deferred } from "../../support/fake-bridge";
 
 const NOW = new Date("2026-06-10T12:00:00.000Z").getTime();

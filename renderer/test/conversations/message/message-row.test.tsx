@@ -4,9 +4,8 @@ import type { MessageContent, MessageRecord } from "@wendrel/client";
 import { useContextMenuStore } from "../../../src/conversations/menus/context-menu-store";
 import type { ValidMentionNames } from "../../../src/conversations/text/mention-syntax";
 import { MessageRow, PENDING_DIM_MS, type MessageRowProps } from "../../../src/conversations/message/MessageRow";
-import { useMessageStore } from "../../../src/stores";
+import { useMessageStore, useSettingsStore } from "../../../src/stores";
 import type { PendingMessage, SendStatus } from "../../../src/stores/message-store";
-import { useSettingsStore } from "../../../src/stores/settings-store";
 import { deferred } from "../../support/fake-bridge";
 
 const names: ValidMentionNames = new Map([["bob", "u-bob"]]);

@@ -1,9 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConversationMember, ConversationRecord, UpdateConversationInput } from "@wendrel/client";
-import { useAuthStore } from "../../../src/stores/auth-store";
-import { useContactStore } from "../../../src/stores/contact-store";
-import { useConversationStore } from "../../../src/stores";
+import { useAuthStore, useContactStore, useConversationStore } from "../../../src/stores";
 import { deferred } from "../../support/fake-bridge";
 import { CID, ME, SettingsHost, member, storeConversation } from "../../support/settings-fixtures";
 import { fakeClient, noSession, signInAs } from "../../support/store-session";

@@ -2,10 +2,8 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CreateConversation } from "../../../src/conversations/list/CreateConversation";
 import { ConversationSettingsModal } from "../../../src/conversations/settings/ConversationSettingsModal";
-import { useContactStore } from "../../../src/stores/contact-store";
-import { useConversationStore } from "../../../src/stores";
-import { useToastStore } from "../../../src/stores/toast-store";
-import { PANEL_NEW_CONVERSATION, useUiStore } from "../../../src/stores/ui-store";
+import { useContactStore, useConversationStore, useToastStore, useUiStore } from "../../../src/stores";
+import { PANEL_NEW_CONVERSATION } from "../../../src/stores/ui-store";
 import { waitForScreen } from "../../support/screen-helpers";
 import { befriend, noSession, signInAs, standInPerson, startStandIn, type StandInAccount } from "../../support/store-session";
 

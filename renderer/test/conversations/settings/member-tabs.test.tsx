@@ -2,12 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ForbiddenApiError, type ContactRecord, type ConversationMember, type ConversationRecord } from "@wendrel/client";
 import { listedMembers, memberActions, memberName } from "../../../src/conversations/settings/member-list";
-import { useAuthStore } from "../../../src/stores/auth-store";
-import { useContactStore } from "../../../src/stores/contact-store";
-import { useConversationStore } from "../../../src/stores";
-import { useToastStore } from "../../../src/stores/toast-store";
-import { useUiStore } from "../../../src/stores/ui-store";
-import { useUserCacheStore } from "../../../src/stores/user-cache-store";
+import { useAuthStore, useContactStore, useConversationStore, useToastStore, useUiStore, useUserCacheStore } from "../../../src/stores";
 import { deferred } from "../../support/fake-bridge";
 import { CID, ME, SettingsHost, member, storeConversation } from "../../support/settings-fixtures";
 import { fakeClient, noSession, signInAs } from "../../support/store-session";

@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConversationMember } from "@wendrel/client";
 import { describeActivity } from "../../../src/conversations/thread/activity-line";
 import { ActivityIndicator } from "../../../src/conversations/thread/ActivityIndicator";
-import { STATUS_TIMEOUT_MS, useActivityStore } from "../../../src/stores/activity-store";
-import { useAuthStore } from "../../../src/stores/auth-store";
-import { useConversationStore } from "../../../src/stores";
+import { STATUS_TIMEOUT_MS } from "../../../src/stores/activity-store";
+import { useActivityStore, useAuthStore, useConversationStore } from "../../../src/stores";
 import type { UserRecord } from "@wendrel/client";
 import { answers, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
 

@@ -2,9 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { WendrelApiClient } from "@wendrel/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MessageThread } from "../../../src/conversations/thread/MessageThread";
-import { useActivityStore } from "../../../src/stores/activity-store";
-import { useConversationStore, useMessageStore } from "../../../src/stores";
-import { useDraftStore } from "../../../src/stores/draft-store";
+import { useActivityStore, useConversationStore, useDraftStore, useMessageStore } from "../../../src/stores";
 import { answers, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
 import { waitForScreen } from "../../support/screen-helpers";
 import { noSession, signInAs, standInPerson, startStandIn } from "../../support/store-session";

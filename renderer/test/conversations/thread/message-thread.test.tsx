@@ -3,13 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { ContactRecord, ConversationDetail, ConversationMember, MessageRecord, UserRecord } from "@wendrel/client";
 import { MessageThread } from "../../../src/conversations/thread/MessageThread";
 import { AT_BOTTOM_THRESHOLD_PX, AUTO_FILL_HEADROOM_PX, READY_DELAY_MS } from "../../../src/conversations/thread/thread-scroll";
-import { useActivityStore } from "../../../src/stores/activity-store";
-import { useAuthStore } from "../../../src/stores/auth-store";
-import { useContactStore } from "../../../src/stores/contact-store";
-import { useConversationStore, useMessageStore } from "../../../src/stores";
-import { useLiveSessionStore } from "../../../src/stores/live-session-store";
-import { useUiStore } from "../../../src/stores/ui-store";
-import { useUserCacheStore } from "../../../src/stores/user-cache-store";
+import { useActivityStore, useAuthStore, useContactStore, useConversationStore, useLiveSessionStore, useMessageStore, useUiStore, useUserCacheStore } from "../../../src/stores";
 import { deferred, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
 import { fakeClient, noSession, signInAs } from "../../support/store-session";
 

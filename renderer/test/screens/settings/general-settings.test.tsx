@@ -7,7 +7,7 @@ import { BETA_FEATURES, isBetaFeatureEnabled, type BetaFeature } from "../../../
 import { Dropdown } from "../../../src/screens/settings/Dropdown";
 import { GeneralSettings } from "../../../src/screens/settings/GeneralSettings";
 import { ToggleSwitch } from "../../../src/components/ToggleSwitch";
-import { useSettingsStore } from "../../../src/stores/settings-store";
+import { useSettingsStore } from "../../../src/stores";
 import { answers, deferred, fails, installFakeBridge, removeFakeBridge, type Deferred } from "../../support/fake-bridge";
 import { quietPageLogEachTest } from "../../support/page-log";
 

@@ -3,7 +3,7 @@ import { WendrelApiClient, type TokenPair } from "@wendrel/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SplashScreen } from "../../../src/screens/sign-in";
 import { UsernameSetup } from "../../../src/screens/username-setup";
-import { useAuthStore } from "../../../src/stores/auth-store";
+import { useAuthStore } from "../../../src/stores";
 import { answers, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
 import { cleanup, click, getButton, getField, queryByText, render, settle, typeInto, waitForScreen } from "../../support/screen-helpers";
 

@@ -2,7 +2,7 @@ import { WendrelApiClient, type TokenPair } from "@wendrel/client";
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SplashScreen } from "../../../src/screens/sign-in";
-import { useAuthStore } from "../../../src/stores/auth-store";
+import { useAuthStore } from "../../../src/stores";
 import { answers, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
 import { startStandIn } from "../../support/store-session";
 import { cleanup, click, getButton, getField, pressEnter, render, settle, typeInto, waitForScreen, waitForSession } from "../../support/screen-helpers";

@@ -1,7 +1,8 @@
 import { getClientConfig, type EnvironmentName } from "@wendrel/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SplashScreen } from "../../../src/screens/sign-in";
-import { useAuthStore, type AuthState } from "../../../src/stores/auth-store";
+import type { AuthState } from "../../../src/stores/auth-store";
+import { useAuthStore } from "../../../src/stores";
 import { answers, deferred, fails, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
 import { startStandIn } from "../../support/store-session";
 import { allByText, cleanup, click, getButton, getByText, getField, queryByText, render, settle, typeInto } from "../../support/screen-helpers";

@@ -1,7 +1,7 @@
 import { ConflictApiError, type TokenManager, type UserRecord, type WendrelApiClient } from "@wendrel/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UsernameSetup } from "../../../src/screens/username-setup";
-import { useAuthStore } from "../../../src/stores/auth-store";
+import { useAuthStore } from "../../../src/stores";
 import { deferred, type Deferred } from "../../support/fake-bridge";
 import { fakeClient } from "../../support/store-session";
 import { cleanup, click, getButton, getField, pressEnter, render, settle, typeInto } from "../../support/screen-helpers";
