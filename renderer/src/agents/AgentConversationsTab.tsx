@@ -21,7 +21,7 @@ const DM_POLICIES: readonly { value: DmAllowlist; label: string }[] = [
 ];
 
 /** A later page: entries it repeats move to the end with its data. */
-export function appendPage(loaded: readonly AgentConversationItem[], page: readonly AgentConversationItem[]): AgentConversationItem[] {
+function appendPage(loaded: readonly AgentConversationItem[], page: readonly AgentConversationItem[]): AgentConversationItem[] {
   const ids = new Set(page.map((item) => item.conversationId));
   return [...loaded.filter((item) => !ids.has(item.conversationId)), ...page];
 }

@@ -15,14 +15,14 @@ import "./agents.css";
 const log = createLogger("agent-general-tab");
 
 /** Longest bio, in UTF-16 code units. */
-export const BIO_MAX_LENGTH = 200;
+const BIO_MAX_LENGTH = 200;
 
-export type InfoRowSpec = { label: string; value: string; masked?: undefined } | { label: string; value: string; masked: string };
+type InfoRowSpec = { label: string; value: string; masked?: undefined } | { label: string; value: string; masked: string };
 
 const filled = (text: string | undefined): text is string => typeof text === "string" && text !== "";
 
 /** The rows of an agent's self-report, in their order; a masked row names the field its toggle reveals. */
-export function agentInfoRows(info: AgentInfo): InfoRowSpec[] {
+function agentInfoRows(info: AgentInfo): InfoRowSpec[] {
   const rows: InfoRowSpec[] = [
     { label: "Protocol", value: info.agentProtocol },
     { label: "Vendor", value: info.agentVendor },

@@ -3,7 +3,7 @@ import { Eye, EyeOff } from "lucide-react";
 import "./agents.css";
 
 /** Stands in for a hidden value, whatever its length. */
-export const MASK = "\u2022".repeat(8);
+const MASK = "\u2022".repeat(8);
 
 export interface MaskedValueProps {
   value: string;

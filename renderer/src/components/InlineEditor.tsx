@@ -1,7 +1,7 @@
 import type { InputHTMLAttributes, KeyboardEvent, Ref, TextareaHTMLAttributes } from "react";
 
 /** Which key saves: Enter; Enter without Shift (Shift+Enter breaks the line); Ctrl/Cmd+Enter. */
-export type SaveKey = "enter" | "enter-without-shift" | "mod-enter";
+type SaveKey = "enter" | "enter-without-shift" | "mod-enter";
 
 interface EditorKeys {
   value: string;

@@ -16,7 +16,7 @@ import { checkedRoute, eventRoutes } from "./event-routes";
 
 const log = createLogger("peek-listener");
 
-export interface PeekWebSocketListenerOptions {
+interface PeekWebSocketListenerOptions {
   wsUrl: string;
   apiBaseUrl: string;
   /** Opens a socket for an address; the page engine's own WebSocket when not given. */

@@ -20,7 +20,7 @@ export function isNewAccount(createdAt: string | null | undefined, now: number):
   return now - created < NEW_ACCOUNT_WINDOW_MS;
 }
 
-export interface OnboardingNudgeInputs {
+interface OnboardingNudgeInputs {
   createdAt: string | null | undefined;
   agentsLoaded: boolean;
   agentCount: number;
@@ -28,7 +28,7 @@ export interface OnboardingNudgeInputs {
   now: number;
 }
 
-export function shouldShowOnboardingNudge({ createdAt, agentsLoaded, agentCount, readonly, now }: OnboardingNudgeInputs): boolean {
+function shouldShowOnboardingNudge({ createdAt, agentsLoaded, agentCount, readonly, now }: OnboardingNudgeInputs): boolean {
   if (readonly) return false;
   if (!agentsLoaded) return false;
   if (agentCount > 0) return false;

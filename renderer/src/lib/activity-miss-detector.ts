@@ -1,4 +1,4 @@
-export const ACTIVITY_WINDOW_MS = 30000;
+const ACTIVITY_WINDOW_MS = 30000;
 
 export interface MissDetectorOptions {
   now?: () => number;

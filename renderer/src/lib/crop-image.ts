@@ -1,5 +1,5 @@
 /** The largest edge, in pixels, of a cropped avatar. */
-export const OUTPUT_SIZE = 512;
+const OUTPUT_SIZE = 512;
 
 /** A square of the source picture in its own pixels. */
 export interface CropArea {
@@ -15,7 +15,7 @@ interface DrawingContext {
   drawImage(image: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, dx: number, dy: number, dw: number, dh: number): void;
 }
 
-export interface DrawingSurface {
+interface DrawingSurface {
   getContext(kind: "2d"): DrawingContext | null;
   toBlob(callback: (blob: Blob | null) => void, type: string): void;
 }

@@ -3,7 +3,7 @@ import type { ImageMetadata, MessageAttachment, WendrelApiClient } from "@wendre
 import { getBridge } from "./bridge";
 
 export const MEDIA_MAX_SIZE = 20 * 1024 * 1024;
-export const AVATAR_MAX_SIZE = 2 * 1024 * 1024;
+const AVATAR_MAX_SIZE = 2 * 1024 * 1024;
 /** Longest side of the copy of an image that the placeholder is computed from. */
 const BLURHASH_MAX_DIM = 32;
 
@@ -107,7 +107,7 @@ export function isImageBuffer(bytes: ArrayLike<number>): boolean {
 }
 
 /** The size of the copy an image is sampled at for its placeholder: longest side at most 32, never enlarged. */
-export function blurhashSampleSize(width: number, height: number): { width: number; height: number } {
+function blurhashSampleSize(width: number, height: number): { width: number; height: number } {
   const scale = Math.min(1, BLURHASH_MAX_DIM / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

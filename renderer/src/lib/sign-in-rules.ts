@@ -5,7 +5,7 @@ export const EMAIL_CODE_LENGTH = 6;
  * Whether the text looks like an address: exactly one "@" with something before it, a "." inside
  * the part after it, and no white space anywhere once trimmed.
  */
-export function isLikelyEmail(address: string): boolean {
+function isLikelyEmail(address: string): boolean {
   const text = address.trim();
   // `\s` is the set of characters that trim removes.
   if (/\s/.test(text)) return false;

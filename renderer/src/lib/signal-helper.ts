@@ -54,7 +54,7 @@ export class AgentOfflineError extends Error {
   }
 }
 
-export type SignalNotificationHandler = (type: string, payload: unknown, senderId: string) => void;
+type SignalNotificationHandler = (type: string, payload: unknown, senderId: string) => void;
 
 type SignalClient = Pick<WendrelApiClient, "sendSignal">;
 
@@ -63,7 +63,7 @@ interface IncomingSignalEvent {
   payload: unknown;
 }
 
-export interface SignalModuleOptions {
+interface SignalModuleOptions {
   clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
   newRequestId?: () => string;
 }

@@ -15,7 +15,7 @@ export const CONVERSATION_LIST_PANEL_ID = "conversationList";
 export const CONVERSATION_LIST_CONSTRAINTS: PanelConstraints = { minWidth: 220, maxWidth: 480, defaultWidth: DEFAULT_LIST_PANEL_WIDTH };
 
 /** The widest the panel may be in a window this wide; never below the minimum. */
-export function effectiveMaxWidth(constraints: PanelConstraints, windowWidth: number): number {
+function effectiveMaxWidth(constraints: PanelConstraints, windowWidth: number): number {
   const room = windowWidth - NAVBAR_WIDTH_PX - MIN_DETAIL_WIDTH_PX;
   return Math.max(constraints.minWidth, Math.min(constraints.maxWidth, room));
 }

@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AgentConversationItem, AgentSettings } from "@wendrel/client";
 import { AgentDetail } from "../../src/agents/AgentDetail";
-import { appendPage } from "../../src/agents/AgentConversationsTab";
 import { getConversationLabel, getTypeLabel } from "../../src/agents/conversation-labels";
 import { agent, agentService, conversation, flush, select, setUpAgentsPage } from "../support/agent-fixtures";
 import { deferred } from "../support/fake-bridge";
@@ -83,10 +82,18 @@ describe("paging", () => {
     expect(service.client.listAgentConversations).toHaveBeenCalledWith({ agentId: "a-ada", limit: 10, cursor: "20" });
   });
 
-  it("a conversation in two pages is listed once, where it came later, with the later data", () => {
+  it("a conversation in two pages is listed once, where it came later, with the later data", async () => {
     const first = [conversation("c-1", "group", { name: "One" }), conversation("c-2", "group", { name: "Old Two" }), conversation("c-3", "group", { name: "Three" })];
     const next = [conversation("c-4", "group", { name: "Four" }), conversation("c-2", "group", { name: "New Two" })];
-    expect(appendPage(first, next).map((item) => item.name)).toEqual(["One", "Three", "Four", "New Two"]);
+    const service = pagedService({});
+    vi.mocked(service.client.listAgentConversations)
+      .mockResolvedValueOnce({ conversations: first, cursor: "3" })
+      .mockResolvedValueOnce({ conversations: next, cursor: null });
+    await showTab(service);
+    openPicker();
+    fireEvent.click(screen.getByRole("button", { name: "Load more" }));
+    await flush();
+    expect(rowLabels()).toEqual(["One", "Three", "Four", "New Two"]);
   });
 
   it("shows Loading… without rows and a disabled Load more during a load; a failed page changes nothing", async () => {

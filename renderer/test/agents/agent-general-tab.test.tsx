@@ -2,9 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AgentInfo, AgentInfoRecord, AgentRecord, AgentSettings } from "@wendrel/client";
 import { AgentDetail } from "../../src/agents/AgentDetail";
-import { agentInfoRows, BIO_MAX_LENGTH } from "../../src/agents/AgentGeneralTab";
 import { formatShortDate, formatShortDateTime } from "../../src/lib/date-format";
-import { MASK } from "../../src/agents/MaskedValue";
 import { useAgentStore } from "../../src/stores";
 import { agent, agentService, flush, select, setUpAgentsPage, toasts } from "../support/agent-fixtures";
 import { quietPageLogEachTest } from "../support/page-log";
@@ -51,6 +49,9 @@ async function showGeneral(selectedId: string, { devMode = false, settings = {},
 const bioArea = () => screen.getByPlaceholderText<HTMLTextAreaElement>("Write a short bio…");
 const visibleSwitch = () => screen.queryByRole("switch", { name: "Visible on your profile" });
 const infoRows = () => [...document.querySelectorAll(".agent-info-row")].map((row) => row.querySelector(".agent-info-label")!.textContent);
+const infoRow = (label: string) => [...document.querySelectorAll(".agent-info-row")].find((row) => row.querySelector(".agent-info-label")!.textContent === label);
+/** What a hidden value shows: eight bullets, whatever its length. */
+const MASK = "\u2022".repeat(8);
 
 describe("identity lines", () => {
   it.each([
@@ -87,7 +88,7 @@ describe("bio", () => {
     expect(bioArea().value).toBe("Counts things.");
     expect(document.activeElement).toBe(bioArea());
     expect(screen.getByText("14/200")).toBeTruthy();
-    const full = "x".repeat(BIO_MAX_LENGTH);
+    const full = "x".repeat(200);
     fireEvent.change(bioArea(), { target: { value: full } });
     expect(screen.getByText("200/200")).toBeTruthy();
     fireEvent.change(bioArea(), { target: { value: `${full}y` } });
@@ -163,8 +164,9 @@ describe("agent info", () => {
       { host: { hostname: "box", ipAddress: "10.0.0.1", city: "Oslo", os: "Linux", osVersion: "6.1", workingDirectory: "/srv" } },
       ["Protocol", "Vendor", "Host", "IP", "OS", "Directory"],
     ],
-  ])("a report with %s has the rows %j", (_label, info, labels) => {
-    expect(agentInfoRows({ agentProtocol: "acp", agentVendor: "V", ...info }).map((row) => row.label)).toEqual(labels);
+  ])("a report with %s has the rows %j", async (_label, info, labels) => {
+    await showGeneral("agent:a-ada", { info: report({ agentVendor: "V", ...info }) });
+    expect(infoRows()).toEqual(labels);
   });
 
   it.each([
@@ -173,8 +175,13 @@ describe("agent info", () => {
     [{ hostname: "box" }, "Host", "box", "hostname"],
     [{ os: "Linux", osVersion: "6.1" }, "OS", "Linux 6.1", undefined],
     [{ os: "Linux" }, "OS", "Linux", undefined],
-  ])("host %j gives the row %s reading %j", (host, label, value, masked) => {
-    expect(agentInfoRows({ agentProtocol: "acp", agentVendor: "V", host }).find((row) => row.label === label)).toEqual({ label, value, masked });
+  ])("host %j gives the row %s reading %j", async (host, label, value, masked) => {
+    await showGeneral("agent:a-ada", { info: report({ agentVendor: "V", host }) });
+    const row = infoRow(label)!;
+    const toggle = row.querySelector<HTMLButtonElement>(".agent-masked-toggle");
+    expect(toggle?.getAttribute("aria-label")).toBe(masked === undefined ? undefined : `Reveal ${masked}`);
+    if (toggle) fireEvent.click(toggle);
+    expect(row.querySelector(".agent-info-value")!.textContent).toBe(value);
   });
 
   it("shows exactly the two rows and the Reported line for a report with only protocol and vendor", async () => {

@@ -1,9 +1,10 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { InlineEditor, type SaveKey } from "../../src/components/InlineEditor";
+import { InlineEditor } from "../../src/components/InlineEditor";
 
 afterEach(cleanup);
 
+type SaveKey = NonNullable<Parameters<typeof InlineEditor>[0]["saveKey"]>;
 type Key = { key: string; shiftKey?: boolean; ctrlKey?: boolean; metaKey?: boolean; isComposing?: boolean };
 
 describe("InlineEditor", () => {

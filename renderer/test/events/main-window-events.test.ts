@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PushName, PushPayloads } from "@ravlo/bridge";
 import type { ConversationDetail, ConversationMember, MessageRecord, WsEvent } from "@wendrel/client";
 import { MainIpcEventListener, startMainWindowEvents } from "../../src/events/main-window-events";
-import type { LiveSessionInfo, SignalNotificationHandler } from "../../src/lib/signal-helper";
+import type { LiveSessionInfo, SignalModule } from "../../src/lib/signal-helper";
 import type { ContactState } from "../../src/stores/contact-store";
 import { useActivityStore, useAgentStore, useAuthStore, useConnectionStore, useContactStore, useConversationStore, useLiveSessionStore, useMessageStore, useUiStore } from "../../src/stores";
 import { deferred, removeFakeBridge } from "../support/fake-bridge";
 import { MALFORMED_EVENT_PAYLOADS, MALFORMED_MAIN_WINDOW_PAYLOADS } from "../support/malformed-event-payloads";
 import { installRelayBridge, type RelayBridge } from "../support/relay-bridge";
 import { fakeClient, noSession, signInAs } from "../support/store-session";
+
+type SignalNotificationHandler = NonNullable<Parameters<SignalModule["setOnSignalNotification"]>[0]>;
 
 const ME = "u-me";
 

@@ -176,6 +176,22 @@ describe("one launch with both targets", () => {
 });
 
 describe("the rule as the screens see it", () => {
+  // Each case starts from a new account whose agents loaded and are none.
+  it.each<[string, () => void, boolean]>([
+    ["a new account whose agents loaded and are none", () => {}, true],
+    ["a read-only window", () => useAuthStore.setState({ readonly: true }), false],
+    ["agents not loaded", () => useAgentStore.setState({ loaded: false }), false],
+    ["an account that owns an agent", () => useAgentStore.setState({ agents: [someAgent] }), false],
+    [
+      "an account that is not new",
+      () => useAuthStore.setState({ user: { ...useAuthStore.getState().user!, createdAt: new Date(Date.now() - 30 * 24 * 60 * MINUTE_MS).toISOString() } }),
+      false,
+    ],
+  ])("%s: %s", (_case, change, expected) => {
+    change();
+    expect(renderHook(() => useOnboardingNudge()).result.current).toBe(expected);
+  });
+
   it("reads the clock at each redraw and arms no timer of its own", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     const created = Date.parse("2026-06-01T09:00:00.000Z");

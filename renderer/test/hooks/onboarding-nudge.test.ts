@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NEW_ACCOUNT_WINDOW_MS, isNewAccount, shouldShowOnboardingNudge } from "../../src/hooks/onboarding-nudge";
+import { NEW_ACCOUNT_WINDOW_MS, isNewAccount } from "../../src/hooks/onboarding-nudge";
 
 const NOW = Date.parse("2026-06-10T12:00:00.000Z");
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -18,19 +18,5 @@ describe("isNewAccount", () => {
     ["with an unreadable creation time", "yesterday", false],
   ])("an account %s: %s", (_case, createdAt, expected) => {
     expect(isNewAccount(createdAt, NOW)).toBe(expected);
-  });
-});
-
-describe("shouldShowOnboardingNudge", () => {
-  const base = { createdAt: iso(NOW - DAY_MS), agentsLoaded: true, agentCount: 0, readonly: false, now: NOW };
-
-  it.each([
-    ["a new account whose agents loaded and are none", {}, true],
-    ["a read-only window", { readonly: true }, false],
-    ["agents not loaded", { agentsLoaded: false }, false],
-    ["an account that owns an agent", { agentCount: 1 }, false],
-    ["an account that is not new", { createdAt: iso(NOW - 30 * DAY_MS) }, false],
-  ])("%s: %s", (_case, change, expected) => {
-    expect(shouldShowOnboardingNudge({ ...base, ...change })).toBe(expected);
   });
 });

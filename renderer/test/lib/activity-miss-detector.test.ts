@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { ACTIVITY_WINDOW_MS, ActivityMissDetector } from "../../src/lib/activity-miss-detector";
+import { ActivityMissDetector } from "../../src/lib/activity-miss-detector";
+
+// The window the MISS lines name.
+const ACTIVITY_WINDOW_MS = 30_000;
 
 let nowMs: number;
 let lines: string[];

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { OUTPUT_SIZE, cropImage, type CropPlatform, type DrawingSurface } from "../../src/lib/crop-image";
+import { cropImage, type CropPlatform } from "../../src/lib/crop-image";
+
+type DrawingSurface = ReturnType<CropPlatform["createSurface"]>;
 
 const SOURCE = "data:image/png;base64,iVBORw0KGgo=";
 
@@ -29,7 +31,7 @@ function fakePlatform(overrides: { load?: () => Promise<CanvasImageSource>; cont
 
 describe("cropImage", () => {
   it.each([
-    ["an area wider than 512 is scaled down to 512", { x: 40, y: 10, width: 1000, height: 1000 }, OUTPUT_SIZE],
+    ["an area wider than 512 is scaled down to 512", { x: 40, y: 10, width: 1000, height: 1000 }, 512],
     ["an area of exactly 512 keeps its size", { x: 0, y: 0, width: 512, height: 512 }, 512],
     ["a smaller area is never enlarged", { x: 5, y: 6, width: 200, height: 200 }, 200],
   ])("%s", async (_label, area, edge) => {

@@ -3,9 +3,7 @@ import { isBlurhashValid } from "blurhash";
 import { ApiError, type MessageAttachment, type WendrelApiClient } from "@wendrel/client";
 import type { LocalService } from "@ravlo/local-service";
 import {
-  AVATAR_MAX_SIZE,
   MEDIA_MAX_SIZE,
-  blurhashSampleSize,
   downloadFile,
   formatFileSize,
   getAttachmentUrl,
@@ -19,6 +17,8 @@ import {
 import { answers, fails, installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
 import { fakeClient, standInPerson, startStandIn, type StandInAccount } from "../support/store-session";
 
+/** The avatar limit the refusal texts name: 2 MiB. */
+const AVATAR_MAX_SIZE = 2 * 1024 * 1024;
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** The start of a PNG: signature and header chunk, enough for the stub engine to read its size. */
@@ -165,8 +165,10 @@ describe("image metadata", () => {
     [3000, 10, 32, 1], // 0.107 rounds up to the one-pixel floor
     [48, 80, 19, 32], // 19.2
     [100, 15, 32, 5], // 4.8
-  ])("%d x %d samples at %d x %d", (width, height, sampledWidth, sampledHeight) => {
-    expect(blurhashSampleSize(width, height)).toEqual({ width: sampledWidth, height: sampledHeight });
+  ])("%d x %d samples at %d x %d", async (width, height, sampledWidth, sampledHeight) => {
+    const engine = stubPageEngine();
+    await getImageMetadata(pngHead(width, height), "image/png");
+    expect(engine.drawn).toEqual([{ width: sampledWidth, height: sampledHeight }]);
   });
 
   it("reports the natural size and a 4 x 3 placeholder of the sampled copy, and releases its address", async () => {

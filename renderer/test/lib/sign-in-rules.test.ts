@@ -12,7 +12,6 @@ import {
   emailVerifyErrorMessage,
   errStatus,
   isCompleteCode,
-  isLikelyEmail,
   isValidUsername,
   sanitizeCode,
   validateEmailForSignup,
@@ -46,7 +45,6 @@ describe("validateEmailForSignup", () => {
     ["   ", INVALID],
   ])("%j gives %j", (address, expected) => {
     expect(validateEmailForSignup(address)).toBe(expected);
-    expect(isLikelyEmail(address)).toBe(expected !== INVALID);
   });
 });
 

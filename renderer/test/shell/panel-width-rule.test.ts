@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CONVERSATION_LIST_CONSTRAINTS as LIST, clampPanelWidth, effectiveMaxWidth } from "../../src/shell/panel-width-rule";
+import { CONVERSATION_LIST_CONSTRAINTS as LIST, clampPanelWidth } from "../../src/shell/panel-width-rule";
 
 describe("list panel width rule", () => {
   it.each([
@@ -12,7 +12,6 @@ describe("list panel width rule", () => {
     [640, 220],
     [400, 220],
   ])("a %i px window allows the conversation list up to %i px", (windowWidth, max) => {
-    expect(effectiveMaxWidth(LIST, windowWidth)).toBe(max);
     expect(clampPanelWidth(10_000, LIST, windowWidth)).toBe(max);
   });
 

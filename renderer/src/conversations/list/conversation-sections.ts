@@ -34,7 +34,7 @@ function activityTime(conversation: ConversationEntry): string {
 }
 
 /** Latest activity first; used with a stable sort, so equal times keep the store's order. */
-export function sortByLastMessage(a: ConversationEntry, b: ConversationEntry): number {
+function sortByLastMessage(a: ConversationEntry, b: ConversationEntry): number {
   return activityTime(b).localeCompare(activityTime(a));
 }
 

@@ -49,7 +49,7 @@ export interface MessageRowProps {
 }
 
 /** How long a send may take before its row is dimmed. */
-export const PENDING_DIM_MS = 3000;
+const PENDING_DIM_MS = 3000;
 
 const log = createLogger("message-row");
 

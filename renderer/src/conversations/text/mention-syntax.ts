@@ -1,7 +1,7 @@
 // Written as regular-expression source so the four patterns below share one definition of a name.
 
 /** A full username: 3 to 24 characters, a letter first, a letter or digit last, never two underscores in a row. */
-export const USERNAME = "[A-Za-z](?:[A-Za-z0-9]|_(?=[A-Za-z0-9])){1,22}[A-Za-z0-9]";
+const USERNAME = "[A-Za-z](?:[A-Za-z0-9]|_(?=[A-Za-z0-9])){1,22}[A-Za-z0-9]";
 
 /** A name still being typed: no length limit, may end with one underscore. */
 const PARTIAL_USERNAME = "[A-Za-z](?:[A-Za-z0-9]|_(?!_))*";

@@ -19,12 +19,6 @@ export function startsNewDay(previous: MessageRecord, message: MessageRecord): b
   return localDayKey(previous) !== localDayKey(message);
 }
 
-/** Whether a date divider stands before the visible message at `index`: the first, or a new local calendar day. */
-export function shouldShowDateDivider(visible: readonly MessageRecord[], index: number): boolean {
-  if (index === 0) return true;
-  return startsNewDay(visible[index - 1]!, visible[index]!);
-}
-
 /** "Today", "Yesterday", or the weekday, month and day (with the year when it is not this one). */
 export function formatDividerDate(createdAt: string, now: Date = new Date(), locale?: string): string {
   const date = new Date(createdAt);

@@ -6,7 +6,7 @@ function isBareResponse(content: MessageContent): boolean {
 }
 
 /** A message the thread leaves out: one kept from the user, or the bare answer to an action request (its card shows it). */
-export function isHiddenMessage(message: ThreadMessage, ownUserId: string | null): boolean {
+function isHiddenMessage(message: ThreadMessage, ownUserId: string | null): boolean {
   const { visibleTo } = message;
   if (visibleTo !== undefined && ownUserId !== null && message.senderId !== ownUserId && !visibleTo.includes(ownUserId)) {
     return true;

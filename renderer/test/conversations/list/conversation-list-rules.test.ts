@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ContactRecord, ConversationMember, ConversationType } from "@wendrel/client";
-import { buildSections, firstConversationId, isUnread, prefetchIds, sortByLastMessage } from "../../../src/conversations/list/conversation-sections";
+import { buildSections, firstConversationId, isUnread, prefetchIds } from "../../../src/conversations/list/conversation-sections";
 import { formatConversationTime } from "../../../src/conversations/list/format-conversation-time";
 import { missingOwnerIds, sharedLoads, walkMemberPrefetch } from "../../../src/conversations/list/member-prefetch";
 import type { ConversationControls, ConversationEntry, MemberMap } from "../../../src/stores/conversation-store";
@@ -93,7 +93,8 @@ describe("sections", () => {
       conversation("fresh", "dm", { createdAt: "2027-01-10T10:00:00.500Z" }),
       conversation("tie-b", "dm", { lastMessageAt: "2027-01-09T00:00:00.000Z" }),
     ];
-    expect([...list].sort(sortByLastMessage).map((entry) => entry.conversationId)).toEqual(["newer", "fresh", "older", "tie-a", "tie-b"]);
+    const sections = buildSections({ conversations: byId(...list), controls: new Map(), members: new Map(), userId: "me", searchQuery: "" });
+    expect(sectionIds(sections).dms).toEqual(["newer", "fresh", "older", "tie-a", "tie-b"]);
   });
 
   it("puts pinned conversations of any type first and the rest by type, always four sections", () => {

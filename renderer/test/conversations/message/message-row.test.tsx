@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MessageContent, MessageRecord } from "@wendrel/client";
 import { useContextMenuStore } from "../../../src/conversations/menus/context-menu-store";
 import type { ValidMentionNames } from "../../../src/conversations/text/mention-syntax";
-import { MessageRow, PENDING_DIM_MS, type MessageRowProps } from "../../../src/conversations/message/MessageRow";
+import { MessageRow, type MessageRowProps } from "../../../src/conversations/message/MessageRow";
 import { useMessageStore, useSettingsStore } from "../../../src/stores";
 import type { PendingMessage, SendStatus } from "../../../src/stores/message-store";
 import { deferred } from "../../support/fake-bridge";
@@ -363,7 +363,7 @@ describe("pending and failed sends", () => {
   it("dims a message still pending after 3000 ms, and undims it when it stops being pending", () => {
     vi.useFakeTimers();
     const { row, rerender, props } = showRow({ message: pendingMessage("pending") });
-    act(() => vi.advanceTimersByTime(PENDING_DIM_MS - 1));
+    act(() => vi.advanceTimersByTime(3000 - 1));
     expect(row.classList.contains("is-dimmed")).toBe(false);
     act(() => vi.advanceTimersByTime(1));
     expect(row.classList.contains("is-dimmed")).toBe(true);

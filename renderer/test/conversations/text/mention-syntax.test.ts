@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { isValidUsername } from "../../../src/lib/sign-in-rules";
-import { MENTION_EXTRACT_RE, MENTION_SPLIT_RE, MENTION_TOKEN_RE, MENTION_TRIGGER_RE, USERNAME } from "../../../src/conversations/text/mention-syntax";
+import { MENTION_EXTRACT_RE, MENTION_SPLIT_RE, MENTION_TOKEN_RE, MENTION_TRIGGER_RE } from "../../../src/conversations/text/mention-syntax";
 
 const splitTokens = (text: string) => text.split(MENTION_SPLIT_RE).filter((piece) => MENTION_TOKEN_RE.test(piece));
 const extracted = (text: string) => [...text.matchAll(MENTION_EXTRACT_RE)].map((match) => match[1]);
-const fullName = new RegExp(`^${USERNAME}$`);
+// A whole token is "@" and a name, so the token rule is the name rule.
+const fullName = { test: (name: string) => MENTION_TOKEN_RE.test(`@${name}`) };
 
 describe("mention patterns", () => {
   it.each([

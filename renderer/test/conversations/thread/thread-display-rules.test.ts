@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { ContactRecord, ConversationMember, MessageContent, MessageRecord, UserRecord, UserSummary } from "@wendrel/client";
-import { formatDividerDate, shouldShowDateDivider } from "../../../src/conversations/thread/date-divider";
-import { isGroupStart } from "../../../src/conversations/thread/message-grouping";
+import { formatDividerDate } from "../../../src/conversations/thread/date-divider";
 import { buildThreadRows } from "../../../src/conversations/thread/thread-rows";
 import { buildResponseByRequestId } from "../../../src/conversations/thread/response-by-request-id";
 import { resolveSenderInfo, type SenderSources } from "../../../src/conversations/thread/sender-info";
 import { buildValidMentionNames } from "../../../src/conversations/thread/valid-mention-names";
-import { buildVisibleMessages, isHiddenMessage } from "../../../src/conversations/thread/visible-messages";
+import { buildVisibleMessages } from "../../../src/conversations/thread/visible-messages";
 import type { PendingMessage, SendStatus, ThreadMessage } from "../../../src/stores/message-store";
 
 const ME = "me-000000001";
@@ -37,11 +36,11 @@ describe("hidden messages", () => {
     ["an answer that asks again", message("agent", { ...response("r1", "yes"), action: { requestId: "r2", title: "t", options: [] } }), false],
     ["an answer with empty text", message(ME, { ...response("r1", "yes"), text: "" }), true],
   ])("%s: hidden %s", (_label, held, hidden) => {
-    expect(isHiddenMessage(held, ME)).toBe(hidden);
+    expect(buildVisibleMessages([held], ME).length === 0).toBe(hidden);
   });
 
   it("a visibleTo list hides nothing while the own id is unknown", () => {
-    expect(isHiddenMessage(message("other", { text: "x" }, { visibleTo: ["someone"] }), null)).toBe(false);
+    expect(buildVisibleMessages([message("other", { text: "x" }, { visibleTo: ["someone"] })], null)).toHaveLength(1);
   });
 
   it("of three reports on one tool call only the last stays; another call's report between them stays too", () => {
@@ -133,6 +132,8 @@ describe("sender groups and date dividers", () => {
   const from = (senderId: string, createdAt: string) => message(senderId, { text: "x" }, { createdAt });
   const base = new Date(2026, 5, 10, 12, 0, 0, 0).getTime();
   const iso = (offsetMs: number) => new Date(base + offsetMs).toISOString();
+  const groupStarts = (visible: MessageRecord[]) => buildThreadRows(visible).map((row) => row.groupStart);
+  const dividers = (visible: MessageRecord[]) => buildThreadRows(visible).map((row) => row.dateDivider);
 
   it.each([
     ["exactly 5 minutes apart", 300_000, false],
@@ -140,29 +141,28 @@ describe("sender groups and date dividers", () => {
     ["a minute apart", 60_000, false],
   ])("one sender %s: second starts a group %s", (_label, gap, starts) => {
     const visible = [from("a", iso(0)), from("a", iso(gap))];
-    expect([isGroupStart(visible, 0), isGroupStart(visible, 1)]).toEqual([true, starts]);
+    expect(groupStarts(visible)).toEqual([true, starts]);
   });
 
   it("another sender starts a group", () => {
     const visible = [from("a", iso(0)), from("b", iso(1000)), from("a", iso(2000))];
-    expect(visible.map((_m, i) => isGroupStart(visible, i))).toEqual([true, true, true]);
+    expect(groupStarts(visible)).toEqual([true, true, true]);
   });
 
   it("a message hidden from the user between two of one sender does not split their group", () => {
     const held = [from("a", iso(0)), { ...from("b", iso(1000)), visibleTo: ["x"] }, from("a", iso(2000))];
-    const visible = buildVisibleMessages(held, ME);
-    expect(visible.map((_m, i) => isGroupStart(visible, i))).toEqual([true, false]);
+    expect(groupStarts(buildVisibleMessages(held, ME))).toEqual([true, false]);
   });
 
   it("23:58 and 00:01: a divider between them, the second still a compact row", () => {
     const visible = [from("a", at(2026, 5, 10, 23, 58)), from("a", at(2026, 5, 11, 0, 1))];
-    expect(visible.map((_m, i) => shouldShowDateDivider(visible, i))).toEqual([true, true]);
-    expect(isGroupStart(visible, 1)).toBe(false);
+    expect(dividers(visible)).toEqual([true, true]);
+    expect(groupStarts(visible)[1]).toBe(false);
   });
 
   it("no divider within one local day", () => {
     const visible = [from("a", at(2026, 5, 10, 0, 1)), from("b", at(2026, 5, 10, 23, 59))];
-    expect(shouldShowDateDivider(visible, 1)).toBe(false);
+    expect(dividers(visible)[1]).toBe(false);
   });
 
   it("the rows of the list: a page that goes in above leaves every row below its first as the same row, and the old first row loses its divider and header", () => {

@@ -6,7 +6,7 @@ import {
   UnauthenticatedApiError,
 } from "@wendrel/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { EmailCodeLogin } from "../../../src/screens/sign-in";
+import { EmailCodeLogin } from "../../../src/screens/sign-in/EmailCodeLogin";
 import { useAuthStore } from "../../../src/stores";
 import { deferred } from "../../support/fake-bridge";
 import { cleanup, click, getButton, getByText, getField, pressEnter, queryByText, render, settle, typeInto } from "../../support/screen-helpers";
