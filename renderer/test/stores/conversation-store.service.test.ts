@@ -803,6 +803,23 @@ describe("the page's store", () => {
     expect(useMessageStore.getState().conversationId).toBeNull();
     expect(useUiStore.getState().selectedId).toBeNull();
   });
+
+  it("takes the signed-in user, the window's read-only mode and the toasts from the page's stores", async () => {
+    const markRead = vi.fn(async () => ({}));
+    session({ markRead });
+    const page = () => useConversationStore.getState();
+    useConversationStore.setState({
+      conversations: new Map([["c1", { conversationId: "c1", type: "group", name: "Team", createdAt: "x" }]]),
+      conversationControls: new Map([["c1", { readUntil: "2025-01-01T00:00:00.000Z" }]]),
+    });
+    useAuthStore.setState({ readonly: true });
+    await page().flushReadUntil("c1");
+    expect(markRead).not.toHaveBeenCalled();
+
+    page().removeMemberFromState("c1", ME, "u-admin");
+    expect(page().conversations.has("c1")).toBe(false);
+    expect(useToastStore.getState().toasts.map((t) => t.message)).toEqual(['You were removed from "Team"']);
+  });
 });
 
 describe("sign-out", () => {

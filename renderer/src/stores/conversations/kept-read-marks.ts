@@ -2,7 +2,7 @@ import type { ConversationControls, GetConversationState, SetConversationState }
 import { withEntry } from "./conversation-records";
 
 /** The later of two read marks: the page never moves a read mark back. */
-export function laterReadMark(held: string | undefined, incoming: string | undefined): string | undefined {
+function laterReadMark(held: string | undefined, incoming: string | undefined): string | undefined {
   if (held === undefined) return incoming;
   if (incoming === undefined) return held;
   return Date.parse(incoming) > Date.parse(held) ? incoming : held;
