@@ -47,7 +47,7 @@ export const useMemoryStore = createMemoryStore({
 export const useConversationStore = createConversationStore({
   session: currentSession,
   resetOpenThread: () => useMessageStore.getState().reset(),
-  signedInUserId: () => useAuthStore.getState().user?.userId ?? null,
+  signedInUserId,
   readonly: () => useAuthStore.getState().readonly,
   selectedId: () => useUiStore.getState().selectedId,
   clearSelection: () => useUiStore.getState().setSelectedId(null),
@@ -63,7 +63,7 @@ function pageKnowsSender(conversationId: string, userId: string): boolean {
 
 export const useMessageStore = createMessageStore({
   session: currentSession,
-  signedInUserId: () => useAuthStore.getState().user?.userId ?? null,
+  signedInUserId,
   applyConversationUpdate: (conversationId, changes) => useConversationStore.getState().applyConversationUpdate(conversationId, changes),
   applyControlsUpdate: (conversationId, changes) => useConversationStore.getState().applyControlsUpdate(conversationId, changes),
   hasNameSource: pageKnowsSender,
