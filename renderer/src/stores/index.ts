@@ -1,10 +1,9 @@
 import { getBridge } from "../lib/bridge";
-import { registerReset } from "../lib/reset-registry";
 import { signals } from "../lib/signal-helper";
 import { currentSession } from "../session/current-session";
 import { createActivityStore } from "./activity-store";
 import { createAgentStore } from "./agent-store";
-import { useAuthStore } from "./auth-store";
+import { createAuthStore } from "./auth-store";
 import { createConnectionStore } from "./connection-store";
 import { createContactStore } from "./contact-store";
 import { createConversationStore } from "./conversation-store";
@@ -15,17 +14,19 @@ import { createMessageStore } from "./message-store";
 import { createNoteExpandedStore } from "./note-expanded-store";
 import { createPanelWidthStore } from "./panel-width-store";
 import { createSettingsStore } from "./settings-store";
-import { useToastStore } from "./toast-store";
-import { useUiStore } from "./ui-store";
+import { createToastStore } from "./toast-store";
+import { createUiStore } from "./ui-store";
 import { createUserCacheStore } from "./user-cache-store";
 
 // The page's store instances, made here so that no store module imports another one's instance.
 // Each instance reaches the others through the hooks below, read at call time.
 
-export { useAuthStore, useToastStore, useUiStore };
+export const useAuthStore = createAuthStore({ bridge: getBridge, resetPerUserStores });
 
 const signedInUserId = (): string | null => useAuthStore.getState().user?.userId ?? null;
 
+export const useToastStore = createToastStore();
+export const useUiStore = createUiStore();
 export const useSettingsStore = createSettingsStore({ bridge: getBridge });
 export const usePanelWidthStore = createPanelWidthStore({ bridge: getBridge });
 export const useNoteExpandedStore = createNoteExpandedStore();
@@ -70,13 +71,22 @@ export const useMessageStore = createMessageStore({
   fetchMissing: (userIds) => useUserCacheStore.getState().fetchMissing(userIds),
 });
 
-registerReset("contacts", () => useContactStore.getState().reset());
-registerReset("conversations", () => useConversationStore.getState().reset());
-registerReset("messages", () => useMessageStore.getState().reset());
-registerReset("agents", () => useAgentStore.getState().reset());
-registerReset("activity", () => useActivityStore.getState().reset());
-registerReset("drafts", () => useDraftStore.getState().reset());
-registerReset("liveSessions", () => useLiveSessionStore.getState().reset());
-registerReset("userCache", () => useUserCacheStore.getState().reset());
-registerReset("memory", () => useMemoryStore.getState().reset());
-registerReset("connection", () => useConnectionStore.getState().reset());
+/** The per-user stores, in the order sign-out resets them. */
+const perUserStores = [
+  useContactStore,
+  useConversationStore,
+  useMessageStore,
+  useAgentStore,
+  useActivityStore,
+  useDraftStore,
+  useLiveSessionStore,
+  useUiStore,
+  useUserCacheStore,
+  useMemoryStore,
+  useConnectionStore,
+];
+
+/** Empties every per-user store in sign-out order, in one synchronous step. */
+export function resetPerUserStores(): void {
+  for (const store of perUserStores) store.getState().reset();
+}

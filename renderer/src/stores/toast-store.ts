@@ -38,5 +38,3 @@ export function createToastStore(
     },
   }));
 }
-
-export const useToastStore = createToastStore();

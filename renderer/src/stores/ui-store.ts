@@ -1,5 +1,4 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
-import { registerReset } from "../lib/reset-registry";
 
 export type ActiveView = "conversations" | "contacts" | "agents" | "settings";
 
@@ -55,8 +54,3 @@ export function createUiStore(): UiStore {
     },
   }));
 }
-
-// Made here until the conversation store takes what it reads of it as a dep.
-export const useUiStore = createUiStore();
-
-registerReset("ui", () => useUiStore.getState().reset());

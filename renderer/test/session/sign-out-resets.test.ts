@@ -1,31 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { StoreApi } from "zustand";
-import type { ResetName } from "../../src/lib/reset-registry";
-import { useAuthStore } from "../../src/stores";
 import { removeFakeBridge } from "../support/fake-bridge";
+import { perUserStores, replaceReset, type PerUserStore, type ResetName } from "../support/per-user-stores";
 import { fakeClient, signInAs, signOut } from "../support/store-session";
 
-// Which resets the page registered, and in what order sign-out ran them; hoisted, since the
-// store modules this file imports register theirs as they load.
-const { registered, trace, clean } = vi.hoisted(() => ({
-  registered: [] as ResetName[],
-  trace: [] as { name: ResetName; clean: ResetName[] }[],
-  clean: { stores: (): ResetName[] => [] },
-}));
-
-vi.mock("../../src/lib/reset-registry", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../../src/lib/reset-registry")>();
-  return {
-    ...original,
-    registerReset(name: ResetName, reset: () => void) {
-      registered.push(name);
-      original.registerReset(name, () => {
-        reset();
-        trace.push({ name, clean: clean.stores() });
-      });
-    },
-  };
-});
+// Which stores the page resets, and in what order sign-out ran their resets.
+const trace: { name: ResetName; clean: ResetName[] }[] = [];
+let cleanStores: () => ResetName[] = () => [];
 
 const SIGN_OUT_ORDER: ResetName[] = [
   "contacts",
@@ -40,8 +20,6 @@ const SIGN_OUT_ORDER: ResetName[] = [
   "memory",
   "connection",
 ];
-
-type AnyStore = Pick<StoreApi<object>, "getState" | "setState" | "getInitialState">;
 
 function dataOf(state: object): Record<string, unknown> {
   return Object.fromEntries(Object.entries(state).filter(([, value]) => typeof value !== "function"));
@@ -58,25 +36,23 @@ function dirty(value: unknown): unknown {
   return { ...(value as object), "left-over": "left-over" };
 }
 
-let stores: Record<ResetName, AnyStore>;
+let stores: Record<ResetName, PerUserStore>;
+let page: typeof import("../../src/stores");
 
 beforeAll(async () => {
-  // Exactly what the page loads: its entry, with no store module imported by this file first.
+  // Exactly what the page loads: its entry, then its store root.
   await import("../../src/main");
-  stores = {
-    contacts: (await import("../../src/stores")).useContactStore,
-    conversations: (await import("../../src/stores")).useConversationStore,
-    messages: (await import("../../src/stores")).useMessageStore,
-    agents: (await import("../../src/stores")).useAgentStore,
-    activity: (await import("../../src/stores")).useActivityStore,
-    drafts: (await import("../../src/stores")).useDraftStore,
-    liveSessions: (await import("../../src/stores")).useLiveSessionStore,
-    ui: (await import("../../src/stores")).useUiStore,
-    userCache: (await import("../../src/stores")).useUserCacheStore,
-    memory: (await import("../../src/stores")).useMemoryStore,
-    connection: (await import("../../src/stores")).useConnectionStore,
-  };
-  clean.stores = () =>
+  page = await import("../../src/stores");
+  stores = perUserStores(page);
+  // Each store's own reset, followed by a note of which stores it left clean.
+  for (const name of SIGN_OUT_ORDER) {
+    const reset = stores[name].getState().reset;
+    replaceReset(page, name, () => {
+      reset();
+      trace.push({ name, clean: cleanStores() });
+    });
+  }
+  cleanStores = () =>
     SIGN_OUT_ORDER.filter((name) => {
       const store = stores[name];
       try {
@@ -95,6 +71,9 @@ afterEach(() => {
 
 describe("the page's sign-out", () => {
   it("the page entry registers the reset of every per-user store", () => {
+    trace.length = 0;
+    page.resetPerUserStores();
+    const registered = trace.map((entry) => entry.name);
     expect([...registered].sort()).toEqual([...SIGN_OUT_ORDER].sort());
   });
 
@@ -106,14 +85,14 @@ describe("the page's sign-out", () => {
       const filled = Object.fromEntries(Object.entries(dataOf(store.getInitialState())).map(([key, value]) => [key, dirty(value)]));
       store.setState(filled);
     }
-    expect(clean.stores()).toEqual([]);
+    expect(cleanStores()).toEqual([]);
 
     trace.length = 0;
     await signOut();
 
     // Each reset cleans its own store and no later one, so every name points at the right store.
     expect(trace).toEqual(SIGN_OUT_ORDER.map((name, index) => ({ name, clean: SIGN_OUT_ORDER.slice(0, index + 1) })));
-    const session = useAuthStore.getState();
+    const session = page.useAuthStore.getState();
     expect(session).toMatchObject({ state: "unauthenticated", user: null, tokenManager: null });
     expect(session.apiClient).not.toBeNull();
     expect(session.apiClient).not.toBe(oldClient);

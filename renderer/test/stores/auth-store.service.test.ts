@@ -13,6 +13,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SESSION_REFUSED_PREFIX } from "@ravlo/bridge/channels";
 import { START_RETRY_FIRST_MS } from "../../src/stores/auth-store";
 import { installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
+import { replaceReset, SIGN_OUT_RESET_ORDER, type ResetName } from "../support/per-user-stores";
 
 let service: LocalService;
 let serviceLog: string[];
@@ -69,10 +70,14 @@ function installBridge(start: StartParams = {}) {
 async function loadPage(address = "/") {
   vi.resetModules();
   window.history.replaceState(null, "", address);
-  const auth = await import("../../src/stores/auth-store");
-  const registry = await import("../../src/lib/reset-registry");
+  const root = await import("../../src/stores");
   const guard = await import("../../src/session/current-session");
-  return { ...auth, ...registry, ...guard, session: auth.useAuthStore };
+  return {
+    ...guard,
+    session: root.useAuthStore,
+    SIGN_OUT_RESET_ORDER,
+    registerReset: (name: ResetName, reset: () => void) => replaceReset(root, name, reset),
+  };
 }
 
 type Page = Awaited<ReturnType<typeof loadPage>>;

@@ -1,8 +1,7 @@
 import type { WsClientState } from "@wendrel/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetPerUserStores } from "../../src/lib/reset-registry";
 import { createConnectionStore, type ConnectionDisplay } from "../../src/stores/connection-store";
-import { useConnectionStore } from "../../src/stores";
+import { resetPerUserStores, useConnectionStore } from "../../src/stores";
 
 beforeEach(() => {
   vi.useFakeTimers();

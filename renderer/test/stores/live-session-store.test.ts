@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TargetOfflineApiError, type SendSignalInput, type WendrelApiClient } from "@wendrel/client";
 import { createSignalModule, signals as pageSignals, type LiveSessionInfo, type SignalModule } from "../../src/lib/signal-helper";
-import { resetPerUserStores } from "../../src/lib/reset-registry";
 import { createLiveSessionStore, type LiveSessionEntry, type LiveSessionStore } from "../../src/stores/live-session-store";
-import { useLiveSessionStore } from "../../src/stores";
+import { resetPerUserStores, useLiveSessionStore } from "../../src/stores";
 import { ManualTimers } from "../support/manual-timers";
 import { fakeClient, sessionSlot, signInAs, signOut } from "../support/store-session";
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AgentConversationItem, MemoryData, MemoryFact, RankedMemoryScopes, UserSummary } from "@wendrel/client";
-import { resetPerUserStores } from "../../src/lib/reset-registry";
 import { INITIAL, createMemoryStore, scopeFactsKey, type MemoryStore } from "../../src/stores/memory-store";
-import { useMemoryStore } from "../../src/stores";
+import { resetPerUserStores, useMemoryStore } from "../../src/stores";
 import { deferred, type Deferred } from "../support/fake-bridge";
 import { fakeClient, sessionSlot, standInPerson, startStandIn } from "../support/store-session";
 

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetPerUserStores } from "../../src/lib/reset-registry";
 import { PANEL_NEW_AGENT, type ActiveView } from "../../src/stores/ui-store";
-import { useUiStore } from "../../src/stores";
+import { resetPerUserStores, useUiStore } from "../../src/stores";
 
 type Step = { select: string | null } | { view: ActiveView } | "back";
 

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { UserSummary, WendrelApiClient } from "@wendrel/client";
-import { resetPerUserStores } from "../../src/lib/reset-registry";
 import { createUserCacheStore } from "../../src/stores/user-cache-store";
-import { useUserCacheStore } from "../../src/stores";
+import { resetPerUserStores, useUserCacheStore } from "../../src/stores";
 import { deferred, type Deferred } from "../support/fake-bridge";
 import { sessionOn, sessionSlot } from "../support/store-session";
 

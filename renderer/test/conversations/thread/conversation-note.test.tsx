@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ConversationNote } from "../../../src/conversations/thread/ConversationNote";
-import { useNoteExpandedStore } from "../../../src/stores";
-import { resetPerUserStores } from "../../../src/lib/reset-registry";
+import { resetPerUserStores, useNoteExpandedStore } from "../../../src/stores";
 
 afterEach(() => {
   cleanup();
