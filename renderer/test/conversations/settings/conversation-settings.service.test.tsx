@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CreateConversation } from "../../../src/conversations/list/CreateConversation";
 import { ConversationSettingsModal } from "../../../src/conversations/settings/ConversationSettingsModal";
@@ -107,7 +107,7 @@ describe("a group's life on the stand-in service", () => {
     // The only admin may not step down; after promoting Bob she may.
     fireEvent.click(screen.getByRole("tab", { name: "Members" }));
     choose(me, "Step down as admin");
-    await toastShown();
+    await act(() => toastShown());
     expect(useToastStore.getState().toasts[0]?.message).toBe("Cannot step down — you are the last admin. Promote another member first.");
     expect(isAdminRow(me)).toBe(true);
     choose(bobId, "Promote to admin");
@@ -119,7 +119,7 @@ describe("a group's life on the stand-in service", () => {
     const closed = new Promise<void>((resolve) => onClose.mockImplementation(() => resolve()));
     fireEvent.click(screen.getByRole("button", { name: "Leave conversation" }));
     // Closing changes nothing on this screen: the wait is on the call itself.
-    await closed;
+    await act(() => closed);
     expect(useConversationStore.getState().conversations.has(conversationId)).toBe(false);
     expect(useUiStore.getState().selectedId).toBeNull();
     const left = await bob.client.getConversation({ conversationId });
