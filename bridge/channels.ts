@@ -67,9 +67,7 @@ type ArgumentChecks<T extends unknown[]> = { readonly [I in keyof T]: ArgumentCh
 export interface RequestEntry<K extends RequestName> {
   readonly channel: string;
   readonly callers: CallerRule;
-  /** How many arguments the member takes, optional ones included. */
-  readonly arity: Required<RequestArgs<K>>["length"];
-  /** One check per argument, run by the main process before the member's handler. */
+  /** One check per argument, optional ones included, run by the main process before the member's handler. */
   readonly args: ArgumentChecks<Required<RequestArgs<K>>>;
   readonly peek: PeekBehaviour<RequestAnswer<K>>;
 }
@@ -85,63 +83,62 @@ function answer<R>(make: () => R): PeekBehaviour<R> {
  * main-side registration and the tests are all built from it.
  */
 export const REQUEST_TABLE: { readonly [K in RequestName]: RequestEntry<K> } = {
-  getTheme: { channel: "get-theme", callers: "any", arity: 0, args: [], peek: forward },
-  setTheme: { channel: "set-theme", callers: "any", arity: 1, args: [oneOf("system", "light", "dark")], peek: forward },
-  getNativeThemeDark: { channel: "get-native-theme-dark", callers: "any", arity: 0, args: [], peek: forward },
-  getTimeFormat: { channel: "get-time-format", callers: "any", arity: 0, args: [], peek: forward },
-  setTimeFormat: { channel: "set-time-format", callers: "any", arity: 1, args: [oneOf("12h", "24h")], peek: forward },
-  getDevMode: { channel: "get-dev-mode", callers: "any", arity: 0, args: [], peek: forward },
-  setDevMode: { channel: "set-dev-mode", callers: "any", arity: 1, args: [flag], peek: forward },
-  getCompactConversationList: { channel: "get-compact-conversation-list", callers: "any", arity: 0, args: [], peek: forward },
-  setCompactConversationList: { channel: "set-compact-conversation-list", callers: "any", arity: 1, args: [flag], peek: forward },
-  getPanelWidths: { channel: "get-panel-widths", callers: "any", arity: 0, args: [], peek: forward },
-  setPanelWidth: { channel: "set-panel-width", callers: "any", arity: 2, args: [settingKey, finiteNumber], peek: forward },
-  openExternal: { channel: "open-external", callers: "any", arity: 1, args: [text(ADDRESS_MAX, { allowEmpty: true })], peek: forward },
-  showOpenFileDialog: { channel: "show-open-file-dialog", callers: "any", arity: 0, args: [], peek: forward },
-  showOpenImageDialog: { channel: "show-open-image-dialog", callers: "any", arity: 0, args: [], peek: forward },
-  showSaveDialog: { channel: "show-save-dialog", callers: "any", arity: 1, args: [text(FILE_NAME_MAX, { allowEmpty: true })], peek: forward },
-  readFile: { channel: "read-file", callers: "any", arity: 2, args: [text(PATH_MAX), optional(nullable(byteCount))], peek: forward },
-  writeFile: { channel: "write-file", callers: "any", arity: 2, args: [text(PATH_MAX), bytes(WRITE_BYTES_MAX)], peek: forward },
-  storeTokens: { channel: "store-tokens", callers: "main", arity: 1, args: [tokenPair], peek: { kind: "peek-channel", request: "storePeekTokens" } },
-  clearTokens: { channel: "clear-tokens", callers: "main", arity: 0, args: [], peek: nothing },
+  getTheme: { channel: "get-theme", callers: "any", args: [], peek: forward },
+  setTheme: { channel: "set-theme", callers: "any", args: [oneOf("system", "light", "dark")], peek: forward },
+  getNativeThemeDark: { channel: "get-native-theme-dark", callers: "any", args: [], peek: forward },
+  getTimeFormat: { channel: "get-time-format", callers: "any", args: [], peek: forward },
+  setTimeFormat: { channel: "set-time-format", callers: "any", args: [oneOf("12h", "24h")], peek: forward },
+  getDevMode: { channel: "get-dev-mode", callers: "any", args: [], peek: forward },
+  setDevMode: { channel: "set-dev-mode", callers: "any", args: [flag], peek: forward },
+  getCompactConversationList: { channel: "get-compact-conversation-list", callers: "any", args: [], peek: forward },
+  setCompactConversationList: { channel: "set-compact-conversation-list", callers: "any", args: [flag], peek: forward },
+  getPanelWidths: { channel: "get-panel-widths", callers: "any", args: [], peek: forward },
+  setPanelWidth: { channel: "set-panel-width", callers: "any", args: [settingKey, finiteNumber], peek: forward },
+  openExternal: { channel: "open-external", callers: "any", args: [text(ADDRESS_MAX, { allowEmpty: true })], peek: forward },
+  showOpenFileDialog: { channel: "show-open-file-dialog", callers: "any", args: [], peek: forward },
+  showOpenImageDialog: { channel: "show-open-image-dialog", callers: "any", args: [], peek: forward },
+  showSaveDialog: { channel: "show-save-dialog", callers: "any", args: [text(FILE_NAME_MAX, { allowEmpty: true })], peek: forward },
+  readFile: { channel: "read-file", callers: "any", args: [text(PATH_MAX), optional(nullable(byteCount))], peek: forward },
+  writeFile: { channel: "write-file", callers: "any", args: [text(PATH_MAX), bytes(WRITE_BYTES_MAX)], peek: forward },
+  storeTokens: { channel: "store-tokens", callers: "main", args: [tokenPair], peek: { kind: "peek-channel", request: "storePeekTokens" } },
+  clearTokens: { channel: "clear-tokens", callers: "main", args: [], peek: nothing },
   refreshTokens: {
     channel: "refresh-tokens",
     callers: "main",
-    arity: 1,
     args: [token],
     peek: { kind: "fail", message: "refreshTokens is not available in peek windows" },
   },
-  getApiBaseUrl: { channel: "get-api-base-url", callers: "any", arity: 0, args: [], peek: forward },
-  getWsUrl: { channel: "get-ws-url", callers: "any", arity: 0, args: [], peek: forward },
-  cacheUserProfile: { channel: "cache-user-profile", callers: "main", arity: 1, args: [profile], peek: nothing },
-  clearCachedUserProfile: { channel: "clear-cached-user-profile", callers: "main", arity: 0, args: [], peek: nothing },
-  startGoogleOAuth: { channel: "start-google-oauth", callers: "main", arity: 0, args: [], peek: nothing },
-  getEnvironment: { channel: "get-environment", callers: "main", arity: 0, args: [], peek: answer(() => "oru-dev" as const) },
-  setEnvironment: { channel: "set-environment", callers: "main", arity: 1, args: [environment], peek: nothing },
-  getIsDev: { channel: "get-is-dev", callers: "main", arity: 0, args: [], peek: answer(() => false) },
-  openPeekWindow: { channel: "open-peek-window", callers: "main", arity: 1, args: [fields({ accessToken: token, refreshToken: token, agentId: id, agentName: optional(text(ID_MAX, { allowEmpty: true })) })], peek: nothing },
-  onLogin: { channel: "on-login", callers: "main", arity: 3, args: [profile, token, token], peek: nothing },
-  onLogout: { channel: "on-logout", callers: "main", arity: 0, args: [], peek: nothing },
-  getUpdateMode: { channel: "get-update-mode", callers: "main", arity: 0, args: [], peek: answer(() => "auto" as const) },
-  setUpdateMode: { channel: "set-update-mode", callers: "main", arity: 1, args: [oneOf("auto", "manual", "disabled")], peek: nothing },
-  checkForUpdates: { channel: "check-for-updates", callers: "main", arity: 0, args: [], peek: nothing },
-  getBetaFeatures: { channel: "get-beta-features", callers: "main", arity: 0, args: [], peek: answer(() => ({})) },
-  setBetaFeature: { channel: "set-beta-feature", callers: "main", arity: 2, args: [settingKey, flag], peek: nothing },
-  updateMuteSettings: { channel: "update-mute-settings", callers: "main", arity: 2, args: [id, oneOf("all", "mentions", "nothing")], peek: nothing },
-  sendActivity: { channel: "send-activity", callers: "main", arity: 2, args: [id, oneOf("typing", "thinking", "tool_calling", "idle")], peek: nothing },
-  subscribeTopics: { channel: "subscribe-topics", callers: "main", arity: 1, args: [topics], peek: nothing },
-  unsubscribeTopics: { channel: "unsubscribe-topics", callers: "main", arity: 1, args: [topics], peek: nothing },
-  setActiveConversation: { channel: "set-active-conversation", callers: "main", arity: 1, args: [nullable(id)], peek: nothing },
-  claimOnboardingNudge: { channel: "claim-onboarding-nudge", callers: "main", arity: 1, args: [oneOf("nav", "plus")], peek: answer(() => false) },
+  getApiBaseUrl: { channel: "get-api-base-url", callers: "any", args: [], peek: forward },
+  getWsUrl: { channel: "get-ws-url", callers: "any", args: [], peek: forward },
+  cacheUserProfile: { channel: "cache-user-profile", callers: "main", args: [profile], peek: nothing },
+  clearCachedUserProfile: { channel: "clear-cached-user-profile", callers: "main", args: [], peek: nothing },
+  startGoogleOAuth: { channel: "start-google-oauth", callers: "main", args: [], peek: nothing },
+  getEnvironment: { channel: "get-environment", callers: "main", args: [], peek: answer(() => "oru-dev" as const) },
+  setEnvironment: { channel: "set-environment", callers: "main", args: [environment], peek: nothing },
+  getIsDev: { channel: "get-is-dev", callers: "main", args: [], peek: answer(() => false) },
+  openPeekWindow: { channel: "open-peek-window", callers: "main", args: [fields({ accessToken: token, refreshToken: token, agentId: id, agentName: optional(text(ID_MAX, { allowEmpty: true })) })], peek: nothing },
+  onLogin: { channel: "on-login", callers: "main", args: [profile, token, token], peek: nothing },
+  onLogout: { channel: "on-logout", callers: "main", args: [], peek: nothing },
+  getUpdateMode: { channel: "get-update-mode", callers: "main", args: [], peek: answer(() => "auto" as const) },
+  setUpdateMode: { channel: "set-update-mode", callers: "main", args: [oneOf("auto", "manual", "disabled")], peek: nothing },
+  checkForUpdates: { channel: "check-for-updates", callers: "main", args: [], peek: nothing },
+  getBetaFeatures: { channel: "get-beta-features", callers: "main", args: [], peek: answer(() => ({})) },
+  setBetaFeature: { channel: "set-beta-feature", callers: "main", args: [settingKey, flag], peek: nothing },
+  updateMuteSettings: { channel: "update-mute-settings", callers: "main", args: [id, oneOf("all", "mentions", "nothing")], peek: nothing },
+  sendActivity: { channel: "send-activity", callers: "main", args: [id, oneOf("typing", "thinking", "tool_calling", "idle")], peek: nothing },
+  subscribeTopics: { channel: "subscribe-topics", callers: "main", args: [topics], peek: nothing },
+  unsubscribeTopics: { channel: "unsubscribe-topics", callers: "main", args: [topics], peek: nothing },
+  setActiveConversation: { channel: "set-active-conversation", callers: "main", args: [nullable(id)], peek: nothing },
+  claimOnboardingNudge: { channel: "claim-onboarding-nudge", callers: "main", args: [oneOf("nav", "plus")], peek: answer(() => false) },
   // Each window's own start parameters (tokens, cached profile), answered once per page load.
-  getStartParams: { channel: "get-start-params", callers: "any", arity: 0, args: [], peek: forward },
+  getStartParams: { channel: "get-start-params", callers: "any", args: [], peek: forward },
 };
 
 /** The peek window's token channel; its name is no request channel, so it never reaches the stored pair. */
 export const PEEK_REQUEST_TABLE: {
-  readonly [K in PeekRequestName]: { readonly channel: string; readonly callers: "peek"; readonly arity: 1; readonly args: readonly [ArgumentCheck] };
+  readonly [K in PeekRequestName]: { readonly channel: string; readonly callers: "peek"; readonly args: readonly [ArgumentCheck] };
 } = {
-  storePeekTokens: { channel: "store-peek-tokens", callers: "peek", arity: 1, args: [tokenPair] },
+  storePeekTokens: { channel: "store-peek-tokens", callers: "peek", args: [tokenPair] },
 };
 
 export interface PushEntry {

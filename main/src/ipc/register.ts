@@ -21,14 +21,13 @@ interface ChannelSpec {
   member: string;
   channel: string;
   callers: CallerRule | "peek";
-  arity: number;
   args: readonly ArgumentCheck[];
 }
 
-/** Exactly the member's arguments: extra ones are dropped, missing ones read as undefined. */
-function fitArguments(args: unknown, arity: number): unknown[] {
+/** Exactly one argument per check: extra ones are dropped, missing ones read as undefined. */
+function fitArguments(args: unknown, count: number): unknown[] {
   const list = Array.isArray(args) ? args : [];
-  return Array.from({ length: arity }, (_, i) => list[i]);
+  return Array.from({ length: count }, (_, i) => list[i]);
 }
 
 /** The first argument that its check refuses, as a reason that never quotes the value. */
@@ -66,7 +65,7 @@ function bindAll(
           log.warn(`Refused IPC request [${spec.channel}] from window ${sender.id}: not allowed for this window`);
           throw new Error(`${spec.member} is not available in this window`);
         }
-        const fitted = fitArguments(args, spec.arity);
+        const fitted = fitArguments(args, spec.args.length);
         // Checked before any handler runs, so nothing unbounded or unknown reaches a file or the socket.
         const refusal = refusedArgument(spec.args, fitted);
         if (refusal !== null) {
@@ -96,7 +95,6 @@ const REQUEST_SPECS: readonly ChannelSpec[] = Object.entries(REQUEST_TABLE).map(
   member,
   channel: entry.channel,
   callers: entry.callers,
-  arity: entry.arity,
   args: entry.args,
 }));
 
@@ -104,7 +102,6 @@ const PEEK_SPECS: readonly ChannelSpec[] = Object.entries(PEEK_REQUEST_TABLE).ma
   member,
   channel: entry.channel,
   callers: entry.callers,
-  arity: entry.arity,
   args: entry.args,
 }));
 
