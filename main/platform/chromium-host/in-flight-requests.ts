@@ -21,11 +21,12 @@ export class InFlightRequests {
   settled(timeoutMs: number): Promise<void> {
     if (this.open.size === 0) return Promise.resolve();
     return new Promise<void>((resolve) => {
-      const timer = setTimeout(done, timeoutMs);
-      function done(): void {
+      const done = (): void => {
         clearTimeout(timer);
+        this.waiters.delete(done);
         resolve();
-      }
+      };
+      const timer = setTimeout(done, timeoutMs);
       this.waiters.add(done);
     });
   }
