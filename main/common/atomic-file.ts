@@ -9,11 +9,18 @@ export const DIRECTORY_MODE = 0o700;
 
 let tempCounter = 0;
 
+export interface AtomicWriteOptions {
+  /** The new file's mode; private to the user unless told otherwise. */
+  mode?: number;
+  fs?: AtomicWriteFs;
+}
+
 /** Writes the whole text to a temporary file beside `path`, then renames it over `path`. */
-export function writeFileAtomic(path: string, text: string, fs: AtomicWriteFs = nodeFs): void {
+export function writeFileAtomic(path: string, text: string, options: AtomicWriteOptions = {}): void {
+  const { mode = FILE_MODE, fs = nodeFs } = options;
   const temp = join(dirname(path), `${basename(path)}.${process.pid}.${++tempCounter}.tmp`);
   try {
-    const fd = fs.openSync(temp, "wx", FILE_MODE);
+    const fd = fs.openSync(temp, "wx", mode);
     try {
       fs.writeSync(fd, text);
       fs.fsyncSync(fd);

@@ -1,12 +1,13 @@
 import { spawn, spawnSync } from "node:child_process";
 import { once } from "node:events";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { systemCommands } from "../platform/chromium-host/commands";
 import { HostApp } from "../platform/chromium-host/host-app";
-import { execArgument, handlerEntryName, relaunchCommand } from "../platform/chromium-host/scheme-handler";
+import type { CommandRunner } from "../platform/chromium-host/commands";
+import { execArgument, handlerEntryName, registerSchemeHandler, relaunchCommand } from "../platform/chromium-host/scheme-handler";
 
 const hasXdgUtils = spawnSync("sh", ["-c", "command -v xdg-mime && command -v xdg-open"], { stdio: "ignore" }).status === 0;
 
@@ -42,6 +43,34 @@ describe("the link scheme's desktop entry", () => {
       join(cwd, "main/src/run.ts"),
       `--user-data-dir=${join(cwd, ".tmp/user-data")}`,
     ]);
+  });
+
+  it("replaces a private entry left by an earlier run with one the desktop can read", async () => {
+    const home = await mkdtemp(join(tmpdir(), "ravlo-entry-"));
+    try {
+      const folder = join(home, "applications");
+      const path = join(folder, handlerEntryName("ravlo"));
+      await mkdir(folder);
+      await writeFile(path, "stale");
+      await chmod(path, 0o600);
+      // What this machine's file-creation mask makes of a new file asked to be 0o644.
+      const reference = join(home, "reference");
+      await writeFile(reference, "", { mode: 0o644 });
+      const commands: CommandRunner = {
+        has: () => true,
+        start: () => ({ stop() {}, result: Promise.resolve({ code: 0, stdout: "", stderr: "" }) }),
+      };
+
+      const { registered, done } = registerSchemeHandler({ scheme: "ravlo", appName: "Ravlo", command: ["/usr/bin/ravlo"], env: { XDG_DATA_HOME: home }, commands });
+      await done;
+
+      expect(registered).toBe(true);
+      expect(await readFile(path, "utf8")).toContain("Exec=/usr/bin/ravlo %u\n");
+      expect((await stat(path)).mode & 0o777).toBe((await stat(reference)).mode & 0o777);
+      expect(await readdir(folder)).toEqual([handlerEntryName("ravlo")]);
+    } finally {
+      await rm(home, { recursive: true, force: true });
+    }
   });
 });
 

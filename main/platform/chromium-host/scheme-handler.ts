@@ -1,7 +1,8 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { homedir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
+import { writeFileAtomic } from "../../common/atomic-file";
 import { runCommand, type CommandRunner } from "./commands";
 
 const XDG_MIME = "xdg-mime";
@@ -89,7 +90,8 @@ export function registerSchemeHandler(registration: SchemeRegistration): { regis
     "",
   ].join("\n");
   mkdirSync(folder, { recursive: true });
-  writeFileSync(join(folder, entry), text, { mode: 0o644 });
+  // Replaced whole, so the desktop never reads half an entry; readable by the desktop's own tools.
+  writeFileAtomic(join(folder, entry), text, { mode: 0o644 });
   const done = runCommand(commands, XDG_MIME, ["default", entry, `x-scheme-handler/${scheme}`]).then((result) => {
     if (result.code !== 0) throw new Error(`xdg-mime could not name the handler: ${result.stderr.trim() || `exit code ${String(result.code)}`}`);
   });

@@ -110,7 +110,7 @@ class FileSettingsStore implements SettingsStore {
       delete next[key];
     }
     // The file is replaced whole or not at all; memory follows only a successful write.
-    writeFileAtomic(this.path, `${JSON.stringify(next, null, 2)}\n`, this.fs);
+    writeFileAtomic(this.path, `${JSON.stringify(next, null, 2)}\n`, { fs: this.fs });
     this.data = next;
     for (const key of [...Object.keys(changes), ...remove]) this.warned.delete(key);
   }
