@@ -151,6 +151,12 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
   };
 
   const { list, content, bottom, loadingOlder, pill, jumpToNewMessages } = scroll;
+  // The lines that stand above the rows; the rows' offset is measured again when they change.
+  const showBeginning = cursor === undefined && messages.length > 0 && !loadingOlder && !loadFailed;
+  const showLoading = loading && messages.length === 0;
+  const showFailed = !loading && loadFailed;
+  const showEmpty = !loading && !loadFailed && messages.length === 0;
+  const aboveKey = [loadingOlder, showBeginning, showLoading, showFailed, showEmpty].map(Number).join("");
   return (
     <div className="message-thread" {...drop.handlers}>
       {conversation !== undefined && (
@@ -171,11 +177,9 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
           <div ref={list} className="thread-list" onScroll={onScroll}>
             <div ref={content} className="thread-list-content">
               {loadingOlder && <div className="thread-list-text">Loading…</div>}
-              {cursor === undefined && messages.length > 0 && !loadingOlder && !loadFailed && (
-                <div className="thread-list-text">Beginning of conversation</div>
-              )}
-              {loading && messages.length === 0 && <div className="thread-list-text">Loading…</div>}
-              {!loading && loadFailed && (
+              {showBeginning && <div className="thread-list-text">Beginning of conversation</div>}
+              {showLoading && <div className="thread-list-text">Loading…</div>}
+              {showFailed && (
                 <div className="thread-list-text thread-load-failed" role="alert">
                   Messages could not be loaded.{" "}
                   <button type="button" className="thread-load-retry" onClick={() => loadFirstPage(conversationId)}>
@@ -183,8 +187,8 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
                   </button>
                 </div>
               )}
-              {!loading && !loadFailed && messages.length === 0 && <div className="thread-list-text">No messages yet. Send the first one!</div>}
-              <ThreadRows rows={rows} rowKey={rowKey} renderRow={renderRow} scroller={list} keepMountedKeys={editingIds} />
+              {showEmpty && <div className="thread-list-text">No messages yet. Send the first one!</div>}
+              <ThreadRows rows={rows} rowKey={rowKey} renderRow={renderRow} scroller={list} keepMountedKeys={editingIds} aboveKey={aboveKey} />
               <div ref={bottom} className="thread-bottom" />
             </div>
           </div>

@@ -10,6 +10,8 @@ export interface ThreadRowsProps<T> {
   scroller: RefObject<HTMLDivElement | null>;
   /** Rows kept in the DOM while out of view, by key (a message being edited keeps its editor). */
   keepMountedKeys?: ReadonlySet<string>;
+  /** Changes whenever what stands above the rows in the list changes, so their offset is measured again. */
+  aboveKey: string;
 }
 
 // Without a layout engine (jsdom) nothing can be measured: every row is drawn in order.
@@ -19,7 +21,7 @@ const CAN_MEASURE = typeof ResizeObserver !== "undefined";
  * The thread's rows, only those near the view in the DOM. Rows are measured as they draw; a page
  * that goes in above keeps the rows in view where they stood.
  */
-export function ThreadRows<T>({ rows, rowKey, renderRow, scroller, keepMountedKeys }: ThreadRowsProps<T>) {
+export function ThreadRows<T>({ rows, rowKey, renderRow, scroller, keepMountedKeys, aboveKey }: ThreadRowsProps<T>) {
   const box = useRef<HTMLDivElement>(null);
   const [startMargin, setStartMargin] = useState(0);
   const previous = useRef<{ first?: string; last?: string }>({});
@@ -39,7 +41,7 @@ export function ThreadRows<T>({ rows, rowKey, renderRow, scroller, keepMountedKe
     if (list === null || rowsBox === null) return;
     const offset = rowsBox.getBoundingClientRect().top - list.getBoundingClientRect().top + list.scrollTop;
     setStartMargin((held) => (Math.abs(held - offset) < 0.5 ? held : offset));
-  });
+  }, [scroller, aboveKey]);
 
   if (!CAN_MEASURE) return <div ref={box}>{rows.map((row) => renderRow(row))}</div>;
 
