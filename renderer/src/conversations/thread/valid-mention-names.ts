@@ -1,4 +1,5 @@
 import type { ConversationMember, ConversationType } from "@wendrel/client";
+import { buildUsernameToUserId } from "../composer/composer-mentions";
 import type { ValidMentionNames } from "../text/mention-syntax";
 
 /** Lower-cased member usernames -> user ids, plus "everyone" and "here" outside direct messages. */
@@ -12,9 +13,8 @@ export function buildValidMentionNames(
     names.set("everyone", null);
     names.set("here", null);
   }
-  for (const member of members?.values() ?? []) {
-    // A member named everyone or here takes the key over.
-    if (member.username) names.set(member.username.toLowerCase(), member.userId);
-  }
+  // The composer's rule for a new message's mentions, so an edit's resolve the same way.
+  // A member named everyone or here takes the key over.
+  for (const [name, userId] of buildUsernameToUserId(members)) names.set(name, userId);
   return names;
 }
