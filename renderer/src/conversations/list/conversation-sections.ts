@@ -33,9 +33,14 @@ function activityTime(conversation: ConversationEntry): string {
   return conversation.lastMessageAt || conversation.createdAt;
 }
 
-/** Latest activity first; used with a stable sort, so equal times keep the store's order. */
+/**
+ * Latest activity first; used with a stable sort, so equal times keep the store's order. The times
+ * are the service's ISO texts, which sort as plain strings, in any locale.
+ */
 function sortByLastMessage(a: ConversationEntry, b: ConversationEntry): number {
-  return activityTime(b).localeCompare(activityTime(a));
+  const later = activityTime(b);
+  const earlier = activityTime(a);
+  return later > earlier ? 1 : later < earlier ? -1 : 0;
 }
 
 /** A conversation with a last message the user has not read up to; there is no unread count. */
