@@ -7,11 +7,11 @@ import { useAuthStore } from "../stores";
 /** The window's one screen, picked from the session: sign-in, onboarding or the shell. */
 export function SessionScreen() {
   const state = useAuthStore((s) => s.state);
-  const hasClient = useAuthStore((s) => s.apiClient !== null);
+  const signedIn = useAuthStore((s) => s.session !== null);
   const user = useAuthStore((s) => s.user);
 
-  // A cached profile makes the session "authenticated" a moment before it has a client.
-  if (state !== "authenticated" || !hasClient) return <SplashScreen />;
+  // A cached profile makes the session "authenticated" a moment before the session is begun.
+  if (state !== "authenticated" || !signedIn) return <SplashScreen />;
   if (user !== null && !user.username) return <UsernameSetup />;
   return (
     <>

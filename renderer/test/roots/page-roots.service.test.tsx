@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { issueTokenPair, ownUser, startLocalService, type LocalService } from "@ravlo/local-service";
 import { TokenManager, WendrelApiClient, type TokenPair, type UserRecord } from "@wendrel/client";
 import type { BridgeApi, PushName, PushPayloads, StartParams } from "@ravlo/bridge";
+import { createPageSession } from "../../src/session/page-session";
 import { installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
 import { quietPageLogEachTest } from "../support/page-log";
 
@@ -193,15 +194,16 @@ describe("start-up", () => {
 
 describe("screen choice", () => {
   const client = new WendrelApiClient({ baseUrl: "http://127.0.0.1:9" });
+  const signedIn = { apiClient: client, session: createPageSession(client, null) };
   it.each([
-    ["loading", { state: "loading", apiClient: client }, ["SplashScreen"]],
+    ["loading", { state: "loading", ...signedIn }, ["SplashScreen"]],
     ["signed out", { state: "unauthenticated", apiClient: null }, ["SplashScreen"]],
     ["signed out with the anonymous client of a sign-out", { state: "unauthenticated", apiClient: client }, ["SplashScreen"]],
-    ["waitlisted", { state: "waitlisted", apiClient: client }, ["SplashScreen"]],
+    ["waitlisted", { state: "waitlisted", ...signedIn }, ["SplashScreen"]],
     ["a cached profile before the client exists", { state: "authenticated", apiClient: null, user: user() }, ["SplashScreen"]],
-    ["a user without a username", { state: "authenticated", apiClient: client, user: user({ username: undefined }) }, ["UsernameSetup"]],
-    ["a user with an empty username", { state: "authenticated", apiClient: client, user: user({ username: "" }) }, ["UsernameSetup"]],
-    ["a user with a username", { state: "authenticated", apiClient: client, user: user() }, ["MainShell", "ToastContainer"]],
+    ["a user without a username", { state: "authenticated", ...signedIn, user: user({ username: undefined }) }, ["UsernameSetup"]],
+    ["a user with an empty username", { state: "authenticated", ...signedIn, user: user({ username: "" }) }, ["UsernameSetup"]],
+    ["a user with a username", { state: "authenticated", ...signedIn, user: user() }, ["MainShell", "ToastContainer"]],
   ] as const)("%s", async (_case, fields, expected) => {
     const { SessionScreen, session } = await loadPage();
     session.setState(fields as never);
@@ -357,7 +359,8 @@ describe("main root", () => {
     const bridge = pushBridge();
     bridge.onLogin.mockRejectedValue(new Error("no client"));
     render(<MainApp />);
-    act(() => session.setState({ state: "authenticated", user: user(), tokenManager: manager(), apiClient: new WendrelApiClient({ baseUrl: "http://127.0.0.1:9" }) }));
+    const client = new WendrelApiClient({ baseUrl: "http://127.0.0.1:9" });
+    act(() => session.setState({ state: "authenticated", user: user(), tokenManager: manager(), apiClient: client, session: createPageSession(client, null) }));
     await act(async () => {});
     expect(bridge.onLogin).toHaveBeenCalledTimes(1);
     expect(shown()).toEqual(["MainShell", "ToastContainer"]);
@@ -429,7 +432,7 @@ describe("peek root", () => {
     const stop = vi.spyOn(tokens, "stopBackgroundRefresh");
     const { unmount } = render(<App />);
 
-    act(() => session.setState({ state: "authenticated", user: scout, apiClient: client }));
+    act(() => session.setState({ state: "authenticated", user: scout, apiClient: client, session: createPageSession(client, null) }));
     expect(start).not.toHaveBeenCalled();
     expect(eventProbes.startPeekEventConnection).not.toHaveBeenCalled();
 
