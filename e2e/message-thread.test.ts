@@ -5,8 +5,9 @@ import { componentPageEachTest } from "./support/component-page";
 
 const entry = `
         import "./renderer/src/styles/base.css";
-        import { createElement } from "react";
+        import { Fragment, createElement } from "react";
         import { createRoot } from "react-dom/client";
+        import { ContextMenu } from "./renderer/src/conversations/menus/ContextMenu.tsx";
         import { MessageThread } from "./renderer/src/conversations/thread/MessageThread.tsx";
         import { beginSession } from "./renderer/src/session/current-session.ts";
         import { useAuthStore, useConversationStore, useMessageStore } from "./renderer/src/stores/index.ts";
@@ -75,7 +76,7 @@ const entry = `
           useConversationStore.setState({ conversationControls: new Map([["c1", {}]]) });
           const host = document.getElementById("host");
           host.style.height = height + "px";
-          createRoot(host).render(createElement(MessageThread, { conversationId: "c1" }));
+          createRoot(host).render(createElement(Fragment, null, createElement(MessageThread, { conversationId: "c1" }), createElement(ContextMenu)));
         }`;
 
 const page = componentPageEachTest(
@@ -185,6 +186,32 @@ describe("the thread in Chromium", () => {
     });
     await atBottom();
     expect(await editor.inputValue()).toBe("a draft kept across the scroll");
+  });
+
+  it("Edit chosen from the menu of a row that scrolled out of the DOM meanwhile opens its editor, brought into view", async () => {
+    await open(120, 600);
+    await page.tab.getByText("message 118", { exact: true }).waitFor();
+    await atBottom();
+    await page.tab.locator(".message-row", { hasText: "message 118" }).click({ button: "right" });
+    await page.tab.getByRole("menu").waitFor();
+    // The menu stays open while the list scrolls far up, and the row leaves the DOM.
+    await list().evaluate((element) => {
+      element.scrollTop = 0;
+      element.dispatchEvent(new Event("scroll"));
+    });
+    await page.tab.getByText("message 71", { exact: true }).waitFor();
+    await page.tab.getByText("message 118", { exact: true }).waitFor({ state: "detached" });
+
+    await page.tab.getByRole("menu").getByText("Edit", { exact: true }).click();
+    const editor = page.tab.locator(".message-editor textarea");
+    await editor.waitFor();
+    expect(await editor.inputValue()).toBe("message 118");
+    await page.tab.waitForFunction(() => {
+      const list = document.querySelector(".thread-list")!.getBoundingClientRect();
+      const box = document.querySelector(".message-editor")!.getBoundingClientRect();
+      return box.top >= list.top && box.bottom <= list.bottom;
+    });
+    await expect.poll(() => editor.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 
   it("a first page that does not fill a tall view loads older pages by itself and stays at the bottom", async () => {

@@ -46,6 +46,11 @@ export interface MessageRowProps {
   onProfileClick: (selectionId: string) => void;
   /** Told when the row's editor opens and closes, so a list that draws only rows in view keeps this one. */
   onEditingChange?: (messageId: string, editing: boolean) => void;
+  /**
+   * Whether the editor is open, when the list holds that (it then opens and closes through
+   * `onEditingChange`), so a menu's Edit still works after the row left the DOM.
+   */
+  editing?: boolean;
 }
 
 /** How long a send may take before its row is dimmed. */
@@ -74,12 +79,13 @@ function MessageRowView(props: MessageRowProps) {
     onRevoke,
     onProfileClick,
     onEditingChange,
+    editing: heldEditing,
   } = props;
   const timeFormat = useSettingsStore((s) => s.timeFormat);
   const openMenu = useContextMenuStore((s) => s.open);
   const [hovered, setHovered] = useState(false);
-  const [editing, setEditing] = useState(false);
-  const [draft, setDraft] = useState("");
+  const [ownEditing, setOwnEditing] = useState(false);
+  const editing = heldEditing ?? ownEditing;
   const [dimmed, setDimmed] = useState(false);
   const saving = useRef(false);
 
@@ -92,13 +98,17 @@ function MessageRowView(props: MessageRowProps) {
   const failed = isPendingMessage(message) && message.sendStatus === "failed";
   const time = formatMessageTime(message.createdAt, timeFormat);
 
-  // A menu opened earlier may ask for the editor after the row changed: it gets the text shown then.
-  const shownTextRef = useRef(shownText);
-  shownTextRef.current = shownText;
-  const openEditorRef = useRef(() => {
-    setDraft(shownTextRef.current);
-    setEditing(true);
-  });
+  // The draft starts from the text shown when the editor opens (a menu opened earlier may ask for
+  // it after the row changed, or after the row left the DOM and came back to hold the editor).
+  const [draft, setDraft] = useState(editing ? shownText : "");
+  const [draftOpen, setDraftOpen] = useState(editing);
+  if (draftOpen !== editing) {
+    setDraftOpen(editing);
+    if (editing) setDraft(shownText);
+  }
+  const setEditingRef = useRef((_editing: boolean) => {});
+  setEditingRef.current = heldEditing === undefined ? setOwnEditing : (next) => onEditingChange?.(message.messageId, next);
+  const openEditorRef = useRef(() => setEditingRef.current(true));
   const openEditor = openEditorRef.current;
 
   useEffect(() => {
@@ -116,7 +126,7 @@ function MessageRowView(props: MessageRowProps) {
     return () => onEditingChange(message.messageId, false);
   }, [editing, onEditingChange, message.messageId]);
 
-  const closeEditor = () => setEditing(false);
+  const closeEditor = () => setEditingRef.current(false);
 
   const save = () => {
     if (saving.current) return;

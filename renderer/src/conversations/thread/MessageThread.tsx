@@ -1,6 +1,6 @@
 import type { ActionResponse } from "@wendrel/client";
 import { ArrowDown } from "lucide-react";
-import { useCallback, useMemo, useRef, useState, type MouseEvent } from "react";
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import { isDmLike } from "../../hooks/conversation-display";
 import { useAuthStore, useContactStore, useConversationStore, useMessageStore, useUiStore, useUserCacheStore } from "../../stores";
 import type { ThreadMessage } from "../../stores/message-store";
@@ -16,7 +16,7 @@ import { resolveSenderInfo, type SenderInfo } from "./sender-info";
 import { ThreadMentionCard, type OpenCard } from "./ThreadMentionCard";
 import { MESSAGE_ID, OLDEST_ROW } from "./thread-scroll";
 import { buildThreadRows, rowKey, type ThreadRow } from "./thread-rows";
-import { ThreadRows } from "./ThreadRows";
+import { ThreadRows, type ThreadRowsHandle } from "./ThreadRows";
 import { useFileDrop } from "./use-file-drop";
 import { loadFirstPage, useThreadPresence } from "./use-thread-presence";
 import { useThreadScroll } from "./use-thread-scroll";
@@ -87,17 +87,26 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
   }, []);
   const onLinkClick = useCallback((target: string) => setPendingLink(target), []);
   const closeLink = useCallback(() => setPendingLink(null), []);
-  // Rows whose editor is open stay drawn while scrolled out of view, so the draft survives.
+  // Which rows' editors are open is held here, not in the rows: a menu's Edit reaches a row that
+  // left the DOM since. Those rows stay drawn while scrolled out of view, so the draft survives, and
+  // a row whose editor opens is brought into view.
   const [editingIds, setEditingIds] = useState<ReadonlySet<string>>(() => new Set());
+  const editingRef = useRef(editingIds);
+  const [reveal, setReveal] = useState<{ key: string } | null>(null);
   const onEditingChange = useCallback((messageId: string, editing: boolean) => {
-    setEditingIds((held) => {
-      if (held.has(messageId) === editing) return held;
-      const next = new Set(held);
-      if (editing) next.add(messageId);
-      else next.delete(messageId);
-      return next;
-    });
+    const held = editingRef.current;
+    if (held.has(messageId) === editing) return;
+    const next = new Set(held);
+    if (editing) next.add(messageId);
+    else next.delete(messageId);
+    editingRef.current = next;
+    setEditingIds(next);
+    if (editing) setReveal({ key: messageId });
   }, []);
+  const threadRows = useRef<ThreadRowsHandle>(null);
+  useLayoutEffect(() => {
+    if (reveal !== null) threadRows.current?.reveal(reveal.key);
+  }, [reveal]);
   const closeSettings = useCallback(() => setSettingsOpen(false), []);
   const toggleSettings = useCallback(() => setSettingsOpen((open) => !open), []);
 
@@ -145,6 +154,7 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
           onRevoke={revokeMessage}
           onProfileClick={setSelectedId}
           onEditingChange={onEditingChange}
+          editing={editingIds.has(message.messageId)}
         />
       </div>
     );
@@ -188,7 +198,7 @@ export function MessageThread({ conversationId }: MessageThreadProps) {
                 </div>
               )}
               {showEmpty && <div className="thread-list-text">No messages yet. Send the first one!</div>}
-              <ThreadRows rows={rows} rowKey={rowKey} renderRow={renderRow} scroller={list} keepMountedKeys={editingIds} aboveKey={aboveKey} />
+              <ThreadRows ref={threadRows} rows={rows} rowKey={rowKey} renderRow={renderRow} scroller={list} keepMountedKeys={editingIds} aboveKey={aboveKey} />
               <div ref={bottom} className="thread-bottom" />
             </div>
           </div>

@@ -1,5 +1,10 @@
-import { useLayoutEffect, useRef, useState, type ReactElement, type RefObject } from "react";
-import { Virtualizer } from "virtua";
+import { useImperativeHandle, useLayoutEffect, useRef, useState, type ReactElement, type Ref, type RefObject } from "react";
+import { Virtualizer, type VirtualizerHandle } from "virtua";
+
+export interface ThreadRowsHandle {
+  /** Scrolls the list the least that brings the row with this key into view. */
+  reveal(key: string): void;
+}
 
 export interface ThreadRowsProps<T> {
   rows: readonly T[];
@@ -12,6 +17,7 @@ export interface ThreadRowsProps<T> {
   keepMountedKeys?: ReadonlySet<string>;
   /** Changes whenever what stands above the rows in the list changes, so their offset is measured again. */
   aboveKey: string;
+  ref?: Ref<ThreadRowsHandle>;
 }
 
 // Without a layout engine (jsdom) nothing can be measured: every row is drawn in order.
@@ -21,8 +27,21 @@ const CAN_MEASURE = typeof ResizeObserver !== "undefined";
  * The thread's rows, only those near the view in the DOM. Rows are measured as they draw; a page
  * that goes in above keeps the rows in view where they stood.
  */
-export function ThreadRows<T>({ rows, rowKey, renderRow, scroller, keepMountedKeys, aboveKey }: ThreadRowsProps<T>) {
+export function ThreadRows<T>({ rows, rowKey, renderRow, scroller, keepMountedKeys, aboveKey, ref }: ThreadRowsProps<T>) {
   const box = useRef<HTMLDivElement>(null);
+  const virtualizer = useRef<VirtualizerHandle>(null);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  useImperativeHandle(
+    ref,
+    () => ({
+      reveal(key) {
+        const index = rowsRef.current.findIndex((row) => rowKey(row) === key);
+        if (index >= 0) virtualizer.current?.scrollToIndex(index, { align: "nearest" });
+      },
+    }),
+    [rowKey],
+  );
   const [startMargin, setStartMargin] = useState(0);
   const previous = useRef<{ first?: string; last?: string }>({});
 
@@ -53,7 +72,7 @@ export function ThreadRows<T>({ rows, rowKey, renderRow, scroller, keepMountedKe
   }
   return (
     <div ref={box}>
-      <Virtualizer data={rows} scrollRef={scroller} shift={shift} startMargin={startMargin} keepMounted={keepMounted.length > 0 ? keepMounted : undefined}>
+      <Virtualizer ref={virtualizer} data={rows} scrollRef={scroller} shift={shift} startMargin={startMargin} keepMounted={keepMounted.length > 0 ? keepMounted : undefined}>
         {(row: T) => renderRow(row)}
       </Virtualizer>
     </div>
