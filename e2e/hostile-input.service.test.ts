@@ -82,22 +82,28 @@ describe("malformed event frames", () => {
 });
 
 describe("messages that cannot be drawn as written", () => {
+  // What the row itself must show: past the nesting bounds, the characters as they were written.
   it.each([
-    ["5,000 '>' characters", ">".repeat(5000)],
-    ["9,000 nested '*'", "*".repeat(4500) + "x" + "*".repeat(4500)],
-    ["6,000 nested emphasis openers", "*a ".repeat(6000)],
-  ])("a message of %s shows, and again after a reload", async (_label, text) => {
+    ["5,000 '>' characters", ">".repeat(5000), ">".repeat(1000)],
+    ["9,000 nested '*'", "*".repeat(4500) + "x" + "*".repeat(4500), "*".repeat(4500) + "x" + "*".repeat(4500)],
+    ["6,000 nested emphasis openers", "*a ".repeat(6000), "*a ".repeat(1000)],
+  ])("a message of %s shows, and again after a reload", async (_label, text, shown) => {
     await openConversation("Weekend Trip");
-    await bob.sendMessage({ conversationId: TRIP, content: { text } });
+    const hostile = await bob.sendMessage({ conversationId: TRIP, content: { text } });
     const marker = await bob.sendMessage({ conversationId: TRIP, content: { text: `marker ${text.length}` } });
-    await page.getByText(marker.content.text!).waitFor({ timeout: 5_000 });
-    await expectWindowStands();
+    const row = page.locator(`[data-message-id="${hostile.messageId}"] .message-row`);
+    const expectRowShows = async () => {
+      await page.getByText(marker.content.text!).waitFor({ timeout: 5_000 });
+      await expectWindowStands();
+      expect(await row.innerText()).toContain(shown);
+      expect(await row.getByText("This message can't be shown.").count()).toBe(0);
+    };
+    await expectRowShows();
 
     await page.reload();
     await page.locator(".main-shell").waitFor();
     await openConversation("Weekend Trip");
-    await page.getByText(marker.content.text!).waitFor({ timeout: 5_000 });
-    await expectWindowStands();
+    await expectRowShows();
   });
 
   it.each([
