@@ -41,12 +41,24 @@ describe("Modal", () => {
     expect(onBackdrop).toHaveBeenCalledTimes(expected === "backdrop" ? 1 : 0);
   });
 
-  it("without handlers, neither Escape nor the backdrop closes it", () => {
-    const parts = open();
-    fireEvent.keyDown(document, { key: "Escape" });
-    fireEvent.mouseDown(parts.backdrop);
-    fireEvent.click(parts.backdrop);
-    expect(screen.getByRole("dialog")).toBeTruthy();
+  it("without handlers, neither Escape nor the backdrop closes it, and nothing throws", () => {
+    // A listener's throw reaches the window, not the code that fired the event.
+    const thrown: unknown[] = [];
+    const onError = (event: ErrorEvent) => {
+      thrown.push(event.error);
+      event.preventDefault();
+    };
+    window.addEventListener("error", onError);
+    try {
+      const parts = open();
+      fireEvent.keyDown(document, { key: "Escape" });
+      fireEvent.mouseDown(parts.backdrop);
+      fireEvent.click(parts.backdrop);
+      expect(screen.getByRole("dialog")).toBeTruthy();
+    } finally {
+      window.removeEventListener("error", onError);
+    }
+    expect(thrown).toEqual([]);
   });
 
   it("stops listening to the document once it has closed", () => {
