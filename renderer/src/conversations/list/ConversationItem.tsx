@@ -4,9 +4,8 @@ import { BellMinus, BellOff, Bot, Pencil, Sparkles, Users } from "lucide-react";
 import { Avatar } from "../../components/Avatar";
 import { getConversationAvatarUrl, getConversationDisplayName, isDmWithAgent } from "../../hooks/conversation-display";
 import type { ConversationControls, ConversationEntry, MemberMap } from "../../stores/conversation-store";
-import { useDraftStore, useSettingsStore } from "../../stores";
+import { useContextMenuStore, useDraftStore, useSettingsStore } from "../../stores";
 import { conversationMenuPayload } from "../menus/context-menu-payloads";
-import { useContextMenuStore } from "../menus/context-menu-store";
 import { isUnread } from "./conversation-sections";
 import { formatConversationTime } from "./format-conversation-time";
 

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { createPortal } from "react-dom";
 import { usePressOutside } from "../../components/use-press-outside";
-import { useContextMenuStore, type ContextMenuPayload } from "./context-menu-store";
+import { useContextMenuStore } from "../../stores";
+import type { ContextMenuPayload } from "../../stores/context-menu-store";
 import { ConversationContextMenuItems } from "./ConversationContextMenuItems";
 import { ConversationPanelContextMenuItems } from "./ConversationPanelContextMenuItems";
 import { MessageContextMenuItems } from "./MessageContextMenuItems";

@@ -4,7 +4,7 @@ import { Bell, BellMinus, BellOff, Hash, Pin, PinOff } from "lucide-react";
 import { createLogger } from "../../lib/logger";
 import { useAuthStore, useConversationStore, useSettingsStore } from "../../stores";
 import { copyText } from "./clipboard";
-import type { ConversationContextMenuPayload } from "./context-menu-store";
+import type { ConversationContextMenuPayload } from "../../stores/context-menu-store";
 import { CompactViewItem } from "./ConversationPanelContextMenuItems";
 import { ContextMenuCaption, ContextMenuGroups, ContextMenuItem } from "./ContextMenuItem";
 

@@ -2,7 +2,7 @@ import { Copy, Hash, ListOrdered, Pencil, Trash } from "lucide-react";
 import { createLogger } from "../../lib/logger";
 import { useAuthStore, useMessageStore, useSettingsStore } from "../../stores";
 import { copyText } from "./clipboard";
-import type { MessageContextMenuPayload } from "./context-menu-store";
+import type { MessageContextMenuPayload } from "../../stores/context-menu-store";
 import { ContextMenuCaption, ContextMenuGroups, ContextMenuItem } from "./ContextMenuItem";
 
 const log = createLogger("context-menu");

@@ -1,7 +1,7 @@
 import { AtSign, Copy, User } from "lucide-react";
 import { useUiStore } from "../../stores";
 import { copyText } from "./clipboard";
-import type { UserInConversationContextMenuPayload } from "./context-menu-store";
+import type { UserInConversationContextMenuPayload } from "../../stores/context-menu-store";
 import { ContextMenuGroups, ContextMenuItem } from "./ContextMenuItem";
 
 const ICON_SIZE = 14;

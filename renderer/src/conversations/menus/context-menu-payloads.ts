@@ -5,7 +5,7 @@ import type {
   ConversationContextMenuPayload,
   MessageContextMenuPayload,
   UserInConversationContextMenuPayload,
-} from "./context-menu-store";
+} from "../../stores/context-menu-store";
 
 /** A conversation row's menu payload from the user's controls at this moment. */
 export function conversationMenuPayload(

@@ -2,10 +2,9 @@ import { act, cleanup, fireEvent, render, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContactRecord, ConversationDetail, ConversationListItem, ConversationMember, ConversationType, UserSummary } from "@wendrel/client";
 import type { Clock } from "@wendrel/shared";
-import { useContextMenuStore } from "../../../src/conversations/menus/context-menu-store";
 import { ConversationList } from "../../../src/conversations/list/ConversationList";
 import { REVEAL_STEP } from "../../../src/conversations/list/ConversationSection";
-import { useAuthStore, useContactStore, useConversationStore, useDraftStore, useSettingsStore, useUiStore, useUserCacheStore } from "../../../src/stores";
+import { useAuthStore, useContactStore, useContextMenuStore, useConversationStore, useDraftStore, useSettingsStore, useUiStore, useUserCacheStore } from "../../../src/stores";
 import { PANEL_NEW_CONVERSATION } from "../../../src/stores/ui-store";
 import { deferred } from "../../support/fake-bridge";
 import { ManualTimers } from "../../support/manual-timers";

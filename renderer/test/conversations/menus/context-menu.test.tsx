@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConversationListItem, ConversationType, NotifyLevel } from "@wendrel/client";
 import { ContextMenu } from "../../../src/conversations/menus/ContextMenu";
-import { useContextMenuStore, type ContextMenuPayload, type MessageContextMenuPayload } from "../../../src/conversations/menus/context-menu-store";
+import type { ContextMenuPayload, MessageContextMenuPayload } from "../../../src/stores/context-menu-store";
 import { ConversationList } from "../../../src/conversations/list/ConversationList";
-import { useAuthStore, useConversationStore, useMessageStore, useSettingsStore, useUiStore } from "../../../src/stores";
+import { useAuthStore, useContextMenuStore, useConversationStore, useMessageStore, useSettingsStore, useUiStore } from "../../../src/stores";
 import { answers, fails, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
 import { fakeClient, noSession, signInAs } from "../../support/store-session";
 

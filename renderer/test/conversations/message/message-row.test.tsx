@@ -1,10 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MessageContent, MessageRecord } from "@wendrel/client";
-import { useContextMenuStore } from "../../../src/conversations/menus/context-menu-store";
 import type { ValidMentionNames } from "../../../src/conversations/text/mention-syntax";
 import { MessageRow, type MessageRowProps } from "../../../src/conversations/message/MessageRow";
-import { useMessageStore, useSettingsStore } from "../../../src/stores";
+import { useContextMenuStore, useMessageStore, useSettingsStore } from "../../../src/stores";
 import type { PendingMessage, SendStatus } from "../../../src/stores/message-store";
 import { deferred } from "../../support/fake-bridge";
 

@@ -1,6 +1,6 @@
-import { create } from "zustand";
+import { create, type StoreApi, type UseBoundStore } from "zustand";
 import type { ConversationType, NotifyLevel } from "@wendrel/client";
-import type { SendStatus } from "../../stores/message-store";
+import type { SendStatus } from "./message-store";
 
 /** The conversation list's background: section headers, buttons, empty space, loading text. */
 interface ConversationPanelContextMenuPayload {
@@ -62,17 +62,19 @@ export interface ContextMenuState {
 }
 
 // One menu per window and nothing of the user in it past the open menu, so sign-out leaves it alone.
-export const useContextMenuStore = create<ContextMenuState>()((set) => ({
-  visible: false,
-  x: 0,
-  y: 0,
-  payload: null,
+export function createContextMenuStore(): UseBoundStore<StoreApi<ContextMenuState>> {
+  return create<ContextMenuState>()((set) => ({
+    visible: false,
+    x: 0,
+    y: 0,
+    payload: null,
 
-  open(x, y, payload) {
-    set({ visible: true, x, y, payload });
-  },
+    open(x, y, payload) {
+      set({ visible: true, x, y, payload });
+    },
 
-  close() {
-    set({ visible: false, payload: null });
-  },
-}));
+    close() {
+      set({ visible: false, payload: null });
+    },
+  }));
+}
