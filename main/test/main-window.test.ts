@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createPlatformDouble, type DoubleWindow, type PlatformDouble } from "../platform/double";
-import type { Clock } from "@wendrel/shared";
 import { MainWindowManager } from "../src/main-window";
 import { createStore, type SettingsStore } from "../src/settings";
 import { captureLogsEachTest } from "./log-capture";
+import { ManualTimers } from "./manual-timers";
 
 // The lines the code under test logs stay off the console.
 captureLogsEachTest();
@@ -14,30 +14,6 @@ captureLogsEachTest();
 let dir: string;
 let double: PlatformDouble;
 let store: SettingsStore;
-
-/** Timers that run only when the test says so. */
-function manualTimers(): Pick<Clock, "setTimeout" | "clearTimeout"> & { pending: number; runAll(): void } {
-  const queue = new Map<number, () => void>();
-  let next = 1;
-  return {
-    setTimeout: (callback) => {
-      queue.set(next, callback);
-      return next++;
-    },
-    clearTimeout: (handle) => {
-      queue.delete(handle as number);
-    },
-    get pending() {
-      return queue.size;
-    },
-    runAll() {
-      for (const [id, callback] of [...queue]) {
-        queue.delete(id);
-        callback();
-      }
-    },
-  };
-}
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "ravlo-main-window-"));
@@ -177,7 +153,7 @@ describe("the window", () => {
   });
 
   it("saves the latest bounds at most once per delay, never while minimised, and what is pending on close", async () => {
-    const timers = manualTimers();
+    const timers = new ManualTimers();
     const windows = manager({ timers });
     const window = (await windows.create()) as DoubleWindow;
     window.simulateResize(1000, 700);

@@ -1,10 +1,10 @@
-import type { Clock } from "@wendrel/shared";
 import { describe, expect, it } from "vitest";
 import type { CommandResult, CommandRunner, RunningCommand } from "../platform/chromium-host/commands";
 import { ZenityDialogs } from "../platform/chromium-host/dialogs";
 import { NotifySendNotifications } from "../platform/chromium-host/notifications";
 import { XdgShell } from "../platform/chromium-host/shell";
 import { DesktopTheme } from "../platform/chromium-host/theme";
+import { ManualTimers } from "./manual-timers";
 
 interface Call {
   program: string;
@@ -63,34 +63,6 @@ class FakePrograms implements CommandRunner {
 }
 
 const quietLogger = { debug() {}, info() {}, warn() {}, error() {} };
-
-/** Timers that fire when the test says so. */
-class ManualTimers implements Pick<Clock, "setTimeout" | "clearTimeout"> {
-  private readonly pending = new Map<number, { callback: () => void; ms: number }>();
-  private nextId = 1;
-
-  setTimeout(callback: () => void, ms: number): number {
-    const id = this.nextId++;
-    this.pending.set(id, { callback, ms });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.pending.delete(handle as number);
-  }
-
-  delays(): number[] {
-    return [...this.pending.values()].map((timer) => timer.ms);
-  }
-
-  fire(ms: number): void {
-    for (const [id, timer] of this.pending) {
-      if (timer.ms !== ms) continue;
-      this.pending.delete(id);
-      timer.callback();
-    }
-  }
-}
 
 describe("native dialogs through zenity", () => {
   it.each([
