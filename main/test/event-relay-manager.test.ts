@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { RELAYED_EVENTS } from "../src/event-relay/relayed-events";
 import type { RelayClient, RelayClientOptions } from "../src/event-relay/types";
 import { WebSocketManager } from "../src/event-relay/websocket-manager";
+import { settle } from "./settle";
 
 type Handler = ((event: WsEvent) => unknown) | null;
 
@@ -333,7 +334,6 @@ describe("WebSocketManager relay", () => {
     const t = setup();
     await t.manager.connect(ME);
     t.notifyFailure.error = new Error("No notification could be shown: the notification service did not answer");
-    const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
     for (const id of ["m-1", "m-2", "m-3"]) t.client().fire("message.new", newMessage({ messageId: id }));
     await settle();
     t.notifyFailure.error = null;

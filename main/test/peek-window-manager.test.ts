@@ -126,10 +126,13 @@ describe("PeekWindowManager", () => {
     const t = setup();
     const win = t.open("a-1", 1);
     await expect.poll(() => win.getUrl()).not.toBe("");
-    win.simulateNewWindow("https://example.test/page");
-    win.simulateNewWindow("mailto:someone@example.test");
-    win.simulateNewWindow("file:///etc/passwd");
-    await new Promise<void>((resolve) => setImmediate(resolve));
+    // Subscribed after the manager's own listeners, so it hears each request after they have
+    // handled it, and the shell records a hand-over as it is asked for.
+    const heard: string[] = [];
+    win.on("new-window", ({ url }) => heard.push(url));
+    const requested = ["https://example.test/page", "mailto:someone@example.test", "file:///etc/passwd"];
+    for (const url of requested) win.simulateNewWindow(url);
+    expect(heard).toEqual(requested);
     expect(t.double.shell.opened).toEqual([]);
     expect(t.double.windows.getAll()).toHaveLength(1);
     expect(win.simulateNavigation("file:///tmp/dropped.png")).toBe(false);

@@ -1,6 +1,7 @@
 import { createMainBridge } from "@ravlo/bridge";
 import { afterEach, describe, expect, it } from "vitest";
 import { bootApp, stopApp } from "./app-fixture";
+import { settle } from "./settle";
 
 afterEach(stopApp);
 
@@ -59,7 +60,7 @@ describe("another person's sign-in callback during the user's sign-in", () => {
     double.app.simulateSecondInstance(["/usr/bin/node", "main.js", own]);
     const { searchParams } = new URL(own);
     await expect.poll(() => window.pushesOn("oauth-callback")).toEqual([{ code: searchParams.get("code"), state: searchParams.get("state") }]);
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(window.pushesOn("oauth-callback")).toHaveLength(1);
   });
 });

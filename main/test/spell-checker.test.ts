@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { dictionaryCandidates, systemLanguage } from "../platform/chromium-host/spell-dictionaries";
 import { SpellChecker } from "../platform/chromium-host/spell-checker";
+import { settle } from "./settle";
 
 let root: string;
 let userData: string;
@@ -79,7 +80,7 @@ describe("the custom dictionary", () => {
 
   it("loads nothing until the first check", async () => {
     const lazy = checker();
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(lazy.started).toBe(false);
     await lazy.check("word");
     expect(lazy.started).toBe(true);

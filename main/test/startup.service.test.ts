@@ -6,6 +6,7 @@ import { WendrelApiClient, type WsEvent } from "@wendrel/client";
 import { createStore } from "../src/settings";
 import { SignInMarker } from "../src/sign-in";
 import { bootApp, stopApp } from "./app-fixture";
+import { settle } from "./settle";
 
 afterEach(stopApp);
 
@@ -105,7 +106,7 @@ describe("main process start-up", () => {
     const api = createMainBridge(double.pageIpc(window));
     await api.getStartParams();
     double.app.simulateSecondInstance(["/usr/bin/node", "main.js", "ravlo://auth/callback?code=c1&state=s1"]);
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(window.pushesOn("oauth-callback")).toEqual([]);
     await api.openExternal("https://idp.example/authorize?state=s2");
     double.app.simulateSecondInstance(["/usr/bin/node", "main.js", "ravlo://auth/callback?code=c-other&state=s-other"]);
@@ -128,7 +129,7 @@ describe("main process start-up", () => {
     await expect.poll(log).toContain("Forwarding OAuth callback to renderer");
     // The callback goes out once the window is there; let that wait end before looking.
     await started.mainWindow.ensureWindow();
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     // Its listeners are attached when the page reads its start parameters; not lost before that.
     expect(window.pushesOn("oauth-callback")).toEqual([]);
     await createMainBridge(double.pageIpc(window)).getStartParams();

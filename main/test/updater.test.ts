@@ -6,6 +6,7 @@ import {
   type MessageBoxOptions,
   type UpdateFrameworkLike,
 } from "../src/updater";
+import { settle } from "./settle";
 
 type UpdateCheckResult = NonNullable<Awaited<ReturnType<UpdateFrameworkLike["checkForUpdates"]>>>;
 
@@ -82,8 +83,6 @@ function setup(options: { version?: string; hasWindow?: boolean; responses?: num
   });
   return { framework, updater, boxes, lines, clock, ui, logger };
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("update modes", () => {
   it.each([
