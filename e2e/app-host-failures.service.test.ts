@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type RunningApp } from "./support/app-harness";
 import { NO_COMMANDS } from "./support/platform-host";
+import { signInWithTestAccount } from "./support/sign-in";
 
 // A desktop without the dialog program and the link opener: what the user clicked says why it failed.
 let app: RunningApp;
@@ -26,8 +27,7 @@ it.each([["Continue with Google"], ["Continue with GitHub"]])("shows on the sign
 });
 
 it("shows why the attach button could not open a file dialog", async () => {
-  await page.getByLabel("Test account email").fill("alice@ravlo.test");
-  await page.getByRole("button", { name: "Sign in with test account" }).click();
+  await signInWithTestAccount(page);
   await page.locator(".conversation-item", { hasText: "Weekend Trip" }).click();
   // The dialog belongs to the focused window.
   app.platform.windows.getAll()[0]!.focus();

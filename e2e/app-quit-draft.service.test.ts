@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type RunningApp } from "./support/app-harness";
+import { signInWithTestAccount } from "./support/sign-in";
 
 let app: RunningApp;
 let page: Page;
@@ -17,8 +18,7 @@ afterAll(async () => {
 });
 
 it("keeps a draft typed just before quitting: the window closes with the page's unload handlers run", async () => {
-  await page.getByLabel("Test account email").fill("alice@ravlo.test");
-  await page.getByRole("button", { name: "Sign in with test account" }).click();
+  await signInWithTestAccount(page);
   await page.locator(".conversation-item", { hasText: "Weekend Trip" }).click();
   const composer = page.getByPlaceholder("Type a message…");
   await composer.waitFor();

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { WendrelApiClient } from "@wendrel/client";
 import { DEV_LOGIN_CODE } from "@ravlo/local-service";
 import { startApp, type RunningApp } from "./support/app-harness";
+import { signInWithTestAccount } from "./support/sign-in";
 
 let app: RunningApp;
 let page: Page;
@@ -63,9 +64,7 @@ async function signOut(): Promise<void> {
 it("signs in with the test account, shows another user's message, and signs out to the sign-in screen", async () => {
   // The page has no title of its own: the window is named after the application, not its address.
   await expect.poll(() => page.title()).toBe("Ravlo");
-  await page.getByLabel("Test account email").fill("alice@ravlo.test");
-  await page.getByRole("button", { name: "Sign in with test account" }).click();
-  await page.locator(".main-shell").waitFor();
+  await signInWithTestAccount(page);
   const alice = app.main.tokenStore.getTokens();
   expect(alice).not.toBeNull();
   expect(app.main.clientFactory.getAuthedClient()).not.toBeNull();
@@ -97,15 +96,13 @@ it("signs in with the development e-mail code and signs out again", async () => 
   await signOut();
 });
 
-async function signInWithTestAccount(email: string): Promise<void> {
-  await page.getByLabel("Test account email").fill(email);
-  await page.getByRole("button", { name: "Sign in with test account" }).click();
-  await page.locator(".main-shell").waitFor();
+async function signInConnected(email: string): Promise<void> {
+  await signInWithTestAccount(page, email);
   await expect.poll(() => app.main.relay.isConnected()).toBe(true);
 }
 
 it("a reloaded main window carries on the signed-in session, and the next user gets none of the first user's events", async () => {
-  await signInWithTestAccount("alice@ravlo.test");
+  await signInConnected("alice@ravlo.test");
   const aliceSession = app.main.clientFactory.getAuthedClient();
 
   await page.reload();
@@ -120,7 +117,7 @@ it("a reloaded main window carries on the signed-in session, and the next user g
   await page.locator(".conversation-item.unread", { hasText: "After reload" }).waitFor();
 
   await signOut();
-  await signInWithTestAccount("bob@ravlo.test");
+  await signInConnected("bob@ravlo.test");
   // The main process's one event connection is the new user's; none of the first user's is left.
   await app.service.controls.socket.until(() => app.service.controls.socket.open("usr_bob").length === 1);
   expect(app.service.controls.socket.open("usr_alice")).toEqual([]);

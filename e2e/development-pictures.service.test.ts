@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { WendrelApiClient } from "@wendrel/client";
 import { startApp, type RunningApp } from "./support/app-harness";
+import { signInWithTestAccount } from "./support/sign-in";
 
 // The development build against the local stand-in, whose storage answers on a plain loopback
 // address: pictures must pass the page's policy there as they do from HTTPS storage.
@@ -66,9 +67,7 @@ it("shows a sent image and an uploaded avatar from the stand-in's storage, with 
     },
   });
 
-  await page.getByLabel("Test account email").fill("alice@ravlo.test");
-  await page.getByRole("button", { name: "Sign in with test account" }).click();
-  await page.locator(".main-shell").waitFor();
+  await signInWithTestAccount(page);
   await page.locator(`.conversation-item[data-conversation-id="cnv_alice_bob"]`).click();
 
   const picture = page.locator("img.image-attachment-picture:not(.is-hidden)");

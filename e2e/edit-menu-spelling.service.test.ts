@@ -7,6 +7,7 @@ import type { Locator, Page } from "playwright-core";
 import { WendrelApiClient } from "@wendrel/client";
 import { startApp, type RunningApp } from "./support/app-harness";
 import { clickMenuItem, shownMenu } from "./support/page-menu";
+import { signInWithTestAccount } from "./support/sign-in";
 
 // The edit menu of the composer with the host's spell checker, across a restart of the application.
 
@@ -26,8 +27,7 @@ async function launch(): Promise<void> {
   const signIn = page.getByText("Sign in to continue");
   await page.locator(".main-shell").or(signIn).waitFor();
   if (await signIn.isVisible()) {
-    await page.getByLabel("Test account email").fill("alice@ravlo.test");
-    await page.getByRole("button", { name: "Sign in with test account" }).click();
+    await signInWithTestAccount(page);
   }
   await page.locator(".conversation-item", { hasText: "Weekend Trip" }).click();
   composer = page.getByPlaceholder("Type a message…");

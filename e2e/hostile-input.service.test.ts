@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { WendrelApiClient } from "@wendrel/client";
 import { startApp, type RunningApp } from "./support/app-harness";
+import { signInWithTestAccount } from "./support/sign-in";
 
 // What another member or a faulty service sends, against the whole application on the Chromium
 // host: the window keeps showing the application, the thread keeps its other messages.
@@ -23,9 +24,7 @@ beforeAll(async () => {
   page.on("console", (message) => {
     if (message.type() === "warning") warnings.push(message.text());
   });
-  await page.getByLabel("Test account email").fill("alice@ravlo.test");
-  await page.getByRole("button", { name: "Sign in with test account" }).click();
-  await page.locator(".main-shell").waitFor();
+  await signInWithTestAccount(page);
   const pair = await new WendrelApiClient({ baseUrl: app.service.url }).testLogin({ email: "bob@ravlo.test" });
   bob = new WendrelApiClient({ baseUrl: app.service.url, tokenProvider: () => pair.accessToken });
 });

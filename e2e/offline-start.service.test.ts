@@ -7,6 +7,7 @@ import { WendrelApiClient } from "@wendrel/client";
 import { DEV_LOGIN_CODE, startLocalService, type LocalService } from "@ravlo/local-service";
 import { startApp, type RunningApp } from "./support/app-harness";
 import { startCuttableProxy, type CuttableProxy } from "./support/cuttable-proxy";
+import { signInWithTestAccount } from "./support/sign-in";
 
 let service: LocalService;
 let proxy: CuttableProxy;
@@ -35,9 +36,7 @@ async function launch(): Promise<Page> {
 
 it("a start while the service cannot be reached keeps the session: the signed-in shell with the banner, going on when the service answers", async () => {
   let page = await launch();
-  await page.getByLabel("Test account email").fill("alice@ravlo.test");
-  await page.getByRole("button", { name: "Sign in with test account" }).click();
-  await page.locator(".main-shell").waitFor();
+  await signInWithTestAccount(page);
   await expect.poll(() => app!.main.relay.isConnected()).toBe(true);
   const stored = app!.main.tokenStore.getTokens();
   await app!.stop();

@@ -3,6 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import { WendrelApiClient } from "@wendrel/client";
 import type { PlatformWindow } from "../main/platform/port-window";
 import { startApp, type RunningApp } from "./support/app-harness";
+import { signInWithTestAccount } from "./support/sign-in";
 
 // Peeking at an owned agent in a second window, answering a friend request, and a second account
 // signing in where the first signed out. The cases run in order on one application and one stand-in.
@@ -43,9 +44,7 @@ async function signedInClient(email: string): Promise<WendrelApiClient> {
 }
 
 async function signIn(email: string): Promise<void> {
-  await page.getByLabel("Test account email").fill(email);
-  await page.getByRole("button", { name: "Sign in with test account" }).click();
-  await page.locator(".main-shell").waitFor();
+  await signInWithTestAccount(page, email);
   await vi.waitFor(() => expect(app.main.relay.isConnected()).toBe(true));
 }
 

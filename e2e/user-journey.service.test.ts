@@ -6,6 +6,7 @@ import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { WendrelApiClient } from "@wendrel/client";
 import { startApp, type RunningApp } from "./support/app-harness";
+import { signInWithTestAccount } from "./support/sign-in";
 
 // One user's walk through the whole application, on the seeded stand-in: the screens, stores,
 // bridge, main process and service have to work together for every step.
@@ -60,9 +61,7 @@ afterAll(async () => {
 
 it("walks through signing in, a conversation, contacts, a profile, agents and settings, and signs out", async () => {
   await shot("01-sign-in");
-  await page.getByLabel("Test account email").fill("alice@ravlo.test");
-  await page.getByRole("button", { name: "Sign in with test account" }).click();
-  await page.locator(".main-shell").waitFor();
+  await signInWithTestAccount(page);
   await expect.poll(() => app.main.relay.isConnected()).toBe(true);
 
   // A seeded conversation, opened from the list.
