@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type RunningApp } from "./support/app-harness";
@@ -17,6 +18,19 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
+});
+
+it("a start whose host cannot be made leaves no user-data folder behind", async () => {
+  let userDataDir: string | undefined;
+  const start = startApp({
+    createPlatform: (options) => {
+      userDataDir = options.userDataDir;
+      throw new Error("no host here");
+    },
+  });
+  await expect(start).rejects.toThrow("no host here");
+  expect(userDataDir).toBeDefined();
+  expect(existsSync(userDataDir!)).toBe(false);
 });
 
 // A click clears the line first, so each provider's own failure has to put it back.

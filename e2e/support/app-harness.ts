@@ -49,6 +49,8 @@ export interface StartAppOptions {
   host?: Partial<ChromiumPlatformOptions>;
   /** Service addresses in place of the stand-in's own (a proxy in front of it). */
   addresses?: { apiBaseUrl: string; wsBaseUrl: string };
+  /** Makes the host; a test of a start that fails hands in one that throws. */
+  createPlatform?: (options: ChromiumPlatformOptions) => ChromiumPlatform;
 }
 
 /** The whole application on the Chromium host, headless, against a fresh stand-in service that takes the development e-mail code as `npm start`'s does. */
@@ -60,23 +62,30 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), "ravlo-app-"));
   const hostLog: string[] = [];
   const note = (level: string) => (message: string) => void hostLog.push(`${level} ${message}`);
-  const platform = createChromiumPlatform({
-    pageRoot,
-    headless: true,
-    version: "0.0.0",
-    argv: [process.execPath, "main.js", `--user-data-dir=${userDataDir}`],
-    userDataDir,
-    exitProcess: () => undefined,
-    logger: { debug: note("debug"), info: note("info"), warn: note("warn"), error: note("error") },
-    ...options.host,
-    // The link scheme's registration writes into these, never into the user's own desktop settings.
-    env: { ...(options.host?.env ?? process.env), XDG_DATA_HOME: join(userDataDir, "xdg-data"), XDG_CONFIG_HOME: join(userDataDir, "xdg-config") },
-  });
   // A start that fails leaves no browser, stand-in or folder behind: the caller never gets `stop`.
   const removeOwned = async () => {
     if (ownsService) await service.stop();
     if (ownsDir) rmSync(userDataDir, { recursive: true, force: true });
   };
+  const createPlatform = options.createPlatform ?? createChromiumPlatform;
+  let platform: ChromiumPlatform;
+  try {
+    platform = createPlatform({
+      pageRoot,
+      headless: true,
+      version: "0.0.0",
+      argv: [process.execPath, "main.js", `--user-data-dir=${userDataDir}`],
+      userDataDir,
+      exitProcess: () => undefined,
+      logger: { debug: note("debug"), info: note("info"), warn: note("warn"), error: note("error") },
+      ...options.host,
+      // The link scheme's registration writes into these, never into the user's own desktop settings.
+      env: { ...(options.host?.env ?? process.env), XDG_DATA_HOME: join(userDataDir, "xdg-data"), XDG_CONFIG_HOME: join(userDataDir, "xdg-config") },
+    });
+  } catch (error) {
+    await removeOwned();
+    throw error;
+  }
   let main: Awaited<ReturnType<typeof startMainProcess>>;
   try {
     options.prepare?.(platform);
