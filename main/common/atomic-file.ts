@@ -2,7 +2,7 @@ import * as nodeFs from "node:fs";
 import { basename, dirname, join } from "node:path";
 
 /** The file operations an atomic write uses; tests hand in versions that fail on purpose. */
-export type AtomicWriteFs = Pick<typeof nodeFs, "openSync" | "writeSync" | "fsyncSync" | "closeSync" | "renameSync" | "unlinkSync">;
+type AtomicWriteFs = Pick<typeof nodeFs, "openSync" | "writeSync" | "fsyncSync" | "closeSync" | "renameSync" | "unlinkSync">;
 
 export const FILE_MODE = 0o600;
 export const DIRECTORY_MODE = 0o700;

@@ -4,8 +4,8 @@ import { systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
 import { getBridge } from "../lib/bridge";
 import { createLogger } from "../lib/logger";
 
-export const STATUS_TIMEOUT_MS = 8000;
-export const TYPING_IDLE_MS = 3000;
+const STATUS_TIMEOUT_MS = 8000;
+const TYPING_IDLE_MS = 3000;
 
 const TOPIC_PREFIX = "conv_ondemand:";
 
@@ -36,11 +36,16 @@ export type ActivityStore = UseBoundStore<StoreApi<ActivityState>>;
 export interface ActivityStoreOptions {
   clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
   bridge?: () => BridgeApi;
+  /** How long a peer's status lasts without a new one; 8 s by default. */
+  statusTimeoutMs?: number;
+  /** How long the user's typing may pause before the page reports idle; 3 s by default. */
+  typingIdleMs?: number;
 }
 
 export function createActivityStore(options: ActivityStoreOptions = {}): ActivityStore {
   const clock = options.clock ?? systemClock;
   const bridge = options.bridge ?? getBridge;
+  const { statusTimeoutMs = STATUS_TIMEOUT_MS, typingIdleMs = TYPING_IDLE_MS } = options;
   const log = createLogger("activity-store");
 
   // The signed-in user's own typing, one set per page.
@@ -123,7 +128,7 @@ export function createActivityStore(options: ActivityStoreOptions = {}): Activit
         }
         const timer = clock.setTimeout(() => {
           if (get().activities[conversationId]?.[userId]?.timer === timer) removeEntry(conversationId, userId);
-        }, STATUS_TIMEOUT_MS);
+        }, statusTimeoutMs);
         set({ activities: { ...get().activities, [conversationId]: { ...conversation, [userId]: { status, timer } } } });
       },
 
@@ -144,7 +149,7 @@ export function createActivityStore(options: ActivityStoreOptions = {}): Activit
           sendActivity(conversationId, "idle");
           typing = false;
           typingConversationId = null;
-        }, TYPING_IDLE_MS);
+        }, typingIdleMs);
       },
 
       notifyIdle(conversationId) {

@@ -12,7 +12,7 @@ import { runIn, type PageSession } from "../session/page-session";
 
 type AgentProfileChanges = Omit<UpdateAgentProfileInput, "agentId">;
 
-export interface AgentState {
+interface AgentState {
   /** Newest registration first, then the service's order. */
   agents: AgentRecord[];
   loading: boolean;

@@ -18,12 +18,12 @@ import { beginSession, endSession } from "../session/current-session";
 import type { PageSession } from "../session/page-session";
 
 /** A stored session the service could not be asked about is asked again after this, doubling up to the cap. */
-export const START_RETRY_FIRST_MS = 1_000;
-export const START_RETRY_MAX_MS = 30_000;
+const START_RETRY_FIRST_MS = 1_000;
+const START_RETRY_MAX_MS = 30_000;
 
-export type AuthState = "loading" | "authenticated" | "unauthenticated" | "waitlisted";
+type AuthState = "loading" | "authenticated" | "unauthenticated" | "waitlisted";
 
-export interface AuthStoreState {
+interface AuthStoreState {
   state: AuthState;
   user: UserRecord | null;
   /** The signed-in session every store's service calls run through; null when signed out. */

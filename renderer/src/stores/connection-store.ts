@@ -2,7 +2,7 @@ import { create } from "zustand";
 import type { WsClientState } from "@wendrel/client";
 import { systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
 
-export type ConnectionDisplay = "online" | "reconnecting" | "backOnline";
+type ConnectionDisplay = "online" | "reconnecting" | "backOnline";
 
 /** A state other than "connected" must last this long before the offline notice shows. */
 const RECONNECT_DEBOUNCE_MS = 1500;

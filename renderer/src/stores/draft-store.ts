@@ -4,7 +4,7 @@ import { systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
 import { createLogger } from "../lib/logger";
 import type { PageSession } from "../session/page-session";
 
-export const DEBOUNCE_MS = 2000;
+const DEBOUNCE_MS = 2000;
 
 interface DraftState {
   /** Conversation id → its unsent text; a conversation without a draft has no key. */
@@ -23,12 +23,15 @@ export interface DraftStoreDeps {
   /** The signed-in session, or null. */
   session(): PageSession | null;
   clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
+  /** How long typing may pause before a draft is saved; 2 s by default. */
+  debounceMs?: number;
   /** Where the page announces that it unloads; pending drafts are sent then. */
   unloadTarget?: Pick<EventTarget, "addEventListener"> | null;
 }
 
 export function createDraftStore(deps: DraftStoreDeps): DraftStore {
   const clock = deps.clock ?? systemClock;
+  const debounceMs = deps.debounceMs ?? DEBOUNCE_MS;
   const log = createLogger("draft-store");
   // At most one pending upload or deletion per conversation.
   const pending = new Map<string, TimerHandle>();
@@ -124,13 +127,13 @@ export function createDraftStore(deps: DraftStoreDeps): DraftStore {
         timer = clock.setTimeout(() => {
           pending.delete(conversationId);
           remove(conversationId, `Failed to delete draft for ${conversationId}.`);
-        }, DEBOUNCE_MS);
+        }, debounceMs);
       } else {
         drafts[conversationId] = text;
         timer = clock.setTimeout(() => {
           pending.delete(conversationId);
           upsert(conversationId, text, `Failed to upsert draft for ${conversationId}.`);
-        }, DEBOUNCE_MS);
+        }, debounceMs);
       }
       pending.set(conversationId, timer);
       set({ drafts });

@@ -33,7 +33,7 @@ export function scopeFactsKey(scope: string, scopeId: string): string {
   return `${scope}:${scopeId}`;
 }
 
-export interface MemoryFields {
+interface MemoryFields {
   agentId: string | null;
   globalSummary: string | null;
   globalFacts: MemoryFact[];
@@ -64,7 +64,7 @@ export interface MemoryStoreDeps {
   addToast(type: ToastType, message: string): void;
 }
 
-export const INITIAL: Readonly<MemoryFields> = Object.freeze({
+const INITIAL: Readonly<MemoryFields> = Object.freeze({
   agentId: null,
   globalSummary: null,
   globalFacts: [],

@@ -9,9 +9,8 @@ import { createSendsSlice } from "./messages/sends";
 import type { MessageSliceDeps } from "./messages/slice-deps";
 import { windowSessionStorage } from "./messages/unsent-messages";
 
-export type { MessageClient, MessageState, MessageStoreDeps, PendingMessage, SendStatus, ThreadMessage } from "./messages/message-state";
-export { isPendingMessage, makePendingId, PENDING_SEQUENCE_NUMBER } from "./messages/pending-messages";
-export { SEND_TIME_LIMIT_MS } from "./messages/sends";
+export type { MessageState, MessageStoreDeps, SendStatus, ThreadMessage } from "./messages/message-state";
+export { isPendingMessage } from "./messages/pending-messages";
 
 export type MessageStore = UseBoundStore<StoreApi<MessageState>>;
 
@@ -27,6 +26,7 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
     now: deps.now ?? Date.now,
     random: deps.random ?? Math.random,
     clock: deps.clock ?? systemClock,
+    sendTimeLimitMs: deps.sendTimeLimitMs ?? 10_000,
     thread,
     unsent,
   };

@@ -1,7 +1,7 @@
 import { create, type StoreApi, type UseBoundStore } from "zustand";
 import { systemClock, type Clock } from "@wendrel/shared";
 
-export const TOAST_DURATION_MS = 4000;
+const TOAST_DURATION_MS = 4000;
 
 export type ToastType = "success" | "error" | "info";
 
@@ -18,9 +18,10 @@ export interface ToastState {
   removeToast(id: string): void;
 }
 
-/** `clock` also gives the random source a toast's id reads. */
+/** `clock` also gives the random source a toast's id reads; a toast goes `durationMs` after it was raised. */
 export function createToastStore(
   clock: Pick<Clock, "now" | "setTimeout"> & { random(): number } = { ...systemClock, random: () => Math.random() },
+  durationMs = TOAST_DURATION_MS,
 ): UseBoundStore<StoreApi<ToastState>> {
   return create<ToastState>()((set, get) => ({
     toasts: [],
@@ -29,7 +30,7 @@ export function createToastStore(
       const id = `${clock.now()}-${clock.random().toString(36).slice(2, 6)}`;
       set({ toasts: [...get().toasts, { id, type, message }] });
       // Not cancelled on dismissal: removing an id that is gone does nothing.
-      clock.setTimeout(() => get().removeToast(id), TOAST_DURATION_MS);
+      clock.setTimeout(() => get().removeToast(id), durationMs);
     },
 
     removeToast(id) {

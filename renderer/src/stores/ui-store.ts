@@ -11,7 +11,7 @@ export const PANEL_NEW_AGENT = "__new_agent__";
 
 const PROFILE_PREFIX = "profile:";
 
-export interface UiState {
+interface UiState {
   activeView: ActiveView;
   selectedId: SelectionId | null;
   /** Selections a profile drill-down came from, oldest first. */

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ToastContainer } from "../../src/shell/ToastContainer";
-import { TOAST_DURATION_MS, type ToastType } from "../../src/stores/toast-store";
+import type { ToastType } from "../../src/stores/toast-store";
 import { useToastStore } from "../../src/stores";
 
 beforeEach(() => {
@@ -44,7 +44,7 @@ describe("ToastContainer", () => {
     raise("info", "First");
     wait(1000);
     raise("info", "Second");
-    wait(TOAST_DURATION_MS - 1000 - 1);
+    wait(4000 - 1000 - 1);
     expect(shownMessages(container)).toEqual(["First", "Second"]);
     wait(1);
     expect(shownMessages(container)).toEqual(["Second"]);

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActivityStatus } from "@ravlo/bridge";
-import { STATUS_TIMEOUT_MS, TYPING_IDLE_MS, createActivityStore, type ActivityStore } from "../../src/stores/activity-store";
+import { createActivityStore, type ActivityStore } from "../../src/stores/activity-store";
 import { fails, installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
 import { ManualTimers } from "../support/manual-timers";
+
+const STATUS_TIMEOUT_MS = 8000;
+const TYPING_IDLE_MS = 3000;
 
 type BridgeCall = ["subscribe" | "unsubscribe", string[]] | ["send", string, ActivityStatus];
 
@@ -24,7 +27,7 @@ const sent = () => calls.filter((call) => call[0] === "send");
 
 beforeEach(() => {
   timers = new ManualTimers();
-  store = createActivityStore({ clock: timers });
+  store = createActivityStore({ clock: timers, statusTimeoutMs: STATUS_TIMEOUT_MS, typingIdleMs: TYPING_IDLE_MS });
   calls = [];
   installRecordingBridge();
   logs = {

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ForbiddenApiError, NotFoundApiError, type AgentInfoRecord, type AgentRecord, type AgentSettings, type ContactRecord } from "@wendrel/client";
-import { createAgentStore, type AgentState, type AgentStore } from "../../src/stores/agent-store";
+import { createAgentStore, type AgentStore } from "../../src/stores/agent-store";
 import { useAgentStore } from "../../src/stores";
 import { deferred, removeFakeBridge } from "../support/fake-bridge";
 import { fakeClient, noSession, signInAs, signOut, standInPerson, startStandIn } from "../support/store-session";
+
+type AgentState = ReturnType<AgentStore["getState"]>;
 
 const ME = "u-me";
 const CLOCK = new Date("2026-07-04T12:30:00.000Z");

@@ -11,7 +11,6 @@ import type { BridgeApi, StartParams } from "@ravlo/bridge";
 import { create } from "zustand";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SESSION_REFUSED_PREFIX } from "@ravlo/bridge/channels";
-import { START_RETRY_FIRST_MS } from "../../src/stores/auth-store";
 import { installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
 import { replaceReset, SIGN_OUT_RESET_ORDER, type ResetName } from "../support/per-user-stores";
 
@@ -211,7 +210,7 @@ describe("start of the session", () => {
     expect(page.session.getState().apiClient).not.toBeNull();
     expect(bridge.calls.filter((name) => ["clearTokens", "clearCachedUserProfile", "onLogout"].includes(name))).toEqual([]);
 
-    await vi.advanceTimersByTimeAsync(START_RETRY_FIRST_MS);
+    await vi.advanceTimersToNextTimerAsync();
     await vi.waitFor(() => expect(page.session.getState().user).toMatchObject({ userId: ada.user.userId, username: "ada" }));
     expect(page.session.getState().state).toBe("authenticated");
     expect(bridge.clearTokens).not.toHaveBeenCalled();
@@ -262,7 +261,7 @@ describe("start of the session", () => {
     expect(page.session.getState()).toMatchObject({ state: "loading", user: null });
     expect(page.session.getState().apiClient).not.toBeNull();
     expect(bridge.clearTokens).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(START_RETRY_FIRST_MS);
+    await vi.advanceTimersToNextTimerAsync();
     await vi.waitFor(() => expect(page.session.getState()).toMatchObject({ state: "authenticated", user: { username: "ada" } }));
     held.release();
   });

@@ -1,7 +1,9 @@
 import type { WsClientState } from "@wendrel/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createConnectionStore, type ConnectionDisplay } from "../../src/stores/connection-store";
+import { createConnectionStore, type ConnectionState } from "../../src/stores/connection-store";
 import { resetPerUserStores, useConnectionStore } from "../../src/stores";
+
+type ConnectionDisplay = ConnectionState["display"];
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DraftRecord } from "@wendrel/client";
-import { DEBOUNCE_MS, createDraftStore, type DraftStore } from "../../src/stores/draft-store";
+import { createDraftStore, type DraftStore } from "../../src/stores/draft-store";
 import { deferred } from "../support/fake-bridge";
 import { ManualTimers } from "../support/manual-timers";
 import { sessionSlot } from "../support/store-session";
+
+const DEBOUNCE_MS = 2000;
 
 function fakeClient() {
   return {
@@ -39,7 +41,7 @@ beforeEach(() => {
   slot = sessionSlot(null);
   useClient(fakeClient());
   unload = new EventTarget();
-  store = createDraftStore({ session: slot.session, clock: timers, unloadTarget: unload });
+  store = createDraftStore({ session: slot.session, clock: timers, debounceMs: DEBOUNCE_MS, unloadTarget: unload });
   info = vi.spyOn(console, "info").mockImplementation(() => {});
   warn = vi.spyOn(console, "warn").mockImplementation(() => {});
 });

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AgentConversationItem, MemoryData, MemoryFact, RankedMemoryScopes, UserSummary } from "@wendrel/client";
-import { INITIAL, createMemoryStore, scopeFactsKey, type MemoryStore } from "../../src/stores/memory-store";
+import { createMemoryStore, scopeFactsKey, type MemoryStore } from "../../src/stores/memory-store";
 import { resetPerUserStores, useMemoryStore } from "../../src/stores";
 import { deferred, type Deferred } from "../support/fake-bridge";
 import { fakeClient, sessionSlot, standInPerson, startStandIn } from "../support/store-session";
 
 const AGENT = "agent-1";
+/** The fields of a store no agent was loaded into, without its actions. */
+const INITIAL = Object.fromEntries(
+  Object.entries(createMemoryStore({ session: () => null, addToast: () => {} }).getState()).filter(([, value]) => typeof value !== "function"),
+);
 const fact = (factId: string, text = `fact ${factId}`): MemoryFact => ({ factId, text });
 const person = (userId: string): UserSummary => ({ userId, displayName: `Name ${userId}`, accountType: "human" });
 const item = (conversationId: string): AgentConversationItem => ({ conversationId, type: "group", name: `Room ${conversationId}`, canSend: true });

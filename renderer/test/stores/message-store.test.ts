@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ApiError, ForbiddenApiError, RequestTimeoutError, type MessageRecord } from "@wendrel/client";
-import {
-  createMessageStore,
-  isPendingMessage,
-  makePendingId,
-  PENDING_SEQUENCE_NUMBER,
-  SEND_TIME_LIMIT_MS,
-  type MessageClient,
-  type MessageStore,
-  type PendingMessage,
-  type ThreadMessage,
-} from "../../src/stores/message-store";
+import { ApiError, ForbiddenApiError, RequestTimeoutError, type MessageRecord, type WendrelApiClient } from "@wendrel/client";
+import { createMessageStore, isPendingMessage, type MessageStore, type ThreadMessage } from "../../src/stores/message-store";
+import type { PendingMessage } from "../../src/stores/messages/message-state";
+import { makePendingId, PENDING_SEQUENCE_NUMBER } from "../../src/stores/messages/pending-messages";
 import { deferred } from "../support/fake-bridge";
 import { ManualTimers } from "../support/manual-timers";
 import { sessionSlot } from "../support/store-session";
 import { unsentKey, type UnsentStorage } from "../../src/stores/messages/unsent-messages";
 
+type MessageClient = Pick<WendrelApiClient, "listMessages" | "sendMessage" | "editMessage" | "revokeMessage">;
+
+const SEND_TIME_LIMIT_MS = 10_000;
 const C = "conv-a";
 const OTHER = "conv-b";
 const ME = "u-me";
@@ -99,6 +94,7 @@ function harness(unsentStorage: UnsentStorage | null = null): Harness {
     fetchMissing: (userIds) => h.fetched.push(userIds),
     now: () => NOW,
     clock: h.timers,
+    sendTimeLimitMs: SEND_TIME_LIMIT_MS,
     unsentStorage,
     // 0, 1/36, 2/36, ... so each pending id is different and predictable.
     random: () => ((draws++ % 36) + 0.5) / 36,

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createToastStore, TOAST_DURATION_MS } from "../../src/stores/toast-store";
+import { createToastStore } from "../../src/stores/toast-store";
 import { ManualTimers } from "../support/manual-timers";
+
+const TOAST_DURATION_MS = 4000;
 
 /** Timers the test moves by hand, with the random source the toast id reads. */
 function manualClock(random: () => number = () => 0.123456789) {
@@ -19,7 +21,7 @@ describe("useToastStore", () => {
 
   it("two toasts added 1 s apart go at 4 s and at 5 s", () => {
     const clock = manualClock();
-    const store = createToastStore(clock);
+    const store = createToastStore(clock, TOAST_DURATION_MS);
     const messages = () => store.getState().toasts.map((toast) => toast.message);
 
     store.getState().addToast("info", "first");
@@ -38,7 +40,7 @@ describe("useToastStore", () => {
 
   it("dismissing the first toast at 2 s leaves its timer harmless to the second", () => {
     const clock = manualClock();
-    const store = createToastStore(clock);
+    const store = createToastStore(clock, TOAST_DURATION_MS);
     const messages = () => store.getState().toasts.map((toast) => toast.message);
 
     store.getState().addToast("info", "first");

@@ -1,8 +1,10 @@
 import { act, type ReactElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach } from "vitest";
-import type { AuthStoreState } from "../../src/stores/auth-store";
+import type { AuthStore } from "../../src/stores/auth-store";
 import { useAuthStore } from "../../src/stores";
+
+type AuthStoreState = ReturnType<AuthStore["getState"]>;
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

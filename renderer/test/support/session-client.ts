@@ -1,6 +1,8 @@
 import type { TokenManager, WendrelApiClient } from "@wendrel/client";
 import { beginSession, endSession } from "../../src/session/current-session";
-import type { AuthStoreState } from "../../src/stores/auth-store";
+import type { AuthStore } from "../../src/stores/auth-store";
+
+type AuthStoreState = ReturnType<AuthStore["getState"]>;
 
 /**
  * The session members of the auth store for `client` as the page's session client, begun as a

@@ -1,5 +1,5 @@
 import type { StoreApi } from "zustand";
-import type { MessageContent, MessageRecord, WendrelApiClient } from "@wendrel/client";
+import type { MessageContent, MessageRecord } from "@wendrel/client";
 import type { Clock } from "@wendrel/shared";
 import type { PageSession } from "../../session/page-session";
 import type { UnsentStorage } from "./unsent-messages";
@@ -52,8 +52,6 @@ export interface MessageState {
   liveTasksSettled(): Promise<void>;
 }
 
-export type MessageClient = Pick<WendrelApiClient, "listMessages" | "sendMessage" | "editMessage" | "revokeMessage">;
-
 export interface MessageStoreDeps {
   /** The signed-in session, or null. */
   session(): PageSession | null;
@@ -69,6 +67,8 @@ export interface MessageStoreDeps {
   random?: () => number;
   /** Times the catch-up's retries and the sends' time limit. */
   clock?: Pick<Clock, "setTimeout" | "clearTimeout">;
+  /** How long a send may go unanswered, from the press of Send, before it shows as failed; 10 s by default. */
+  sendTimeLimitMs?: number;
   /** Keeps unsent messages across a reload of the window; null keeps them in memory only. */
   unsentStorage?: UnsentStorage | null;
 }

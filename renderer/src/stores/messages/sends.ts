@@ -4,9 +4,6 @@ import type { MessageState, PendingMessage, ThreadMessage } from "./message-stat
 import { isPendingMessage, makePendingId, PENDING_SEQUENCE_NUMBER, withPending } from "./pending-messages";
 import type { MessageSlice } from "./slice-deps";
 
-/** How long a send may go unanswered, from the press of Send, before it shows as failed. */
-export const SEND_TIME_LIMIT_MS = 10_000;
-
 /** Sends shown at once as pending messages, which fail visibly and can be retried or removed; edits and revocations. */
 export const createSendsSlice: MessageSlice<"sendMessage" | "editMessage" | "revokeMessage" | "removePending"> = (set, get, deps) => {
   const { thread, clock } = deps;
@@ -53,7 +50,7 @@ export const createSendsSlice: MessageSlice<"sendMessage" | "editMessage" | "rev
 
       const markFailed = () => updatePending(conversationId, pendingId, (entry) => ({ ...entry, sendStatus: "failed" }));
       // However long the token or the answer takes: the user sees the failure and can retry or delete.
-      const limit = clock.setTimeout(markFailed, SEND_TIME_LIMIT_MS);
+      const limit = clock.setTimeout(markFailed, deps.sendTimeLimitMs);
       const session = deps.session();
       if (session === null) {
         clock.clearTimeout(limit);

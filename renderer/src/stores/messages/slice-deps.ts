@@ -8,6 +8,7 @@ export interface MessageSliceDeps extends Pick<MessageStoreDeps, "session" | "si
   now(): number;
   random(): number;
   clock: Pick<Clock, "setTimeout" | "clearTimeout">;
+  sendTimeLimitMs: number;
   thread: OpenThread;
   unsent: KeptUnsent;
 }

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConversationMember, ConversationType, NotifyLevel } from "@wendrel/client";
 import { ConversationHeader } from "../../../src/conversations/header/ConversationHeader";
 import { ownAgentsOf } from "../../../src/conversations/header/header-agent";
-import { STATUS_TIMEOUT_MS } from "../../../src/stores/activity-store";
 import { useActivityStore, useAuthStore, useContactStore, useConversationStore, useLiveSessionStore, useUiStore } from "../../../src/stores";
 import { toMemberMap } from "../../../src/stores/conversation-store";
 import { answers, installFakeBridge } from "../../support/fake-bridge";
@@ -311,7 +310,7 @@ describe("own agents row", () => {
     expect([ring("a-1"), ring("a-2")]).toEqual([true, true]);
     act(() => useActivityStore.getState().applyActivityStatus(CID, "a-1", "idle"));
     expect([ring("a-1"), ring("a-2")]).toEqual([false, true]);
-    act(() => vi.advanceTimersByTime(STATUS_TIMEOUT_MS));
+    act(() => vi.runOnlyPendingTimers());
     expect(ring("a-2")).toBe(false);
   });
 

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { MessageRecord } from "@wendrel/client";
 import { conversationMenuPayload, currentSelectedText, messageMenuPayload, userMenuPayload } from "../../../src/conversations/menus/context-menu-payloads";
 import type { ConversationControls } from "../../../src/stores/conversation-store";
-import { PENDING_SEQUENCE_NUMBER, type PendingMessage } from "../../../src/stores/message-store";
+import type { PendingMessage } from "../../../src/stores/messages/message-state";
+import { PENDING_SEQUENCE_NUMBER } from "../../../src/stores/messages/pending-messages";
 
 describe("conversation row payload", () => {
   it.each<[string, ConversationControls | undefined, boolean, string]>([

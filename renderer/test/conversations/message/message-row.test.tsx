@@ -4,7 +4,8 @@ import type { MessageContent, MessageRecord } from "@wendrel/client";
 import type { ValidMentionNames } from "../../../src/conversations/text/mention-syntax";
 import { MessageRow, type MessageRowProps } from "../../../src/conversations/message/MessageRow";
 import { useContextMenuStore, useMessageStore, useSettingsStore } from "../../../src/stores";
-import type { PendingMessage, SendStatus } from "../../../src/stores/message-store";
+import type { SendStatus } from "../../../src/stores/message-store";
+import type { PendingMessage } from "../../../src/stores/messages/message-state";
 import { deferred } from "../../support/fake-bridge";
 
 const names: ValidMentionNames = new Map([["bob", "u-bob"]]);

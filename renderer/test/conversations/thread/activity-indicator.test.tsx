@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ConversationMember } from "@wendrel/client";
 import { describeActivity } from "../../../src/conversations/thread/activity-line";
 import { ActivityIndicator } from "../../../src/conversations/thread/ActivityIndicator";
-import { STATUS_TIMEOUT_MS } from "../../../src/stores/activity-store";
 import { useActivityStore, useAuthStore, useConversationStore } from "../../../src/stores";
 import type { UserRecord } from "@wendrel/client";
 import { answers, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
@@ -71,7 +70,7 @@ describe("the indicator on the page", () => {
     act(() => useActivityStore.getState().applyActivityStatus("c1", "u-ada", "typing"));
     expect(line.textContent).toBe("Ada is typing");
     expect(line.querySelectorAll(".bouncing-dot")).toHaveLength(3);
-    act(() => vi.advanceTimersByTime(STATUS_TIMEOUT_MS));
+    act(() => vi.runOnlyPendingTimers());
     expect(line.textContent).toBe("");
     expect(container.querySelector(".activity-indicator")).toBe(line);
   });

@@ -6,7 +6,8 @@ import { buildResponseByRequestId } from "../../../src/conversations/thread/resp
 import { resolveSenderInfo, type SenderSources } from "../../../src/conversations/thread/sender-info";
 import { buildValidMentionNames } from "../../../src/conversations/thread/valid-mention-names";
 import { buildVisibleMessages } from "../../../src/conversations/thread/visible-messages";
-import type { PendingMessage, SendStatus, ThreadMessage } from "../../../src/stores/message-store";
+import type { SendStatus, ThreadMessage } from "../../../src/stores/message-store";
+import type { PendingMessage } from "../../../src/stores/messages/message-state";
 
 const ME = "me-000000001";
 let nextId = 0;

@@ -1,11 +1,13 @@
 import { getClientConfig, type EnvironmentName } from "@wendrel/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SplashScreen } from "../../../src/screens/sign-in";
-import type { AuthState } from "../../../src/stores/auth-store";
+import type { AuthStore } from "../../../src/stores/auth-store";
 import { useAuthStore } from "../../../src/stores";
 import { answers, deferred, fails, installFakeBridge, removeFakeBridge } from "../../support/fake-bridge";
 import { startStandIn } from "../../support/store-session";
 import { allByText, cleanup, click, getButton, getByText, getField, queryByText, render, settle, typeInto } from "../../support/screen-helpers";
+
+type AuthState = ReturnType<AuthStore["getState"]>["state"];
 
 const pristine = useAuthStore.getState();
 const FOOTER = "By signing in, you agree to the Terms of Service. For more information about Ravlo's privacy practices, see the Privacy Policy.";
