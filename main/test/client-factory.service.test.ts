@@ -9,6 +9,7 @@ import type { Logger } from "../src/logging";
 import { PageTokenRefresh } from "../src/ipc-handlers/token-refresh";
 import { TokenStore, createStore } from "../src/settings";
 import { captureLogsEachTest } from "./log-capture";
+import { ManualTimers } from "./manual-timers";
 
 // The lines the code under test logs stay off the console.
 captureLogsEachTest();
@@ -16,27 +17,6 @@ captureLogsEachTest();
 let dir: string;
 let service: LocalService;
 let tokenStore: TokenStore;
-
-/** Interval timers that tick only when the test says so. */
-function manualIntervals() {
-  const running = new Map<number, () => void>();
-  let next = 1;
-  return {
-    setInterval: (callback: () => void) => {
-      running.set(next, callback);
-      return next++;
-    },
-    clearInterval: (handle: unknown) => {
-      running.delete(handle as number);
-    },
-    tick: () => {
-      for (const callback of [...running.values()]) callback();
-    },
-    get count() {
-      return running.size;
-    },
-  };
-}
 
 function recordingLog(): Logger & { errors: string[] } {
   const errors: string[] = [];
@@ -59,15 +39,15 @@ async function setUp(ttlSeconds: number): Promise<TokenPair> {
   return pair;
 }
 
-function factory(extra: { onAuthExpired?: () => void; onTokenChange?: (t: TokenPair) => void; timers?: ReturnType<typeof manualIntervals>; log?: Logger } = {}) {
-  const timers = extra.timers ?? manualIntervals();
+function factory(extra: { onAuthExpired?: () => void; onTokenChange?: (t: TokenPair) => void; timers?: ManualTimers; log?: Logger } = {}) {
+  const timers = extra.timers ?? new ManualTimers();
   return new ClientFactory({
     apiBaseUrl: service.url,
     tokenStore,
     onAuthExpired: extra.onAuthExpired ?? (() => {}),
     onTokenChange: extra.onTokenChange ?? (() => {}),
-    setInterval: timers.setInterval,
-    clearInterval: timers.clearInterval,
+    setInterval: (callback, ms) => timers.setInterval(callback, ms),
+    clearInterval: (handle) => timers.clearInterval(handle),
     log: extra.log ?? recordingLog(),
   });
 }
@@ -85,7 +65,7 @@ afterEach(async () => {
 describe("client factory", () => {
   it("builds once per sign-in and empties on reset", async () => {
     const pair = await setUp(3600);
-    const timers = manualIntervals();
+    const timers = new ManualTimers();
     const clients = factory({ timers });
     expect([clients.getAuthedClient(), clients.getTokenManager()]).toEqual([null, null]);
     clients.init(pair.accessToken, pair.refreshToken);
@@ -93,11 +73,11 @@ describe("client factory", () => {
     clients.init("other", "pair");
     expect(clients.getAuthedClient()).toBe(client);
     expect(clients.getTokenManager()?.getTokens()).toEqual(pair);
-    expect(timers.count).toBe(1);
+    expect(timers.running).toBe(1);
     expect((await client?.getMe())?.username).toBe("ada");
     clients.reset();
     clients.reset();
-    expect([clients.getAuthedClient(), clients.getTokenManager(), timers.count]).toEqual([null, null, 0]);
+    expect([clients.getAuthedClient(), clients.getTokenManager(), timers.running]).toEqual([null, null, 0]);
     expect(tokenStore.getTokens()).toEqual(pair);
   });
 
@@ -126,7 +106,7 @@ describe("client factory", () => {
   it("on a refused background refresh clears the tokens, empties itself and reports auth expiry once", async () => {
     const pair = await setUp(30);
     service.controls.inject("POST", "/auth/refresh", { status: 401, errorCode: "UNAUTHENTICATED", error: "Refresh token revoked" });
-    const timers = manualIntervals();
+    const timers = new ManualTimers();
     const log = recordingLog();
     let expired!: () => void;
     const expiry = new Promise<void>((resolve) => (expired = resolve));
@@ -137,7 +117,7 @@ describe("client factory", () => {
     timers.tick();
     await expiry;
     expect(tokenStore.getTokens()).toBeNull();
-    expect([clients.getAuthedClient(), clients.getTokenManager(), timers.count]).toEqual([null, null, 0]);
+    expect([clients.getAuthedClient(), clients.getTokenManager(), timers.running]).toEqual([null, null, 0]);
     expect(log.errors).toEqual(["Background token refresh failed, auth expired: Refresh token revoked"]);
     timers.tick();
     expect(onAuthExpired).toHaveBeenCalledTimes(1);
@@ -150,7 +130,7 @@ describe("client factory", () => {
   ])("after %s on the background tick changes nothing and tries again on the next", async (_label, answer) => {
     const pair = await setUp(30);
     service.controls.inject("POST", "/auth/refresh", { ...answer, times: 1 });
-    const timers = manualIntervals();
+    const timers = new ManualTimers();
     const onAuthExpired = vi.fn();
     let rotated!: (tokens: TokenPair) => void;
     const rotation = new Promise<TokenPair>((resolve) => (rotated = resolve));
@@ -165,7 +145,7 @@ describe("client factory", () => {
     const tokens = await rotation;
     expect(tokenStore.getTokens()).toEqual(tokens);
     expect(onAuthExpired).not.toHaveBeenCalled();
-    expect(timers.count).toBe(1);
+    expect(timers.running).toBe(1);
   });
 
   it("drops a refresh that was still running when it reset: nothing stored, nothing pushed", async () => {

@@ -1,9 +1,12 @@
 import type { Clock } from "@wendrel/shared";
 
-/** Timers that fire only when the test says so. */
-export class ManualTimers implements Pick<Clock, "setTimeout" | "clearTimeout"> {
+/** Timers and intervals that fire only when the test says so. */
+export class ManualTimers implements Pick<Clock, "setTimeout" | "clearTimeout" | "setInterval" | "clearInterval"> {
   private readonly queue = new Map<number, { callback: () => void; ms: number }>();
+  private readonly repeating = new Map<number, () => void>();
   private nextId = 1;
+  /** The period of every interval set, in order. */
+  readonly periods: number[] = [];
 
   setTimeout(callback: () => void, ms: number): number {
     const id = this.nextId++;
@@ -15,9 +18,27 @@ export class ManualTimers implements Pick<Clock, "setTimeout" | "clearTimeout"> 
     this.queue.delete(handle as number);
   }
 
+  setInterval(callback: () => void, ms: number): number {
+    // An interval of no length would spin.
+    if (!(ms > 0)) throw new Error(`An interval must be longer than 0 ms, not ${ms}`);
+    const id = this.nextId++;
+    this.periods.push(ms);
+    this.repeating.set(id, callback);
+    return id;
+  }
+
+  clearInterval(handle: unknown): void {
+    this.repeating.delete(handle as number);
+  }
+
   /** How many timers wait to fire. */
   get pending(): number {
     return this.queue.size;
+  }
+
+  /** How many intervals run. */
+  get running(): number {
+    return this.repeating.size;
   }
 
   /** The delays of the timers that wait, in the order they were set. */
@@ -40,5 +61,10 @@ export class ManualTimers implements Pick<Clock, "setTimeout" | "clearTimeout"> 
       this.queue.delete(id);
       timer.callback();
     }
+  }
+
+  /** One period of every running interval. */
+  tick(): void {
+    for (const callback of [...this.repeating.values()]) callback();
   }
 }

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Clock } from "@wendrel/shared";
+import { ManualTimers } from "./manual-timers";
 
 export function sha512(bytes: Buffer | string): string {
   return createHash("sha512").update(bytes).digest("base64");
@@ -79,37 +80,15 @@ export async function startFeedServer(): Promise<FeedServer> {
 }
 
 /** Time moves by `step` at every reading; timers run only when a test fires them. */
-export class ManualClock implements Pick<Clock, "now" | "setTimeout" | "clearTimeout"> {
+export class ManualClock extends ManualTimers implements Pick<Clock, "now" | "setTimeout" | "clearTimeout"> {
   private time = 0;
-  private nextId = 1;
-  private readonly timers = new Map<number, { fn: () => void; ms: number }>();
 
-  constructor(private readonly step = 0) {}
+  constructor(private readonly step = 0) {
+    super();
+  }
 
   now(): number {
     this.time += this.step;
     return this.time;
-  }
-
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.timers.set(id, { fn, ms });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-
-  pending(ms: number): number {
-    return [...this.timers.values()].filter((t) => t.ms === ms).length;
-  }
-
-  fire(ms: number): void {
-    for (const [id, timer] of [...this.timers]) {
-      if (timer.ms !== ms) continue;
-      this.timers.delete(id);
-      timer.fn();
-    }
   }
 }

@@ -6,6 +6,7 @@ import {
   type MessageBoxOptions,
   type UpdateFrameworkLike,
 } from "../src/updater";
+import { ManualTimers } from "./manual-timers";
 import { settle } from "./settle";
 
 type UpdateCheckResult = NonNullable<Awaited<ReturnType<UpdateFrameworkLike["checkForUpdates"]>>>;
@@ -41,30 +42,12 @@ class FakeFramework extends EventEmitter {
   }
 }
 
-function fakeClock() {
-  const timers = new Map<number, () => void>();
-  const periods: number[] = [];
-  let next = 1;
-  return {
-    timers,
-    periods,
-    setInterval: (fn: () => void, ms: number) => {
-      expect(ms).toBeGreaterThan(0);
-      periods.push(ms);
-      timers.set(next, fn);
-      return next++;
-    },
-    clearInterval: (handle: unknown) => void timers.delete(handle as number),
-    tick: () => [...timers.values()].forEach((fn) => fn()),
-  };
-}
-
 function setup(options: { version?: string; hasWindow?: boolean; responses?: number[] } = {}) {
   const framework = new FakeFramework();
   const boxes: MessageBoxOptions[] = [];
   const responses = [...(options.responses ?? [])];
   const lines: string[] = [];
-  const clock = fakeClock();
+  const clock = new ManualTimers();
   const ui = {
     getDialogParentWindow: () => (options.hasWindow === false ? null : { restoreShowAndFocus: () => undefined }),
     showMessageBox: async (_parent: unknown, box: MessageBoxOptions) => {
@@ -95,7 +78,7 @@ describe("update modes", () => {
     fx.updater.init(mode);
     await settle();
     expect(fx.framework.checks).toBe(checks);
-    expect(fx.clock.timers.size).toBe(timers);
+    expect(fx.clock.running).toBe(timers);
     expect(fx.framework.autoDownload).toBe(false);
     expect(fx.framework.channel).toBe("latest");
     expect(fx.framework.allowDowngrade).toBe(true);
@@ -108,7 +91,7 @@ describe("update modes", () => {
     fx.clock.tick();
     expect(fx.framework.checks).toBe(3);
     fx.updater.applyUpdateMode("disabled");
-    expect(fx.clock.timers.size).toBe(0);
+    expect(fx.clock.running).toBe(0);
     expect(fx.clock.periods).toEqual([14_400_000]);
   });
 
