@@ -9,12 +9,6 @@ export function currentSession(): PageSession | null {
   return current;
 }
 
-/** The signed-in session, taken once at the start of an action that cannot run without one. */
-export function requireSession(): PageSession {
-  if (current === null) throw new Error("Not authenticated");
-  return current;
-}
-
 /** Ends the current session, if any, and begins one on `client`; answers of the old one are dropped. */
 export function beginSession(client: WendrelApiClient, tokenManager: TokenManager | null): PageSession {
   current?.end();

@@ -58,12 +58,12 @@ function nameKey(contact: ContactRecord): string {
 }
 
 /** A new list ordered by the friend's alias, else display name; equal names keep their order. */
-export function sortByName(contacts: readonly ContactRecord[]): ContactRecord[] {
+function sortByName(contacts: readonly ContactRecord[]): ContactRecord[] {
   return [...contacts].sort((a, b) => nameCollator.compare(nameKey(a), nameKey(b)));
 }
 
 /** A new list, newest `createdAt` first; equal times keep their order. */
-export function sortByRecent(contacts: readonly ContactRecord[]): ContactRecord[] {
+function sortByRecent(contacts: readonly ContactRecord[]): ContactRecord[] {
   return [...contacts].sort((a, b) => timeCollator.compare(b.createdAt, a.createdAt));
 }
 

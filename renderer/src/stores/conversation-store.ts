@@ -8,7 +8,6 @@ import { createMembersSlice } from "./conversations/members";
 import type { ConversationSliceDeps } from "./conversations/slice-deps";
 
 export type { ConversationControls, ConversationEntry, ConversationState, ConversationStoreDeps, MemberChanges, MemberMap } from "./conversations/conversation-state";
-export { toMemberMap } from "./conversations/conversation-records";
 
 export type ConversationStore = UseBoundStore<StoreApi<ConversationState>>;
 

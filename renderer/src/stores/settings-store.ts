@@ -20,7 +20,7 @@ export interface SettingsState {
 }
 
 /** The style sheet is dark unless the root element carries "light". */
-export function applyThemeClass(isDark: boolean): void {
+function applyThemeClass(isDark: boolean): void {
   document.documentElement.classList.toggle("light", !isDark);
 }
 

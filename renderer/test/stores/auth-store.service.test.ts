@@ -632,18 +632,19 @@ describe("session guard", () => {
       friends: null,
       loading: false,
       async load() {
-        const session = page.requireSession();
-        set({ loading: true });
-        try {
-          const answer = await session.call((client) => {
-            const asked = client.listFriends();
-            request = asked;
-            return asked;
-          });
-          set({ friends: answer.contacts });
-        } finally {
-          set({ loading: false });
-        }
+        await page.runInSession(async (session) => {
+          set({ loading: true });
+          try {
+            const answer = await session.call((client) => {
+              const asked = client.listFriends();
+              request = asked;
+              return asked;
+            });
+            set({ friends: answer.contacts });
+          } finally {
+            set({ loading: false });
+          }
+        });
       },
     }));
     page.registerReset("contacts", () => store.setState({ friends: null, loading: false }));
@@ -653,7 +654,7 @@ describe("session guard", () => {
   it("an action without a session fails with Not authenticated", async () => {
     installBridge();
     const page = await loadPage();
-    expect(() => page.requireSession()).toThrow("Not authenticated");
+    await expect(page.runInSession(() => Promise.resolve())).rejects.toThrow("Not authenticated");
     expect(page.currentSession()).toBeNull();
   });
 

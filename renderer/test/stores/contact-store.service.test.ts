@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NotFoundApiError, type BlockRecord, type ContactRecord, type WendrelApiClient } from "@wendrel/client";
-import { sortByName, sortByRecent, type ContactState } from "../../src/stores/contact-store";
+import type { ContactState } from "../../src/stores/contact-store";
 import { useContactStore } from "../../src/stores";
 import { deferred, removeFakeBridge } from "../support/fake-bridge";
 import { fakeClient, noSession, signInAs, signOut, standInPerson, startStandIn } from "../support/store-session";
@@ -30,25 +30,38 @@ beforeEach(() => {
 });
 
 describe("orders", () => {
+  beforeEach(() => signInAs(fakeClient({}), { userId: ME }));
+
+  /** The friends list once the last of `list` is accepted as a friend after the others. */
+  function friendsAfterAccepting(list: ContactRecord[]): ContactRecord[] {
+    useContactStore.setState({ friends: list.slice(0, -1) });
+    store().applyRequestAccepted(list.at(-1)!);
+    return store().friends;
+  }
+
   it("sorts friends by alias or display name, ignoring case and accents", () => {
-    const sorted = sortByName([friend("b", "bob"), friend("e", "Émile"), friend("a", "Alice"), friend("z", "Aaron", "Zed")]);
+    const sorted = friendsAfterAccepting([friend("b", "bob"), friend("e", "Émile"), friend("a", "Alice"), friend("z", "Aaron", "Zed")]);
     expect(names(sorted)).toEqual(["Alice", "bob", "Émile", "Zed"]);
   });
 
   it("sorts a friend whose alias was cleared (empty) by display name, not first", () => {
-    const sorted = sortByName([friend("b", "Bob"), friend("a", "Alice"), friend("z", "Zoe", "")]);
+    const sorted = friendsAfterAccepting([friend("b", "Bob"), friend("a", "Alice"), friend("z", "Zoe", "")]);
     expect(sorted.map((entry) => entry.contactId)).toEqual(["a", "b", "z"]);
   });
 
   it("keeps names equal up to case and accents in their previous order", () => {
-    const sorted = sortByName([friend("1", "emile"), friend("2", "Émile"), friend("3", "EMILE")]);
+    const sorted = friendsAfterAccepting([friend("1", "emile"), friend("2", "Émile"), friend("3", "EMILE")]);
     expect(sorted.map((entry) => entry.contactId)).toEqual(["1", "2", "3"]);
   });
 
   it("puts the newest request first and keeps equal times in order, without touching its input", () => {
     const input = [incoming("old", "2026-01-01T10:00:00.000Z"), incoming("new1", "2026-03-01T10:00:00.000Z"), incoming("new2", "2026-03-01T10:00:00.000Z")];
-    expect(sortByRecent(input).map((entry) => entry.userId)).toEqual(["new1", "new2", "old"]);
-    expect(input[0]!.userId).toBe("old");
+    // The last request arrives after the others are listed.
+    const listed = input.slice(0, -1);
+    useContactStore.setState({ incomingRequests: listed });
+    store().applyRequestReceived(input.at(-1)!);
+    expect(store().incomingRequests.map((entry) => entry.userId)).toEqual(["new1", "new2", "old"]);
+    expect(listed[0]!.userId).toBe("old");
   });
 });
 

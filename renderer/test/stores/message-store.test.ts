@@ -6,11 +6,13 @@ import { makePendingId, PENDING_SEQUENCE_NUMBER } from "../../src/stores/message
 import { deferred } from "../support/fake-bridge";
 import { ManualTimers } from "../support/manual-timers";
 import { sessionSlot } from "../support/store-session";
-import { unsentKey, type UnsentStorage } from "../../src/stores/messages/unsent-messages";
+import type { UnsentStorage } from "../../src/stores/messages/unsent-messages";
 
 type MessageClient = Pick<WendrelApiClient, "listMessages" | "sendMessage" | "editMessage" | "revokeMessage">;
 
 const SEND_TIME_LIMIT_MS = 10_000;
+/** The key a window's storage keeps a user's unsent messages under; a reload reads what the last page wrote there. */
+const unsentKey = (userId: string): string => `ravlo.unsent-messages.${userId}`;
 const C = "conv-a";
 const OTHER = "conv-b";
 const ME = "u-me";

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BridgeApi, ThemeSource } from "@ravlo/bridge";
-import { applyThemeClass } from "../../src/stores/settings-store";
 import { useSettingsStore } from "../../src/stores";
 import { answers, deferred, fails, installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
 
@@ -32,13 +31,14 @@ beforeEach(() => {
 
 afterEach(() => removeFakeBridge());
 
-describe("applyThemeClass", () => {
+describe("the theme class", () => {
   it("removes the light class for dark and adds it for light, whatever was there", () => {
+    const { applySystemTheme } = useSettingsStore.getState();
     root.classList.add("light", "other");
-    applyThemeClass(true);
+    applySystemTheme(true);
     expect([...root.classList]).toEqual(["other"]);
-    applyThemeClass(false);
-    applyThemeClass(false);
+    applySystemTheme(false);
+    applySystemTheme(false);
     expect([...root.classList]).toEqual(["other", "light"]);
   });
 });

@@ -1,7 +1,7 @@
 import type { ConversationMember, ConversationRecord } from "@wendrel/client";
 import { ConversationSettingsModal } from "../../src/conversations/settings/ConversationSettingsModal";
 import { useConversationStore } from "../../src/stores";
-import { toMemberMap } from "../../src/stores/conversation-store";
+import { toMemberMap } from "../../src/stores/conversations/conversation-records";
 
 export const ME = "u-me";
 export const CID = "c1";

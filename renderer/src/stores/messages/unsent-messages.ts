@@ -6,7 +6,7 @@ export type UnsentStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
 const KEY_PREFIX = "ravlo.unsent-messages.";
 
 /** One key per user, so the next user of the window never reads another's. */
-export const unsentKey = (userId: string): string => KEY_PREFIX + userId;
+const unsentKey = (userId: string): string => KEY_PREFIX + userId;
 
 export function windowSessionStorage(): UnsentStorage | null {
   try {

@@ -5,7 +5,7 @@ import { AgentCapabilityMenu } from "../../../src/conversations/composer/AgentCa
 import { contextUse, optionLabel } from "../../../src/conversations/composer/capability-menu-rules";
 import { signals, type LiveSessionInfo, type SessionActionResult } from "../../../src/lib/signal-helper";
 import { useConversationStore, useLiveSessionStore } from "../../../src/stores";
-import { toMemberMap } from "../../../src/stores/conversation-store";
+import { toMemberMap } from "../../../src/stores/conversations/conversation-records";
 import type { LiveSessionEntry } from "../../../src/stores/live-session-store";
 import { deferred } from "../../support/fake-bridge";
 import { fakeClient, noSession, signInAs } from "../../support/store-session";

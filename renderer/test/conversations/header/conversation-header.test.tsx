@@ -5,7 +5,7 @@ import type { ConversationMember, ConversationType, NotifyLevel } from "@wendrel
 import { ConversationHeader } from "../../../src/conversations/header/ConversationHeader";
 import { ownAgentsOf } from "../../../src/conversations/header/header-agent";
 import { useActivityStore, useAuthStore, useContactStore, useConversationStore, useLiveSessionStore, useUiStore } from "../../../src/stores";
-import { toMemberMap } from "../../../src/stores/conversation-store";
+import { toMemberMap } from "../../../src/stores/conversations/conversation-records";
 import { answers, installFakeBridge } from "../../support/fake-bridge";
 import { fakeClient, noSession, signInAs } from "../../support/store-session";
 
