@@ -1,3 +1,4 @@
+import type { EventEmitter } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isBlurhashValid } from "blurhash";
 import { ApiError, type MessageAttachment, type WendrelApiClient } from "@wendrel/client";
@@ -90,6 +91,27 @@ function stubPageEngine() {
     } as unknown as CanvasRenderingContext2D;
   } as unknown as typeof HTMLCanvasElement.prototype.getContext);
   return { drawn, liveAddresses: () => blobs.size };
+}
+
+/**
+ * The page engine reports a request's network failure on its own console, as a browser does.
+ * While this listens, such a report is taken here instead, so that a failure a case provokes is
+ * checked rather than printed.
+ */
+function hearEngineErrors(): { next: Promise<string>; stop(): void } {
+  const engineConsole = (globalThis as unknown as { jsdom: { virtualConsole: EventEmitter } }).jsdom.virtualConsole;
+  const printers = engineConsole.listeners("jsdomError") as ((error: Error) => void)[];
+  engineConsole.removeAllListeners("jsdomError");
+  let hear: (text: string) => void = () => {};
+  const next = new Promise<string>((resolve) => (hear = resolve));
+  engineConsole.on("jsdomError", (error: Error) => hear(error.message));
+  return {
+    next,
+    stop() {
+      engineConsole.removeAllListeners("jsdomError");
+      for (const printer of printers) engineConsole.on("jsdomError", printer);
+    },
+  };
 }
 
 afterEach(() => {
@@ -304,13 +326,19 @@ describe("uploading an attachment to the stand-in", () => {
   });
 
   it.each([
-    ["a refused form", { status: 403 }, "Upload failed: 403"],
-    ["a storage fault", { status: 500 }, "Upload failed: 500"],
-    ["a cut connection", { drop: true as const }, "Upload network error"],
-  ])("fails on %s", async (_case, answer, message) => {
-    files.set("/tmp/a.txt", new TextEncoder().encode("a"));
-    service.controls.inject("POST", "/storage/upload", answer);
-    await expect(uploadFile(alice.client, "/tmp/a.txt")).rejects.toThrow(new Error(message));
+    ["a refused form", { status: 403 }, "Upload failed: 403", null],
+    ["a storage fault", { status: 500 }, "Upload failed: 500", null],
+    ["a cut connection", { drop: true as const }, "Upload network error", "socket hang up"],
+  ])("fails on %s", async (_case, answer, message, reported) => {
+    const engine = hearEngineErrors();
+    try {
+      files.set("/tmp/a.txt", new TextEncoder().encode("a"));
+      service.controls.inject("POST", "/storage/upload", answer);
+      await expect(uploadFile(alice.client, "/tmp/a.txt")).rejects.toThrow(new Error(message));
+      if (reported !== null) expect(await engine.next).toContain(reported);
+    } finally {
+      engine.stop();
+    }
   });
 
   it("lets the service's refusal of a grant reach the caller, posting nothing", async () => {
