@@ -49,6 +49,9 @@ export function chromiumArgs(isRoot: boolean = process.getuid?.() === 0): string
     "--no-default-browser-check",
     "--metrics-recording-only",
     "--password-store=basic",
+    // A window's script is mostly idle UI work: without the engine's two middle compilers each
+    // window holds about 4 MiB less (`npm run bench`), and its hot code still gets fully optimised.
+    "--js-flags=--no-maglev --no-sparkplug",
   ];
   if (isRoot) args.push("--no-sandbox", "--test-type=");
   return args;
