@@ -49,7 +49,7 @@ export const useMemoryStore = createMemoryStore({
 
 export const useConversationStore = createConversationStore({
   session: currentSession,
-  resetOpenThread: () => useMessageStore.getState().reset(),
+  resetOpenThread: () => useMessageStore.getState().resetOpenThread(),
   signedInUserId,
   readonly: () => useAuthStore.getState().readonly,
   selectedId: () => useUiStore.getState().selectedId,

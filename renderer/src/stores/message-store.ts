@@ -5,6 +5,7 @@ import { createLiveMergeSlice } from "./messages/live-merge";
 import { initialMessageState, type MessageState, type MessageStoreDeps } from "./messages/message-state";
 import { OpenThread } from "./messages/open-thread";
 import { createPagingSlice } from "./messages/paging";
+import { withPending } from "./messages/pending-messages";
 import { createSendsSlice } from "./messages/sends";
 import type { MessageSliceDeps } from "./messages/slice-deps";
 import { windowSessionStorage } from "./messages/unsent-messages";
@@ -36,6 +37,12 @@ export function createMessageStore(deps: MessageStoreDeps): MessageStore {
     ...createPagingSlice(set, get, sliceDeps),
     ...createLiveMergeSlice(set, get, sliceDeps),
     ...createSendsSlice(set, get, sliceDeps),
+
+    resetOpenThread() {
+      const { conversationId, pendingByConversation } = get();
+      thread.reset();
+      set({ ...initialMessageState(), pendingByConversation: conversationId === null ? pendingByConversation : withPending(pendingByConversation, conversationId, []) });
+    },
 
     reset() {
       thread.reset();

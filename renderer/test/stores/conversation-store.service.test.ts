@@ -8,6 +8,7 @@ import {
 } from "@wendrel/client";
 import { useAuthStore, useConversationStore, useMessageStore, useToastStore, useUiStore } from "../../src/stores";
 import { createConversationStore, type ConversationControls, type ConversationEntry, type ConversationStore } from "../../src/stores/conversation-store";
+import type { PendingMessage } from "../../src/stores/messages/message-state";
 import { deferred, installFakeBridge, removeFakeBridge } from "../support/fake-bridge";
 import { fakeClient, noSession, signInAs, signOut, standInPerson, startStandIn } from "../support/store-session";
 
@@ -802,6 +803,20 @@ describe("the page's store", () => {
     useConversationStore.getState().removeMemberFromState("c1", ME, "u-admin");
     expect(useMessageStore.getState().conversationId).toBeNull();
     expect(useUiStore.getState().selectedId).toBeNull();
+  });
+
+  it("removal from the open conversation keeps the unsent messages of the other conversations", () => {
+    signInAs(fakeClient({}), { userId: ME });
+    useConversationStore.setState({ conversations: new Map([["c1", { conversationId: "c1", type: "group", createdAt: "x" }]]) });
+    const unsent = (conversationId: string): PendingMessage => {
+      const pendingId = `pending-1-${conversationId}`;
+      return { conversationId, messageId: pendingId, pendingId, senderId: ME, content: { text: "hi" }, createdAt: "x", sendStatus: "failed" };
+    };
+    useMessageStore.setState({ conversationId: "c1", pendingByConversation: new Map([["c1", [unsent("c1")]], ["c2", [unsent("c2")]]]) });
+    useUiStore.getState().setSelectedId("conv:c1");
+    useConversationStore.getState().removeMemberFromState("c1", ME, "u-admin");
+    expect(useMessageStore.getState().conversationId).toBeNull();
+    expect([...useMessageStore.getState().pendingByConversation.keys()]).toEqual(["c2"]);
   });
 
   it("takes the signed-in user, the window's read-only mode and the toasts from the page's stores", async () => {

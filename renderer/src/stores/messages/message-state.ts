@@ -47,6 +47,8 @@ export interface MessageState {
    */
   catchUpNewer(): Promise<void>;
   removePending(conversationId: string, pendingId: string): void;
+  /** Closes the open conversation (the user left it) with its unsent messages; those of the others stay. */
+  resetOpenThread(): void;
   reset(): void;
   /** Resolves once the live-message tasks queued so far on the current queue have finished. */
   liveTasksSettled(): Promise<void>;
