@@ -117,7 +117,12 @@ export function createAuthStore(deps: AuthStoreDeps): AuthStore {
       const apiClient = sessionClient(baseUrl, tokenManager);
       const user = await apiClient.getMe();
       stopManager(get().tokenManager);
-      set({ state: "authenticated", user, session: beginSession(apiClient, tokenManager), apiClient, tokenManager });
+      // A session still live (an outside sign-in's callback came while signed in) ends here, and
+      // with it everything its user's stores hold.
+      const replaced = get().session !== null;
+      const session = beginSession(apiClient, tokenManager);
+      if (replaced) resetPerUserStores();
+      set({ state: "authenticated", user, session, apiClient, tokenManager });
       // So that a later start without the service can still show the shell.
       cacheProfileInBackground(api, user);
     }

@@ -419,6 +419,19 @@ describe("sign-in flows", () => {
     expect(bridge.storeTokens).not.toHaveBeenCalled();
   });
 
+  it("a sign-in over a live session (an outside sign-in's callback while signed in) empties the previous user's stores", async () => {
+    const ada = account("ada");
+    const bridge = installBridge(ada.pair);
+    const page = await loadPage();
+    await page.session.getState().init();
+    for (const name of page.SIGN_OUT_RESET_ORDER) page.registerReset(name, () => bridge.calls.push(`reset ${name}`));
+
+    await page.session.getState().testLogin("cy@ravlo.test", true);
+
+    expect(page.session.getState().user).toMatchObject({ email: "cy@ravlo.test" });
+    expect(bridge.calls.filter((name) => name.startsWith("reset "))).toEqual(page.SIGN_OUT_RESET_ORDER.map((name) => `reset ${name}`));
+  });
+
   it("an e-mail code signs in without a loading state", async () => {
     const bridge = installBridge();
     const page = await loadPage();
