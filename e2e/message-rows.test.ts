@@ -5,7 +5,7 @@ import { componentPageEachTest } from "./support/component-page";
 
 const entry = `
         import "./renderer/src/styles/base.css";
-        import { createElement } from "react";
+        import { createElement, useState } from "react";
         import { createRoot } from "react-dom/client";
         import { MessageRow } from "./renderer/src/conversations/message/MessageRow.tsx";
         import { ConversationNote } from "./renderer/src/conversations/thread/ConversationNote.tsx";
@@ -24,6 +24,12 @@ const entry = `
           useAuthStore.setState({ session: beginSession(apiClient, null), apiClient });
         }
 
+        // The editor's open state is held above the row, as the thread holds it.
+        function HeldRow(props) {
+          const [editing, setEditing] = useState(false);
+          return createElement(MessageRow, { ...props, editing, onEditingChange: (_id, next) => setEditing(next) });
+        }
+
         export function mountRows(messages, scrollerHeight, { compact = false, timeFormat = "24h" } = {}) {
           useSettingsStore.setState({ timeFormat });
           const scroller = document.getElementById("scroller");
@@ -31,7 +37,7 @@ const entry = `
           root?.unmount();
           root = createRoot(scroller);
           const rows = messages.map((message) =>
-            createElement(MessageRow, {
+            createElement(HeldRow, {
               key: message.messageId,
               message,
               refMessage: null,

@@ -43,13 +43,12 @@ export interface MessageRowProps {
   onRevoke: (conversationId: string, messageId: string) => Promise<void>;
   /** Receives a selection id. */
   onProfileClick: (selectionId: string) => void;
-  /** Told when the row's editor opens and closes, so a list that draws only rows in view keeps this one. */
-  onEditingChange?: (messageId: string, editing: boolean) => void;
   /**
-   * Whether the editor is open, when the list holds that (it then opens and closes through
-   * `onEditingChange`), so a menu's Edit still works after the row left the DOM.
+   * Whether the row's editor is open. The list holds it, not the row, so that a menu's Edit still
+   * reaches a row that left the DOM since; the row asks for changes through `onEditingChange`.
    */
-  editing?: boolean;
+  editing: boolean;
+  onEditingChange: (messageId: string, editing: boolean) => void;
 }
 
 /** How long a send may take before its row is dimmed. */
@@ -78,13 +77,11 @@ function MessageRowView(props: MessageRowProps) {
     onRevoke,
     onProfileClick,
     onEditingChange,
-    editing: heldEditing,
+    editing,
   } = props;
   const timeFormat = useSettingsStore((s) => s.timeFormat);
   const openMenu = useContextMenuStore((s) => s.open);
   const [hovered, setHovered] = useState(false);
-  const [ownEditing, setOwnEditing] = useState(false);
-  const editing = heldEditing ?? ownEditing;
   const [dimmed, setDimmed] = useState(false);
   const saving = useRef(false);
 
@@ -106,7 +103,7 @@ function MessageRowView(props: MessageRowProps) {
     if (editing) setDraft(shownText);
   }
   const setEditingRef = useRef((_editing: boolean) => {});
-  setEditingRef.current = heldEditing === undefined ? setOwnEditing : (next) => onEditingChange?.(message.messageId, next);
+  setEditingRef.current = (next) => onEditingChange(message.messageId, next);
   const openEditorRef = useRef(() => setEditingRef.current(true));
   const openEditor = openEditorRef.current;
 
@@ -119,9 +116,9 @@ function MessageRowView(props: MessageRowProps) {
     return () => clearTimeout(timer);
   }, [pending]);
 
+  // A row that goes while its editor is open (its message deleted) closes the editor it held.
   useEffect(() => {
-    if (!editing || onEditingChange === undefined) return;
-    onEditingChange(message.messageId, true);
+    if (!editing) return;
     return () => onEditingChange(message.messageId, false);
   }, [editing, onEditingChange, message.messageId]);
 

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { MessageContent, MessageRecord } from "@wendrel/client";
 import type { ValidMentionNames } from "../../../src/conversations/text/mention-syntax";
@@ -26,7 +27,15 @@ const editOf = (content: MessageContent): MessageRecord => ({
 });
 const deletion: MessageRecord = { ...stored({ ref: { type: "delete", targetMessageId: "m-0001" } }), messageId: "m-0010" };
 
-function baseProps(): MessageRowProps {
+type RowProps = Omit<MessageRowProps, "editing" | "onEditingChange">;
+
+/** The row as the thread holds it: the editor's open state lives above the row. */
+function HeldRow(props: RowProps) {
+  const [editing, setEditing] = useState(false);
+  return <MessageRow {...props} editing={editing} onEditingChange={(_id, next) => setEditing(next)} />;
+}
+
+function baseProps(): RowProps {
   return {
     message: stored(),
     refMessage: null,
@@ -46,9 +55,9 @@ function baseProps(): MessageRowProps {
   };
 }
 
-function showRow(change: Partial<MessageRowProps> = {}) {
+function showRow(change: Partial<RowProps> = {}) {
   const props = { ...baseProps(), ...change };
-  const view = render(<MessageRow {...props} />);
+  const view = render(<HeldRow {...props} />);
   const row = view.container.querySelector(".message-row") as HTMLElement;
   return { ...view, props, row };
 }
@@ -170,7 +179,7 @@ describe("message row layout", () => {
 });
 
 describe("toolbar", () => {
-  it.each<[string, Partial<MessageRowProps>, boolean]>([
+  it.each<[string, Partial<RowProps>, boolean]>([
     ["own stored message", {}, true],
     ["someone else's message", { isSender: false }, false],
     ["read-only window", { readonly: true }, false],
@@ -315,7 +324,7 @@ describe("right-click payloads", () => {
     const onOuter = vi.fn();
     render(
       <div onContextMenu={onOuter}>
-        <MessageRow {...baseProps()} />
+        <HeldRow {...baseProps()} />
       </div>,
     );
     fireEvent.contextMenu(target(), { clientX: 5, clientY: 6 });
@@ -345,7 +354,7 @@ describe("right-click payloads", () => {
     elsewhere.remove();
   });
 
-  it.each<[string, Partial<MessageRowProps>, Record<string, unknown>, string[]]>([
+  it.each<[string, Partial<RowProps>, Record<string, unknown>, string[]]>([
     ["a pending message", { message: pendingMessage("pending") }, { messageId: "pending-1-abc", sendStatus: "pending", text: "on its way", sequenceNumber: Number.MAX_SAFE_INTEGER }, []],
     ["a failed message", { message: pendingMessage("failed") }, { messageId: "pending-1-abc", sendStatus: "failed" }, []],
     ["a deleted message", { refMessage: deletion }, { isDeleted: true }, ["text", "sendStatus"]],
@@ -367,7 +376,7 @@ describe("pending and failed sends", () => {
     expect(row.classList.contains("is-dimmed")).toBe(false);
     act(() => vi.advanceTimersByTime(1));
     expect(row.classList.contains("is-dimmed")).toBe(true);
-    rerender(<MessageRow {...props} message={pendingMessage("failed")} />);
+    rerender(<HeldRow {...props} message={pendingMessage("failed")} />);
     expect(row.classList.contains("is-dimmed")).toBe(false);
   });
 
@@ -375,7 +384,7 @@ describe("pending and failed sends", () => {
     vi.useFakeTimers();
     const { row, rerender, props } = showRow({ message: pendingMessage("pending") });
     act(() => vi.advanceTimersByTime(2000));
-    rerender(<MessageRow {...props} message={pendingMessage("failed")} />);
+    rerender(<HeldRow {...props} message={pendingMessage("failed")} />);
     act(() => vi.advanceTimersByTime(5000));
     expect(row.classList.contains("is-dimmed")).toBe(false);
   });
