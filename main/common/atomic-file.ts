@@ -9,7 +9,7 @@ export const DIRECTORY_MODE = 0o700;
 
 let tempCounter = 0;
 
-export interface AtomicWriteOptions {
+interface AtomicWriteOptions {
   /** The new file's mode; private to the user unless told otherwise. */
   mode?: number;
   fs?: AtomicWriteFs;

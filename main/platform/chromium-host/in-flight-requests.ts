@@ -10,8 +10,8 @@ export class InFlightRequests {
     const ended = (request: Request): void => {
       this.open.delete(request);
       if (this.open.size > 0) return;
+      // Each waiter leaves the set as it wakes.
       for (const wake of this.waiters) wake();
-      this.waiters.clear();
     };
     page.on("requestfinished", ended);
     page.on("requestfailed", ended);

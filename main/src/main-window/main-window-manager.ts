@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from "@wendrel/shared";
+import type { Clock } from "@wendrel/shared";
 import { PUSH_TABLE, type PushArgs, type PushName, type StartParams } from "@ravlo/bridge/channels";
 import type { OsPlatform, PlatformWindow, ShellPort, ThemePort, WindowOptions, WindowsPort } from "../../platform/port";
 import { getLogger, type Logger } from "../logging";
@@ -49,7 +49,7 @@ export class MainWindowManager {
 
   constructor(private readonly deps: MainWindowManagerDeps) {
     this.log = deps.log ?? getLogger("main");
-    this.bounds = new BoundsSaver(deps.store, this.log, deps.timers ?? systemClock, deps.boundsWriteDelayMs);
+    this.bounds = new BoundsSaver(deps.store, this.log, deps.timers, deps.boundsWriteDelayMs);
   }
 
   /** Builds, shows and loads the main window; completes with it once its page has loaded. */

@@ -2,11 +2,6 @@ import type { TokenPair } from "@ravlo/bridge/channels";
 import { isUsableToken, isUsableTokenPair } from "@wendrel/client";
 import type { SettingsStore } from "./settings-store";
 
-/** Both tokens present and within the length a token can have; an oversized one is never written. */
-function isTokenPair(value: unknown): value is TokenPair {
-  return isUsableTokenPair(value);
-}
-
 /** The stored token pair: the two token keys of the settings file. */
 export class TokenStore {
   private readonly store: SettingsStore;
@@ -18,7 +13,8 @@ export class TokenStore {
 
   /** Replaces both tokens in one write, so the file never holds half of a rotation. */
   storeTokens(tokens: TokenPair): void {
-    if (!isTokenPair(tokens)) throw new Error("storeTokens needs an access token and a refresh token");
+    // Both tokens present and within the length a token can have; an oversized one is never written.
+    if (!isUsableTokenPair(tokens)) throw new Error("storeTokens needs an access token and a refresh token");
     this.store.update({ accessToken: tokens.accessToken, refreshToken: tokens.refreshToken });
     this.writes++;
   }
