@@ -1,3 +1,4 @@
+import { settle } from "./settle";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -178,14 +179,11 @@ describe("the window", () => {
   it("denies new windows without opening their addresses anywhere, and keeps its page", async () => {
     const window = (await manager().create()) as DoubleWindow;
     const loaded = window.getUrl();
-    // Subscribed after the manager's own listeners, so it hears each request after they have
-    // handled it, and the shell records a hand-over as it is asked for.
-    const heard: string[] = [];
-    window.on("new-window", ({ url }) => heard.push(url));
     // A script's window.open or a link's target would skip the page's link confirmation.
     const requested = ["https://example.org/a", "mailto:a@example.org", "file:///etc/passwd", "javascript:alert(1)"];
     for (const url of requested) window.simulateNewWindow(url);
-    expect(heard).toEqual(requested);
+    // Nothing announces that a request was turned down; a hand-over after a wait would show by now.
+    await settle();
     expect(double.shell.opened).toEqual([]);
     expect(double.windows.getAll()).toHaveLength(1);
     expect(window.simulateNavigation("file:///tmp/dropped.png")).toBe(false);

@@ -1,3 +1,4 @@
+import { settle } from "./settle";
 import { describe, expect, it } from "vitest";
 import { createPlatformDouble, type DoubleWindow } from "../platform/double";
 import { PeekWindowManager } from "../src/peek-windows";
@@ -126,13 +127,10 @@ describe("PeekWindowManager", () => {
     const t = setup();
     const win = t.open("a-1", 1);
     await expect.poll(() => win.getUrl()).not.toBe("");
-    // Subscribed after the manager's own listeners, so it hears each request after they have
-    // handled it, and the shell records a hand-over as it is asked for.
-    const heard: string[] = [];
-    win.on("new-window", ({ url }) => heard.push(url));
     const requested = ["https://example.test/page", "mailto:someone@example.test", "file:///etc/passwd"];
     for (const url of requested) win.simulateNewWindow(url);
-    expect(heard).toEqual(requested);
+    // Nothing announces that a request was turned down; a hand-over after a wait would show by now.
+    await settle();
     expect(t.double.shell.opened).toEqual([]);
     expect(t.double.windows.getAll()).toHaveLength(1);
     expect(win.simulateNavigation("file:///tmp/dropped.png")).toBe(false);
