@@ -174,8 +174,8 @@ export class ChromiumWindow implements PlatformWindow {
       if (this.destroyed) throw new Error("The window was closed");
       await page.emulateMedia({ colorScheme: this.host.isDark() ? "dark" : "light" });
       await page.exposeBinding(this.binding, (source: BindingSource, text: unknown) => this.fromPage(source, text));
-      const bridge = await this.host.bridgeScript(this.bridge);
-      await page.addInitScript({ content: await windowInitScript({ binding: this.binding, receiver: this.receiver }, bridge) });
+      const script = await windowInitScript({ binding: this.binding, receiver: this.receiver }, this.host.bridgeScript(this.bridge));
+      await page.addInitScript({ content: script });
       const session = await page.context().newCDPSession(page);
       const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
       const tree = (await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };

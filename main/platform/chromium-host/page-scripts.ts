@@ -45,11 +45,15 @@ function bundleRuntime(): Promise<string> {
 
 let runtime: Promise<string> | null = null;
 
-/** The init script of a window: the runtime with the window's settings, then the bridge when there is one. */
-export async function windowInitScript(config: RuntimeConfig, bridge: string | null): Promise<string> {
+/**
+ * The init script of a window: the runtime with the window's settings, then the bridge when there
+ * is one. The first window's two bundles are made side by side.
+ */
+export async function windowInitScript(config: RuntimeConfig, bridge: Promise<string | null>): Promise<string> {
   runtime ??= bundleRuntime();
+  const [code, bridgeCode] = await Promise.all([runtime, bridge]);
   // The runtime's entry reads its settings from this parameter's name.
-  return `(function (RAVLO_RUNTIME_CONFIG) {\n${await runtime}\n})(${JSON.stringify(config)});\n${bridge ?? ""}`;
+  return `(function (RAVLO_RUNTIME_CONFIG) {\n${code}\n})(${JSON.stringify(config)});\n${bridgeCode ?? ""}`;
 }
 
 /** Bundles made once per host and kind. */
