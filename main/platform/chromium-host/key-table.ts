@@ -17,8 +17,8 @@ const KEY_NAMES: readonly string[] = [
   ...NAMED,
 ];
 
-/** The signature the page runtime builds for a key event. */
-function keySignature(input: KeyInput): string {
+/** A key event as the block list and the page runtime name it. */
+export function keySignature(input: KeyInput): string {
   const mods = `${input.meta ? "m" : ""}${input.control ? "c" : ""}${input.alt ? "a" : ""}${input.shift ? "s" : ""}`;
   return `${input.type}:${mods}:${input.key}`;
 }

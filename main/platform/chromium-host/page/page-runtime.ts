@@ -1,5 +1,6 @@
 // Runs in every document of a host window before any page script: the page's end of the
 // transport (`__ravloIpc`), the key filter, and the reports the main process needs.
+import { keySignature } from "../key-table";
 import { decodeTree, encodeTree } from "../wire-codec";
 import { wordAt, type WordUnderPointer } from "./page-words";
 import type { RuntimeConfig } from "./runtime-config";
@@ -90,10 +91,9 @@ export function startPageRuntime(config: RuntimeConfig): void {
 
   // Key filter: decisions the main process made ahead of time, per key and modifiers.
   let blocked = new Set<string>();
-  const keySignature = (type: string, e: KeyboardEvent): string =>
-    type + ":" + (e.metaKey ? "m" : "") + (e.ctrlKey ? "c" : "") + (e.altKey ? "a" : "") + (e.shiftKey ? "s" : "") + ":" + e.key;
-  const filterKeys = (type: string) => (event: KeyboardEvent) => {
-    if (blocked.has(keySignature(type, event))) {
+  const filterKeys = (type: "keyDown" | "keyUp") => (event: KeyboardEvent) => {
+    const signature = keySignature({ type, key: event.key, meta: event.metaKey, control: event.ctrlKey, alt: event.altKey, shift: event.shiftKey });
+    if (blocked.has(signature)) {
       event.preventDefault();
       event.stopImmediatePropagation();
     }
