@@ -8,7 +8,7 @@ import {
   WS_EVENT_TYPES,
   type WendrelWebSocketClientOptions,
 } from "../src/index";
-import { systemClock, type Clock } from "@wendrel/shared";
+import { systemClock, type Timers } from "@wendrel/shared";
 import { captureLogs, watchStates } from "./support/websocket-fakes";
 
 captureLogs();
@@ -22,7 +22,7 @@ afterEach(async () => {
 function recordingTimers() {
   const delays: number[] = [];
   const armed = new Set<unknown>();
-  const timers: Pick<Clock, "setTimeout" | "clearTimeout" | "setInterval" | "clearInterval"> = {
+  const timers: Timers = {
     setTimeout: (callback, ms) => {
       delays.push(ms);
       const handle = systemClock.setTimeout(() => {

@@ -1,7 +1,7 @@
-import type { Clock } from "@wendrel/shared";
+import type { Timers } from "@wendrel/shared";
 
 /** Timers and intervals that fire only when the test says so. */
-export class ManualTimers implements Pick<Clock, "setTimeout" | "clearTimeout" | "setInterval" | "clearInterval"> {
+export class ManualTimers implements Timers {
   private readonly queue = new Map<number, { callback: () => void; ms: number }>();
   private readonly repeating = new Map<number, () => void>();
   private nextId = 1;

@@ -13,6 +13,9 @@ export interface Clock {
   clearInterval(handle: TimerHandle): void;
 }
 
+/** The timers alone, for code that keeps time but never reads it. */
+export type Timers = Omit<Clock, "now">;
+
 type Handle = ReturnType<typeof globalThis.setTimeout>;
 
 // Looked up at each call, so timers a test installs after this module loaded are the ones used.

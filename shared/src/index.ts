@@ -1,2 +1,2 @@
 export { DND_ALWAYS, isDndActive } from "./dnd";
-export { systemClock, type Clock, type TimerHandle } from "./clock";
+export { systemClock, type Clock, type TimerHandle, type Timers } from "./clock";

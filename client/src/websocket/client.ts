@@ -1,4 +1,4 @@
-import { systemClock, type Clock, type TimerHandle } from "@wendrel/shared";
+import { systemClock, type TimerHandle, type Timers } from "@wendrel/shared";
 import { getLogger } from "../logger";
 import type { ActivityStatus } from "../records";
 import {
@@ -30,7 +30,7 @@ export interface WendrelWebSocketClientOptions {
   keepaliveMs?: number;
   pongTimeoutMs?: number;
   acceptTimeoutMs?: number;
-  timers?: Pick<Clock, "setTimeout" | "clearTimeout" | "setInterval" | "clearInterval">;
+  timers?: Timers;
 }
 
 /** Thrown inside an attempt when a later attempt or `close` took over; never reaches a caller. */
@@ -49,7 +49,7 @@ export class WendrelWebSocketClient extends WsEventHandlers {
   private readonly wsFactory: WebSocketFactory;
   private readonly proactiveReconnectMs: number;
   private readonly acceptTimeoutMs: number;
-  private readonly timers: Pick<Clock, "setTimeout" | "clearTimeout" | "setInterval" | "clearInterval">;
+  private readonly timers: Timers;
 
   private state: WsClientState = "disconnected";
   private current: SocketLike | null = null;

@@ -1,11 +1,11 @@
-import type { Clock, TimerHandle } from "@wendrel/shared";
+import type { TimerHandle, Timers } from "@wendrel/shared";
 import { getLogger } from "../logger";
 import { supportsProtocolPing, type SocketLike } from "./socket";
 
 const log = getLogger("ws");
 
 export interface KeepaliveOptions {
-  timers: Pick<Clock, "setTimeout" | "clearTimeout" | "setInterval" | "clearInterval">;
+  timers: Timers;
   keepaliveMs: number;
   pongTimeoutMs: number;
   /** The socket to ping at a tick, or null while the client is not connected. */
